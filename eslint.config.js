@@ -1,0 +1,68 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import prettier from 'eslint-config-prettier'
+
+// Device services are reached only through src/platform/web (and the service worker).
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'navigator',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Use a port from src/platform instead.' }))
+
+export default tseslint.config(
+  {
+    ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage' },
+        { object: 'window', property: 'indexedDB' },
+        { object: 'window', property: 'caches' },
+        { object: 'window', property: 'fetch' },
+        { object: 'window', property: 'navigator' },
+        { object: 'document', property: 'fullscreenElement' },
+        { object: 'document', property: 'exitFullscreen' },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/web/**', 'src/sw/**', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['src/sw/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
+    files: ['server/**', 'bench/**', 'tests/**', 'scripts/**', '*.config.{ts,js}', '.ci/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  prettier,
+)

@@ -1,0 +1,41 @@
+/**
+ * How the calculators show numbers and read number fields, in one place for every screen.
+ */
+
+/** Text for "no value": a field that holds nothing. */
+export const NO_VALUE = ''
+/** Text for a result that is not a number. */
+export const NOT_A_NUMBER = '—'
+export const INFINITY = '∞'
+export const MINUS_INFINITY = '−∞'
+
+/** Spells out JS exponent notation ("1.5e+21", "1e-7") as plain digits. */
+function positional(text: string): string {
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!match) return text
+  const [, sign, lead, rest = '', exp] = match
+  const digits = lead + rest
+  const point = 1 + Number(exp)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+/**
+ * The shortest decimal text that reads back as the same double, without trailing zeros and
+ * without a decimal point for a whole value (58, 8.64, 18.7). Minus zero shows as 0.
+ */
+export function formatNumber(value: number | null | undefined): string {
+  if (value === null || value === undefined) return NO_VALUE
+  if (Number.isNaN(value)) return NOT_A_NUMBER
+  if (value === Infinity) return INFINITY
+  if (value === -Infinity) return MINUS_INFINITY
+  if (value === 0) return '0'
+  return positional(String(value))
+}
+
+/** A number field's text as its handler gets it: empty or not a number gives NaN. */
+export function parseFieldValue(text: string): number {
+  const trimmed = text.trim()
+  return trimmed === '' ? NaN : Number(trimmed)
+}

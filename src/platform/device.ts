@@ -1,0 +1,16 @@
+export type DeviceResult =
+  { ok: true } | { ok: false; kind: 'unavailable' | 'refused'; message: string }
+
+/** Services of the device around the app's window. A missing service answers `unavailable`. */
+export interface DeviceServices {
+  /** Switches the app to full screen (may need a user gesture in a browser tab). */
+  enterFullScreen(): Promise<DeviceResult>
+  /** Hides the system status bar. */
+  hideStatusBar(): Promise<DeviceResult>
+  /** Keeps the screen on while the app is visible. */
+  keepAwake(): Promise<DeviceResult>
+  /** Opens a web address outside the app, without giving it access to the app's window. */
+  openUrl(url: string): void
+  /** Opens the mail composer on a new message to `address`. */
+  openMail(address: string): void
+}

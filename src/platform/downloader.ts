@@ -1,0 +1,33 @@
+export interface DownloadProgress {
+  /** Bytes received so far. */
+  loaded: number
+  /** Total bytes announced by the server, or null when it sent none. */
+  total: number | null
+}
+
+export type DownloadFailureKind =
+  'timeout' | 'status' | 'network' | 'quota' | 'refused' | 'busy' | 'unavailable'
+
+export type DownloadResult =
+  { ok: true } | { ok: false; kind: DownloadFailureKind; status?: number; message: string }
+
+export interface DownloadOptions {
+  /** Milliseconds for the whole transfer; none when absent. */
+  timeoutMs?: number
+  /** Called as bytes arrive. */
+  onProgress?: (progress: DownloadProgress) => void
+}
+
+/**
+ * Downloads a URL into a file of a storage folder. The file appears only when the whole body
+ * arrived: a failed or cut transfer leaves no file under the name. A second transfer to a file
+ * already in flight is refused with `busy`; a name that could leave the folder with `refused`.
+ */
+export interface Downloader {
+  download(
+    url: string,
+    folder: string,
+    name: string,
+    options?: DownloadOptions,
+  ): Promise<DownloadResult>
+}

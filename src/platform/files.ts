@@ -1,0 +1,25 @@
+export type FileFailureKind = 'not-found' | 'unavailable' | 'refused' | 'io'
+
+export type FileResult = { ok: true } | { ok: false; kind: FileFailureKind; message: string }
+
+/**
+ * The app's storage on the device. Folders are addressed as `dataPath` + folder name + "/",
+ * files by their folder and their bare name.
+ */
+export interface FileSystem {
+  /**
+   * The storage directory, an origin-relative path ending in "/" under which stored files are
+   * served (e.g. "/device/"); null when the device offers no file system.
+   */
+  readonly dataPath: string | null
+  /** Whether `folder` (e.g. "downloads") exists under `dataPath`. */
+  checkDir(folder: string): Promise<FileResult>
+  /** Creates `folder` under `dataPath`; succeeds when it already exists. */
+  createDir(folder: string): Promise<FileResult>
+  /** Whether the complete file `name` exists in `folder`. Names that could leave the folder are refused. */
+  checkFile(folder: string, name: string): Promise<FileResult>
+  /** Removes the file `name` from `folder`. */
+  removeFile(folder: string, name: string): Promise<FileResult>
+  /** Asks the device to keep stored files under storage pressure; false when refused or unknown. */
+  requestPersistence(): Promise<boolean>
+}

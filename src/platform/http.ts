@@ -1,0 +1,33 @@
+/** Why a request did not produce a usable answer. */
+export type HttpFailureKind = 'status' | 'network' | 'timeout' | 'parse'
+
+export interface HttpRequest {
+  /** Upper-case method. */
+  method: 'GET' | 'POST'
+  /** Absolute or origin-relative address. */
+  url: string
+  /** Extra headers of the app's own. */
+  headers?: Record<string, string>
+  /** Request body, already encoded. */
+  body?: string
+  /** Milliseconds for the whole request, headers and body; none when absent. */
+  timeoutMs?: number
+}
+
+export type HttpResult =
+  | { ok: true; status: number; /** The body parsed as JSON. */ body: unknown }
+  | {
+      ok: false
+      kind: HttpFailureKind
+      /** The HTTP status when an answer came. */
+      status?: number
+      /** Whatever body text came, when any. */
+      body?: string
+      message: string
+    }
+
+/** HTTP client: one attempt per call, never retried; 2xx with a JSON body is the only success. */
+export interface HttpClient {
+  /** Sends the request and resolves with its typed outcome; never rejects. */
+  request(req: HttpRequest): Promise<HttpResult>
+}

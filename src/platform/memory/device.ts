@@ -1,0 +1,31 @@
+import type { DeviceResult, DeviceServices } from '../device'
+
+/** Records what the app asked of the device; `missing` lists services to answer as unavailable. */
+export class MemoryDevice implements DeviceServices {
+  readonly calls: string[] = []
+  missing = new Set<string>()
+
+  private answer(name: string): Promise<DeviceResult> {
+    this.calls.push(name)
+    return Promise.resolve(
+      this.missing.has(name)
+        ? { ok: false, kind: 'unavailable', message: `${name} missing` }
+        : { ok: true },
+    )
+  }
+  enterFullScreen(): Promise<DeviceResult> {
+    return this.answer('enterFullScreen')
+  }
+  hideStatusBar(): Promise<DeviceResult> {
+    return this.answer('hideStatusBar')
+  }
+  keepAwake(): Promise<DeviceResult> {
+    return this.answer('keepAwake')
+  }
+  openUrl(url: string): void {
+    this.calls.push(`openUrl ${url}`)
+  }
+  openMail(address: string): void {
+    this.calls.push(`openMail ${address}`)
+  }
+}

@@ -1,0 +1,26 @@
+export type VideoResult =
+  { ok: true } | { ok: false; kind: 'unavailable' | 'refused'; message: string }
+
+/** One video player bound to an element of the screen. */
+export interface VideoPlayer {
+  /** Sets the address of the video to play. */
+  setSource(url: string): void
+  /** Starts or resumes playback. */
+  play(): Promise<VideoResult>
+  /** Pauses playback. */
+  pause(): void
+  /** Playback position in seconds. */
+  getPosition(): number
+  /** Moves the playback position, in seconds. */
+  setPosition(seconds: number): void
+  /** Whether playback is paused. */
+  isPaused(): boolean
+  /** Whether playback reached the end. */
+  isEnded(): boolean
+}
+
+/** Makes players for video elements. */
+export interface VideoService {
+  /** Binds a player to the given element. */
+  createPlayer(element: HTMLVideoElement): VideoPlayer
+}

@@ -1,0 +1,34 @@
+import type { DownloadResult, Downloader } from '../downloader'
+import type { FileResult, FileSystem } from '../files'
+
+const missing = {
+  ok: false,
+  kind: 'unavailable',
+  message: 'this device offers no file system',
+} as const
+
+/** For browsers without a service worker: nothing can be stored or served as a file. */
+export class NoFileSystem implements FileSystem {
+  readonly dataPath = null
+  checkDir(): Promise<FileResult> {
+    return Promise.resolve(missing)
+  }
+  createDir(): Promise<FileResult> {
+    return Promise.resolve(missing)
+  }
+  checkFile(): Promise<FileResult> {
+    return Promise.resolve(missing)
+  }
+  removeFile(): Promise<FileResult> {
+    return Promise.resolve(missing)
+  }
+  requestPersistence(): Promise<boolean> {
+    return Promise.resolve(false)
+  }
+}
+
+export class NoDownloader implements Downloader {
+  download(): Promise<DownloadResult> {
+    return Promise.resolve(missing)
+  }
+}

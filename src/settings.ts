@@ -1,0 +1,26 @@
+/** Build-time settings; the only reader of import.meta.env. Defaults live in `.env`. */
+export interface Settings {
+  /** Base address of the content server's API, ending in "/". */
+  servicesBaseUrl: string
+  /** Address of the analytics tracking endpoint; empty turns analytics off. */
+  trackerUrl: string
+  /** Site id under which the tracker files the hits. */
+  trackerId: string
+  /** Key of the HMAC that turns the user's CPF into an analytics pseudonym. */
+  analyticsPseudonymKey: string
+  /** Address of the side menu's contact item. */
+  contactEmail: string
+  /** The brand's website, opened from the About screen. */
+  brandWebsite: string
+}
+
+const env = import.meta.env
+
+export const settings: Settings = {
+  servicesBaseUrl: env.VITE_SERVICES_BASE_URL ?? '/api/',
+  trackerUrl: env.VITE_TRACKER_URL ?? '',
+  trackerId: env.VITE_TRACKER_ID ?? '1',
+  analyticsPseudonymKey: env.VITE_ANALYTICS_PSEUDONYM_KEY ?? '',
+  contactEmail: env.VITE_CONTACT_EMAIL ?? '',
+  brandWebsite: env.VITE_BRAND_WEBSITE ?? '',
+}

@@ -1,0 +1,28 @@
+import { applyFirstAccess } from '../signin/user'
+import { readCategories, readLines } from '../store/catalogue'
+import type { Category } from '../store/records'
+import type { AppContext } from './context'
+import { language } from './language'
+import { menuTexts } from './menuTexts'
+import { initialRootState } from './state'
+
+/** In memory only: Spanish names over the Portuguese ones. */
+export function spanishNames(categories: Category[]): Category[] {
+  return categories.map((c) => ({ ...c, name: c.name_es }))
+}
+
+/** The frame start, once per run, in its fixed order. */
+export function AppCtrl(ctx: AppContext): void {
+  const { root, platform } = ctx
+  ctx.analytics.setStoredUserId()
+
+  Object.assign(root, initialRootState())
+
+  const categories = readCategories(platform.kv)
+  root.categories = language.isSpanish() ? spanishNames(categories) : categories
+  root.lines = readLines(platform.kv)
+
+  Object.assign(root, menuTexts())
+
+  void applyFirstAccess(platform.kv)
+}

@@ -1,0 +1,58 @@
+import type { AnalyticsService } from '../platform/analytics'
+import type { KeyValueStore } from '../platform/kv'
+import { KEYS } from '../store/keys'
+
+export const ANALYTICS_RETEST_MS = 250
+
+/**
+ * Calls wait until the analytics service is available, testing again every 250 ms without limit.
+ * All pending calls share one timer, so a service that never appears costs one timer in all.
+ */
+export class Analytics {
+  private pending: Array<() => void> = []
+  private timer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(
+    private readonly service: AnalyticsService,
+    private readonly kv: KeyValueStore,
+  ) {}
+
+  private whenAvailable(call: () => void): void {
+    if (this.service.isAvailable()) {
+      call()
+      return
+    }
+    this.pending.push(call)
+    this.arm()
+  }
+
+  private arm(): void {
+    if (this.timer !== null) return
+    this.timer = setTimeout(() => {
+      this.timer = null
+      if (!this.service.isAvailable()) {
+        this.arm()
+        return
+      }
+      const calls = this.pending
+      this.pending = []
+      for (const call of calls) call()
+    }, ANALYTICS_RETEST_MS)
+  }
+
+  startTracker(trackerId: string): void {
+    this.whenAvailable(() => this.service.startTracker(trackerId))
+  }
+
+  /** Reads the stored CPF when the service is there; no call without a real value. */
+  setStoredUserId(): void {
+    this.whenAvailable(() => {
+      const cpf = this.kv.get(KEYS.userCPF)
+      if (cpf !== null && cpf !== '' && cpf !== 'null') this.service.setUserId(cpf)
+    })
+  }
+
+  trackView(name: string): void {
+    this.whenAvailable(() => this.service.trackView(name))
+  }
+}

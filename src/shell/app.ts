@@ -1,0 +1,87 @@
+import { createApp, type App } from 'vue'
+import { createRouter, createWebHistory, type RouterHistory } from 'vue-router'
+import type { Platform } from '../platform'
+import type { Settings } from '../settings'
+import { getCurrentUser, setUser, unsetUser } from '../signin/user'
+import { verifyUpdate } from '../sync/verifyUpdate'
+import PageRoot from './PageRoot.vue'
+import { Analytics } from './analyticsWait'
+import { BackHistory } from './backHistory'
+import { APP_CONTEXT, type AppContext } from './context'
+import { createOverlay } from './overlay'
+import { buildRoutes } from './routes'
+import { createRootState } from './state'
+import { sanitizeMarkup } from './unsafe'
+
+export interface GuiaAppOptions {
+  platform: Platform
+  settings: Settings
+  /** Defaults to the browser's history; tests pass a memory history. */
+  history?: RouterHistory
+}
+
+/** Position of an entry in the session history, as the router records it. */
+function positionOf(history: RouterHistory): number {
+  const position = (history.state as { position?: unknown } | null)?.position
+  return typeof position === 'number' ? position : 0
+}
+
+/** The composition root below main.ts: wires one context for the whole run. */
+export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppContext } {
+  const routerHistory = options.history ?? createWebHistory()
+  const router = createRouter({
+    history: routerHistory,
+    routes: buildRoutes(() => import('../templates/app.vue')),
+  })
+  const root = createRootState()
+  const history = new BackHistory()
+  const { platform } = options
+  const kv = platform.kv
+
+  const ctx: AppContext = {
+    root,
+    platform,
+    settings: options.settings,
+    analytics: new Analytics(platform.analytics, kv),
+    overlay: createOverlay(),
+    router,
+    history,
+    frame: {
+      setUser: (user) => setUser(kv, user),
+      unsetUser: () => unsetUser(kv),
+      getCurrentUser: () => getCurrentUser(kv),
+      logout: async () => {
+        await unsetUser(kv)
+        await ctx.go('/app/login')
+      },
+      update: () => verifyUpdate(ctx),
+    },
+    currentPath: () => router.currentRoute.value.path,
+    go: async (path) => {
+      await router.push(path)
+    },
+    goRoot: async (path) => {
+      history.startNewHistory()
+      await router.push(path)
+    },
+    back: () => router.back(),
+  }
+
+  router.beforeEach((_to, from) => {
+    // A browser back or forward that would leave the app's back history is undone.
+    const target = positionOf(routerHistory)
+    if (from.matched.length > 0 && !history.allows(target)) return false
+    return true
+  })
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    history.navigated(positionOf(routerHistory))
+    if (to.path !== _from.path) root.screenTitle = ''
+  })
+
+  const app = createApp(PageRoot)
+  app.provide(APP_CONTEXT, ctx)
+  app.config.globalProperties.$unsafe = sanitizeMarkup
+  app.use(router)
+  return { app, ctx }
+}

@@ -1,0 +1,48 @@
+import { inject, type InjectionKey } from 'vue'
+import type { Router } from 'vue-router'
+import type { Platform } from '../platform'
+import type { Settings } from '../settings'
+import type { StoredUser, User } from '../store/records'
+import type { Analytics } from './analyticsWait'
+import type { BackHistory } from './backHistory'
+import type { LoadingOverlay } from './overlay'
+import type { RootState } from './state'
+
+/** Operations the frame offers to every screen. */
+export interface FrameOps {
+  setUser(user: User): Promise<void>
+  unsetUser(): Promise<void>
+  getCurrentUser(): StoredUser | false
+  logout(): Promise<void>
+  /** Runs the update check. */
+  update(): void
+}
+
+/** Everything a screen controller works with; built once per run by the composition root. */
+export interface AppContext {
+  root: RootState
+  platform: Platform
+  settings: Settings
+  analytics: Analytics
+  overlay: LoadingOverlay
+  router: Router
+  history: BackHistory
+  frame: FrameOps
+  /** The path of the screen on show, e.g. "/app/home". */
+  currentPath(): string
+  /** Opens a path, adding to the back history. */
+  go(path: string): Promise<void>
+  /** Opens a path that starts a new back history (no back button). */
+  goRoot(path: string): Promise<void>
+  /** Goes one screen back, as the browser's back button does. */
+  back(): void
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context')
+
+/** The app context inside a component's setup. */
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT)
+  if (!ctx) throw new Error('The app context is missing: mount the app through createGuiaApp')
+  return ctx
+}

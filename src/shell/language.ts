@@ -1,0 +1,22 @@
+export type Language = 'br' | 'es'
+
+let current: string = 'br'
+
+/** The process-wide language flag; "br" at every start, changed only by the market choice. */
+export const language = {
+  get(): string {
+    return current
+  },
+  set(value: Language): void {
+    current = value
+  },
+  /** "es" gives Spanish; any other value Portuguese. */
+  isSpanish(): boolean {
+    return current === 'es'
+  },
+}
+
+/** Picks the text for the current language. */
+export function byLanguage<T>(br: T, es: T): T {
+  return language.isSpanish() ? es : br
+}

@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { Category, Line, Product, UpdateManifest } from '../store/records'
+import type { MenuTexts } from './menuTexts'
+
+/**
+ * The Root view state: one per run, shared by the frame and every screen. The frame's controls
+ * follow it at once. Screens may keep their own texts and selections in it (`[field]: unknown`).
+ */
+export interface RootState extends MenuTexts {
+  showMenuButton: boolean
+  showNavLogo: boolean
+  showLineDetailsButton: boolean
+  /** The current Line, target of the line-details button. */
+  line: Line | null
+  /** Markets open to the user, from the last sync of this run. */
+  countries: string[]
+  /** The current market. */
+  country: string
+  categories: Category[]
+  lines: Line[]
+  category: Category | null
+  model: Product | null
+  models: Product[]
+  showVideoDownload: boolean
+  /** Percentage of the video download; null while the server gave no total size. */
+  videoPercentage: number | null
+  downloadingVideo: boolean
+  updateResponse: UpdateManifest | null
+  updatePreviousScreen: string | null
+  loadedItems: number | null
+  totalItems: number | null
+  percentLoadedItems: number | null
+  /** The title the navigation bar shows for the screen on show. */
+  screenTitle: string
+  [field: string]: unknown
+}
+
+export function initialRootState(): RootState {
+  return {
+    showMenuButton: true,
+    showNavLogo: false,
+    showLineDetailsButton: false,
+    line: null,
+    countries: [],
+    country: 'Brasil',
+    categories: [],
+    lines: [],
+    category: null,
+    model: null,
+    models: [],
+    showVideoDownload: false,
+    videoPercentage: 0,
+    downloadingVideo: false,
+    updateResponse: null,
+    updatePreviousScreen: null,
+    loadedItems: null,
+    totalItems: null,
+    percentLoadedItems: null,
+    screenTitle: '',
+    buttonMenuHome: '',
+    buttonMenuCountry: '',
+    buttonMenuCalculator: '',
+    buttonMenuUpdate: '',
+    buttonMenuContact: '',
+    buttonMenuAbout: '',
+    buttonMenuLogout: '',
+    homeTitle: '',
+  }
+}
+
+export function createRootState(): RootState {
+  return reactive(initialRootState()) as RootState
+}
+
+export interface FrameFlags {
+  showMenuButton?: boolean
+  showNavLogo: boolean
+  showLineDetailsButton: boolean
+}
+
+/** Each screen sets the navigation bar's flags on entry; an absent menu flag stays as it was. */
+export function setFrameFlags(root: RootState, flags: FrameFlags): void {
+  if (flags.showMenuButton !== undefined) root.showMenuButton = flags.showMenuButton
+  root.showNavLogo = flags.showNavLogo
+  root.showLineDetailsButton = flags.showLineDetailsButton
+}

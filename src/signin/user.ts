@@ -1,0 +1,40 @@
+import type { KeyValueStore } from '../platform/kv'
+import { KEYS } from '../store/keys'
+import type { StoredUser, User } from '../store/records'
+
+const USER_KEYS = [KEYS.userID, KEYS.userName, KEYS.userEmail, KEYS.userCPF] as const
+
+/** Stores the user member by member, each as its text form. */
+export async function setUser(kv: KeyValueStore, user: User): Promise<void> {
+  await Promise.all([
+    kv.set(KEYS.userID, user.id),
+    kv.set(KEYS.userName, user.name),
+    kv.set(KEYS.userEmail, user.email),
+    kv.set(KEYS.userCPF, user.cpf),
+  ])
+}
+
+export async function unsetUser(kv: KeyValueStore): Promise<void> {
+  await Promise.all(USER_KEYS.map((key) => kv.set(key, 'null')))
+}
+
+/** The stored user, or false when "userID" holds nothing, an empty text or "null". */
+export function getCurrentUser(kv: KeyValueStore): StoredUser | false {
+  const id = kv.get(KEYS.userID)
+  if (id === null || id === '' || id === 'null') return false
+  return {
+    id,
+    name: kv.get(KEYS.userName),
+    email: kv.get(KEYS.userEmail),
+    cpf: kv.get(KEYS.userCPF),
+  }
+}
+
+/** On a new installation the user keys are set to "null" once, at the first start. */
+export async function applyFirstAccess(kv: KeyValueStore): Promise<void> {
+  const marker = kv.get(KEYS.firstAccess)
+  if (marker === null || marker === '' || marker === 'null') {
+    await unsetUser(kv)
+    await kv.set(KEYS.firstAccess, 'alreadyAccessed')
+  }
+}

@@ -1,0 +1,15 @@
+/** Every key the app keeps in the device's key-value store. */
+export const KEYS = {
+  userID: 'userID',
+  userName: 'userName',
+  userEmail: 'userEmail',
+  userCPF: 'userCPF',
+  firstAccess: 'firstAccess',
+  version: 'version',
+  news: 'news',
+  categories: 'categories',
+  lines: 'lines',
+  products: 'products',
+} as const
+
+export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -1,0 +1,46 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { checkBaseUrl } from './scripts/check-base-url.ts'
+
+export default defineConfig(({ mode, command }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
+  if (command === 'build' && mode === 'production') {
+    const problem = checkBaseUrl(env.VITE_SERVICES_BASE_URL ?? '/api/')
+    if (problem) throw new Error(problem)
+  }
+  return {
+    base: '/',
+    plugins: [
+      vue(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        },
+        devOptions: { enabled: false },
+        manifest: {
+          name: 'Guia Trevalle',
+          short_name: 'Trevalle',
+          description: 'Guia comparativo de máquinas agrícolas Trevalle',
+          lang: 'pt-BR',
+          start_url: '/app/home',
+          scope: '/',
+          display: 'fullscreen',
+          orientation: 'any',
+          background_color: '#101418',
+          theme_color: '#101418',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+      }),
+    ],
+    build: { target: 'es2022', sourcemap: false },
+  }
+})
