@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue'
 import { createRouter, createWebHistory, type RouterHistory } from 'vue-router'
 import type { Platform } from '../platform'
+import { createServices } from '../services'
 import type { Settings } from '../settings'
 import { getCurrentUser, setUser, unsetUser } from '../signin/user'
 import { verifyUpdate } from '../sync/verifyUpdate'
@@ -42,6 +43,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     root,
     platform,
     settings: options.settings,
+    services: createServices(platform.http, options.settings.servicesBaseUrl),
     analytics: new Analytics(platform.analytics, kv),
     overlay: createOverlay(),
     router,

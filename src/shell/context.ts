@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import type { Platform } from '../platform'
+import type { Services } from '../services'
 import type { Settings } from '../settings'
 import type { StoredUser, User } from '../store/records'
 import type { Analytics } from './analyticsWait'
@@ -23,6 +24,8 @@ export interface AppContext {
   root: RootState
   platform: Platform
   settings: Settings
+  /** The content server's API client. */
+  services: Services
   analytics: Analytics
   overlay: LoadingOverlay
   router: Router

@@ -1,0 +1,61 @@
+import type { HttpClient, HttpResult } from '../platform/http'
+import { encodeForm } from './formEncoding'
+
+export const SERVICE_TIMEOUT_MS = 20000
+export const DESCRIPTOR_TIMEOUT_MS = 10000
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+
+export type DescriptorName = 'getNews' | 'getCategories' | 'getLines' | 'getProducts'
+
+/** The content server's API. Every call is one attempt; failures come back typed, never thrown. */
+export interface Services {
+  LoginService: { login(email: unknown, password: unknown, device: unknown): Promise<HttpResult> }
+  CountryService: { getCountries(id: unknown): Promise<HttpResult> }
+  UpdateService: { getUpdate(): Promise<HttpResult> }
+  /** GET "xml/<name>" with the descriptor time-out. */
+  getDescriptor(name: DescriptorName): Promise<HttpResult>
+  /** Address of a media file on the server. */
+  mediaUrl(name: string): string
+}
+
+/** Paths are appended to the base address unchanged. */
+export function createServices(http: HttpClient, baseUrl: string): Services {
+  const post = (path: string, pairs: Array<[string, unknown]>) =>
+    http.request({
+      method: 'POST',
+      url: baseUrl + path,
+      headers: FORM_HEADERS,
+      body: encodeForm(pairs),
+      timeoutMs: SERVICE_TIMEOUT_MS,
+    })
+  return {
+    LoginService: {
+      login: (email, password, device) =>
+        post('user', [
+          ['email', email],
+          ['password', password],
+          ['device', device],
+        ]),
+    },
+    CountryService: {
+      getCountries: (id) => post('xml/getCountries', [['id', id]]),
+    },
+    UpdateService: {
+      getUpdate: () =>
+        http.request({
+          method: 'GET',
+          url: `${baseUrl}xml/createUpdateXML`,
+          timeoutMs: SERVICE_TIMEOUT_MS,
+        }),
+    },
+    getDescriptor: (name) =>
+      http.request({
+        method: 'GET',
+        url: `${baseUrl}xml/${name}`,
+        timeoutMs: DESCRIPTOR_TIMEOUT_MS,
+      }),
+    // A file name may hold characters a URL cannot carry as they are (a space).
+    mediaUrl: (name) => `${baseUrl}content/production/${encodeURIComponent(name)}`,
+  }
+}
