@@ -1,9 +1,9 @@
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
 /**
  * Percent-encodes a value over its UTF-8 bytes, leaving only letters, digits and - _ . ! ~ * ' ( )
  * as they are; a space becomes %20, never "+". Nothing (null or undefined) is sent as "null".
  */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
 export function encodeFormValue(value: unknown): string {
   const text = value === null || value === undefined ? 'null' : String(value)
   // encodeURIComponent keeps exactly that set; lone surrogates have no UTF-8 form, so they become U+FFFD.

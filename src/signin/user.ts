@@ -34,7 +34,7 @@ export function getCurrentUser(kv: KeyValueStore): StoredUser | false {
 export async function applyFirstAccess(kv: KeyValueStore): Promise<void> {
   const marker = kv.get(KEYS.firstAccess)
   if (marker === null || marker === '' || marker === 'null') {
-    await unsetUser(kv)
-    await kv.set(KEYS.firstAccess, 'alreadyAccessed')
+    // Issued together so the marker and the cleared user are readable at once.
+    await Promise.all([unsetUser(kv), kv.set(KEYS.firstAccess, 'alreadyAccessed')])
   }
 }

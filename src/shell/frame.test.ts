@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppCtrl } from './AppCtrl'
+import { Analytics } from './analyticsWait'
+import { language } from './language'
+import { menuTexts } from './menuTexts'
+import { createTestContext, createTestPlatform } from './testing'
+
+afterEach(() => language.set('br'))
+
+describe('frame start', () => {
+  it('on a new installation: empty lists, "Brasil", Portuguese menu, user keys "null"', async () => {
+    const { ctx, platform } = await createTestContext({ startPath: '/app/login' })
+    AppCtrl(ctx)
+    expect(ctx.root.categories).toEqual([])
+    expect(ctx.root.lines).toEqual([])
+    expect(ctx.root.country).toBe('Brasil')
+    expect(ctx.root.countries).toEqual([])
+    expect(ctx.root.buttonMenuUpdate).toBe('ATUALIZAR')
+    expect(platform.kv.get('userID')).toBe('null')
+    expect(platform.kv.get('userCPF')).toBe('null')
+    expect(platform.kv.get('firstAccess')).toBe('alreadyAccessed')
+  })
+
+  it('keeps a signed-in user after the first access', async () => {
+    const store = { firstAccess: 'alreadyAccessed', userID: '12', userCPF: '123' }
+    const { ctx, platform } = await createTestContext({ store })
+    AppCtrl(ctx)
+    expect(platform.kv.get('userID')).toBe('12')
+    expect(ctx.frame.getCurrentUser()).toMatchObject({ id: '12', cpf: '123' })
+  })
+
+  it.each([
+    ['not JSON', '{"id": 1,'],
+    ['not a list', '{"id": 1}'],
+  ])('treats stored categories that are %s as none', async (_, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { ctx } = await createTestContext({ store: { categories: text, lines: text } })
+    AppCtrl(ctx)
+    expect(ctx.root.categories).toEqual([])
+    expect(ctx.root.lines).toEqual([])
+    expect(error).toHaveBeenCalled()
+  })
+
+  it('shows stored categories in Portuguese at every start', async () => {
+    language.set('es')
+    language.set('br')
+    const categories = [{ id: 1, name: 'Tratores', name_es: 'Tractores' }]
+    const { ctx } = await createTestContext({ store: { categories: JSON.stringify(categories) } })
+    AppCtrl(ctx)
+    expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tratores'])
+  })
+})
+
+describe('menu texts', () => {
+  it.each([
+    ['br', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR', 'Guia Trevalle'],
+    ['es', 'ACTUALIZAR', 'CONTACTO', 'ACERCA', 'SALIR', 'Guía Trevalle'],
+  ] as const)('in "%s"', (lang, update, contact, about, logout, title) => {
+    language.set(lang)
+    expect(menuTexts()).toMatchObject({
+      buttonMenuHome: 'INICIO',
+      buttonMenuCountry: 'PAÍS',
+      buttonMenuCalculator: 'CALCULADORA',
+      buttonMenuUpdate: update,
+      buttonMenuContact: contact,
+      buttonMenuAbout: about,
+      buttonMenuLogout: logout,
+      homeTitle: title,
+    })
+  })
+})
+
+describe('routing', () => {
+  it.each(['/nowhere', '/app', '/', '/app/lines'])(
+    'opens the login screen for %s',
+    async (path) => {
+      const { ctx } = await createTestContext({ startPath: path })
+      expect(ctx.currentPath()).toBe('/app/login')
+    },
+  )
+})
+
+describe('analytics wait', () => {
+  it('runs calls made before the service exists once it appears, on one shared timer', () => {
+    vi.useFakeTimers()
+    try {
+      const platform = createTestPlatform({ userCPF: '98765432100' })
+      platform.analytics.available = false
+      const analytics = new Analytics(platform.analytics, platform.kv)
+      analytics.trackView('Home')
+      analytics.setStoredUserId()
+      analytics.startTracker('7')
+      expect(vi.getTimerCount()).toBe(1)
+      vi.advanceTimersByTime(250 * 10)
+      expect(platform.analytics.calls).toEqual([])
+      expect(vi.getTimerCount()).toBe(1)
+      platform.analytics.available = true
+      vi.advanceTimersByTime(250)
+      expect(platform.analytics.calls).toEqual([
+        ['trackView', 'Home'],
+        ['setUserId', '98765432100'],
+        ['startTracker', '7'],
+      ])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([null, '', 'null'])('sets no user id when the stored CPF is %j', (cpf) => {
+    const platform = createTestPlatform(cpf === null ? {} : { userCPF: cpf })
+    new Analytics(platform.analytics, platform.kv).setStoredUserId()
+    expect(platform.analytics.calls).toEqual([])
+  })
+})

@@ -1,0 +1,68 @@
+import { createMemoryHistory } from 'vue-router'
+import type { Platform } from '../platform'
+import { MemoryAnalytics } from '../platform/memory/analytics'
+import { MemoryDevice } from '../platform/memory/device'
+import { MemoryHttpClient } from '../platform/memory/http'
+import { MemoryKeyValueStore } from '../platform/memory/kv'
+import { MemoryReady } from '../platform/memory/ready'
+import { NoDownloader, NoFileSystem } from '../platform/web/noFileSystem'
+import { WebVideo } from '../platform/web/video'
+import type { Settings } from '../settings'
+import { createGuiaApp } from './app'
+import type { AppContext } from './context'
+
+export const TEST_SETTINGS: Settings = {
+  servicesBaseUrl: 'https://content.test/api/',
+  trackerUrl: 'https://analytics.test/track',
+  trackerId: '7',
+  analyticsPseudonymKey: 'test-key',
+  contactEmail: 'contato@trevalle.test',
+  brandWebsite: 'https://www.trevalle.test/',
+}
+
+export interface TestPlatform extends Platform {
+  kv: MemoryKeyValueStore
+  http: MemoryHttpClient
+  analytics: MemoryAnalytics
+  device: MemoryDevice
+  ready: MemoryReady
+}
+
+/** A memory platform; pass `overrides` for the file system, downloader or others. */
+export function createTestPlatform(
+  store: Record<string, string> = {},
+  overrides: Partial<Platform> = {},
+): TestPlatform {
+  return {
+    kv: new MemoryKeyValueStore(store),
+    http: new MemoryHttpClient(),
+    files: new NoFileSystem(),
+    downloader: new NoDownloader(),
+    analytics: new MemoryAnalytics(),
+    device: new MemoryDevice(),
+    video: new WebVideo(),
+    ready: new MemoryReady(),
+    ...overrides,
+  } as TestPlatform
+}
+
+/**
+ * A whole app context over a memory platform and a memory history, for controller tests that
+ * need no DOM. The router is started at `startPath` (nothing is mounted).
+ */
+export async function createTestContext(
+  options: {
+    store?: Record<string, string>
+    platform?: Partial<Platform>
+    startPath?: string
+  } = {},
+): Promise<{ ctx: AppContext; platform: TestPlatform }> {
+  const platform = createTestPlatform(options.store, options.platform)
+  const { ctx } = createGuiaApp({
+    platform,
+    settings: TEST_SETTINGS,
+    history: createMemoryHistory(),
+  })
+  await ctx.router.push(options.startPath ?? '/app/home')
+  return { ctx, platform }
+}
