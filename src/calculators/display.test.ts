@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { formatNumber, parseFieldValue } from './display'
+
+describe('formatNumber', () => {
+  it.each([
+    [58, '58'],
+    [8.64, '8.64'],
+    [18.7, '18.7'],
+    [0.175, '0.175'],
+    [4.5, '4.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+    [-3.25, '-3.25'],
+    [0.000001, '0.000001'],
+    // beyond the range where JS writes plain digits
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [1.5e21, '1500000000000000000000'],
+    [1.2345e22, '12345000000000000000000'],
+    [NaN, '—'],
+    [Infinity, '∞'],
+    [-Infinity, '−∞'],
+    [null, ''],
+    [undefined, ''],
+  ])('%s shows as %j', (value, text) => {
+    expect(formatNumber(value)).toBe(text)
+  })
+
+  it.each([1e-7, 1.5e21, 5e-324, Number.MAX_VALUE, -123.456e-20, 2 / 3])(
+    '%s reads back as the same double',
+    (value) => {
+      expect(Number(formatNumber(value))).toBe(value)
+    },
+  )
+})
+
+describe('parseFieldValue', () => {
+  it.each([
+    ['0.45', 0.45],
+    ['  6 ', 6],
+    ['-2', -2],
+    ['1e3', 1000],
+    ['', NaN],
+    ['   ', NaN],
+    ['abc', NaN],
+    ['1,5', NaN],
+  ])('%j reads as %d', (text, value) => {
+    expect(parseFieldValue(text)).toBe(value)
+  })
+})
