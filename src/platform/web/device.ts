@@ -22,16 +22,20 @@ export class WebDevice implements DeviceServices {
     const root = document.documentElement
     if (!root.requestFullscreen) return unavailable('full screen is not supported')
     if (document.fullscreenElement) return { ok: true }
-    try {
-      await root.requestFullscreen({ navigationUI: 'hide' })
-      return { ok: true }
-    } catch {
-      // Browsers refuse full screen without a user gesture: ask again on the first tap.
+    const askOnFirstTap = (): DeviceResult => {
+      // Browsers grant full screen only inside a user gesture.
       const onTap = () => {
         if (!document.fullscreenElement) void root.requestFullscreen?.().catch(() => undefined)
       }
       window.addEventListener('pointerup', onTap, { once: true, capture: true })
       return { ok: false, kind: 'refused', message: 'full screen waits for the first tap' }
+    }
+    if (navigator.userActivation && !navigator.userActivation.isActive) return askOnFirstTap()
+    try {
+      await root.requestFullscreen({ navigationUI: 'hide' })
+      return { ok: true }
+    } catch {
+      return askOnFirstTap()
     }
   }
 
