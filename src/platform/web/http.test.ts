@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpResult } from '../http'
+import { FetchHttpClient } from './http'
+
+const URL = 'https://content.test/api/xml/getNews'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+/** A fetch that answers `response`, and like the real one errors the body stream on abort. */
+function stubFetch(status: number, chunks: string[], { finish = true } = {}) {
+  const fetchStub = vi.fn((_url: string, init: RequestInit) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk))
+        if (finish) controller.close()
+        init.signal?.addEventListener('abort', () =>
+          controller.error(new DOMException('aborted', 'AbortError')),
+        )
+      },
+    })
+    return Promise.resolve(new Response(body, { status }))
+  })
+  vi.stubGlobal('fetch', fetchStub)
+  return fetchStub
+}
+
+describe('FetchHttpClient', () => {
+  it('hands a 2xx JSON body to success and sends what it was given', async () => {
+    const fetchStub = stubFetch(200, ['{"id":', '12}'])
+    const result = await new FetchHttpClient().request({
+      method: 'POST',
+      url: URL,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'id=1',
+      timeoutMs: 1000,
+    })
+    expect(result).toEqual({ ok: true, status: 200, body: { id: 12 } })
+    expect(fetchStub.mock.calls[0][1]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: 'id=1',
+    })
+  })
+
+  it.each([
+    ['a 2xx body that is not JSON', 200, '<html>', { kind: 'parse', status: 200, body: '<html>' }],
+    ['an empty 2xx body', 200, '', { kind: 'parse', status: 200, body: '' }],
+    [
+      'an error status, keeping the body',
+      500,
+      '{"error":1}',
+      { kind: 'status', status: 500, body: '{"error":1}' },
+    ],
+  ])('fails on %s', async (_, status, text, expected) => {
+    stubFetch(status, text ? [text] : [])
+    const result = await new FetchHttpClient().request({ method: 'GET', url: URL })
+    expect(result).toMatchObject({ ok: false, ...expected })
+  })
+
+  it('reports a network failure', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    const result = await new FetchHttpClient().request({ method: 'GET', url: URL, timeoutMs: 50 })
+    expect(result).toMatchObject({ ok: false, kind: 'network' })
+  })
+
+  it('counts the time-out over the whole request: headers came, the body never finishes', async () => {
+    vi.useFakeTimers()
+    stubFetch(200, ['{"xml":'], { finish: false })
+    let result: HttpResult | undefined
+    void new FetchHttpClient()
+      .request({ method: 'GET', url: URL, timeoutMs: 10000 })
+      .then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toMatchObject({ ok: false, kind: 'timeout' })
+  })
+})
