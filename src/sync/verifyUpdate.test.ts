@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpResult } from '../platform/http'
+import { language } from '../shell/language'
+import { createTestContext } from '../shell/testing'
+import { isSyncNeeded, verifyUpdate } from './verifyUpdate'
+
+const MANIFEST_URL = 'https://content.test/api/xml/createUpdateXML'
+
+const manifest = (version?: unknown) => ({
+  data: { update: version === undefined ? {} : { _version: version }, files: { file: [] } },
+})
+
+/** A manifest answer that the test releases when it wants. */
+function deferred() {
+  let release: (result: HttpResult) => void = () => undefined
+  const answer = new Promise<HttpResult>((resolve) => (release = resolve))
+  return { answer, release }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+afterEach(() => language.set('br'))
+
+describe('whether a sync is needed', () => {
+  it.each([
+    // stored, server, needed
+    ['12', 13, true],
+    ['12', 12, false],
+    ['12', 11, false],
+    ['10', '9', true],
+    ['10', 9, false],
+    ['9', '10', false],
+    ['1', '10', true],
+    ['10', '1', false],
+    ['12', '12', false],
+    ['abc', 5, false],
+    [null, 1, true],
+    [null, '3', true],
+    [null, 0, false],
+    [null, '0', false],
+    [null, -1, false],
+    [null, '', false],
+    [null, 'abc', false],
+    [null, undefined, false],
+    [null, null, false],
+    ['1', undefined, false],
+    ['1', null, false],
+    ['1', true, false],
+    ['undefined', 5, true],
+    ['undefined', 'abc', true],
+    ['undefined', undefined, true],
+  ])('stored %j, server %j: %s', (stored, server, needed) => {
+    expect(isSyncNeeded(server, stored)).toBe(needed)
+  })
+})
+
+describe('verifyUpdate', () => {
+  it.each([
+    ['br', ['Verificando', 'atualizações'], 'Verificando atualizações'],
+    ['es', ['Comprobación de', 'las actualizaciones'], 'Comprobación de actualizaciones'],
+  ] as const)('shows its overlay in "%s" until the answer', async (lang, lines, oneLine) => {
+    const { ctx, platform } = await createTestContext({ store: { version: '3' } })
+    const { answer, release } = deferred()
+    platform.http.on(MANIFEST_URL, () => answer)
+    language.set(lang)
+    verifyUpdate(ctx)
+    expect(ctx.overlay.state).toEqual({ visible: true, lines, oneLine })
+    release({ ok: true, status: 200, body: manifest(3) })
+    await settle()
+    expect(ctx.overlay.state.visible).toBe(false)
+    expect(platform.http.requests).toMatchObject([{ method: 'GET', url: MANIFEST_URL }])
+  })
+
+  it('opens the sync with the screen on show when the answer arrives', async () => {
+    const { ctx, platform } = await createTestContext({ store: { version: '12' } })
+    const { answer, release } = deferred()
+    platform.http.on(MANIFEST_URL, () => answer)
+    verifyUpdate(ctx)
+    await ctx.go('/app/calculator')
+    const body = manifest(13)
+    release({ ok: true, status: 200, body })
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/update'))
+    expect(ctx.root.updatePreviousScreen).toBe('/app/calculator')
+    expect(ctx.root.updateResponse).toEqual(body)
+  })
+
+  it('remembers Home when the answer arrives on the sync screen, which is not opened again', async () => {
+    const { ctx, platform } = await createTestContext({
+      store: { version: '1' },
+      startPath: '/app/update',
+    })
+    platform.http.json(MANIFEST_URL, manifest(2))
+    const route = ctx.router.currentRoute.value
+    verifyUpdate(ctx)
+    await vi.waitFor(() => expect(ctx.root.updatePreviousScreen).toBe('/app/home'))
+    await settle()
+    // The same route object: the view keyed by the full path is not built again.
+    expect(ctx.router.currentRoute.value).toBe(route)
+  })
+
+  it('stays put and keeps the earlier manifest when the server has nothing newer', async () => {
+    const { ctx, platform } = await createTestContext({ store: { version: '12' } })
+    platform.http.json(MANIFEST_URL, manifest(12))
+    verifyUpdate(ctx)
+    await settle()
+    expect(ctx.root.updateResponse).toEqual(manifest(12))
+    expect(ctx.root.updatePreviousScreen).toBeNull()
+    expect(ctx.currentPath()).toBe('/app/home')
+  })
+
+  it('starts no sync for a manifest without its update part, even after an "undefined" sync', async () => {
+    const { ctx, platform } = await createTestContext({ store: { version: 'undefined' } })
+    platform.http.json(MANIFEST_URL, { data: {} })
+    verifyUpdate(ctx)
+    await settle()
+    expect(ctx.root.updateResponse).toEqual({ data: {} })
+    expect(ctx.currentPath()).toBe('/app/home')
+  })
+
+  it('leaves no overlay and changes nothing when the check fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { ctx, platform } = await createTestContext({ startPath: '/app/login' })
+    platform.http.on(MANIFEST_URL, { ok: false, kind: 'network', message: 'offline' })
+    verifyUpdate(ctx)
+    await settle()
+    expect(ctx.overlay.state.visible).toBe(false)
+    expect(ctx.root.updateResponse).toBeNull()
+    expect(ctx.currentPath()).toBe('/app/login')
+  })
+
+  it('handles overlapping checks each by itself; the first answer hides the one overlay', async () => {
+    const { ctx, platform } = await createTestContext({ store: { version: '5' } })
+    const first = deferred()
+    const second = deferred()
+    const answers = [first.answer, second.answer]
+    platform.http.on(MANIFEST_URL, () => answers.shift() as Promise<HttpResult>)
+    verifyUpdate(ctx)
+    verifyUpdate(ctx)
+    second.release({ ok: true, status: 200, body: manifest(5) })
+    await settle()
+    expect(ctx.overlay.state.visible).toBe(false)
+    expect(ctx.root.updateResponse).toEqual(manifest(5))
+    first.release({ ok: true, status: 200, body: manifest(6) })
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/update'))
+    expect(ctx.root.updateResponse).toEqual(manifest(6))
+    expect(ctx.overlay.state.visible).toBe(false)
+  })
+})
