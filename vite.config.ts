@@ -20,7 +20,7 @@ export default defineConfig(({ mode, command }) => {
         injectRegister: false,
         registerType: 'autoUpdate',
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
         },
         devOptions: { enabled: false },
         manifest: {
@@ -37,6 +37,12 @@ export default defineConfig(({ mode, command }) => {
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            {
+              src: '/icons/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
           ],
         },
       }),
