@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTestContext } from '../shell/testing'
+import { CalculatorCtrl, menuDisplayText } from './CalculatorCtrl'
+
+describe('calculator menu', () => {
+  it('shows three groups of nine entries, in capitals with single spaces', async () => {
+    const { ctx } = await createTestContext()
+    const { groups } = CalculatorCtrl(ctx)
+    expect(
+      groups.map((g) => [
+        menuDisplayText(g.heading),
+        g.entries.map((e) => menuDisplayText(e.text)),
+      ]),
+    ).toEqual([
+      [
+        'TRATOR',
+        [
+          'ARADO DE AIVECAS',
+          'ARADO DE DISCO',
+          'SUBSOLADOR E ESCARIFICADOR',
+          'GRADE NIVELADORA',
+          'GRADE ARADORA',
+          'SEMEADORA',
+        ],
+      ],
+      ['DIMENSIONAMENTO', ['DIMENSIONAMENTO DE SEMEADORAS']],
+      ['REGULAGENS DE APLICAÇÃO DA MV-90', ['REGULAGEM DE ADUBO', 'REGULAGEM DE SEMENTE']],
+    ])
+    // stored as given
+    expect(groups[1].entries[0].text).toBe('Dimensionamento  de Semeadoras')
+  })
+
+  it('opens an entry on top of the menu, so back returns to it', async () => {
+    const { ctx } = await createTestContext({ startPath: '/app/calculator' })
+    const menu = CalculatorCtrl(ctx)
+    await menu.open(menu.groups[2].entries[1])
+    expect(ctx.currentPath()).toBe('/app/calculator/regulagemSemente')
+    ctx.back()
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/calculator'))
+  })
+})

@@ -1,0 +1,348 @@
+import { RSU, SOILS, SULCADOR, SURFACES, TRACTORS } from '../calculators/tables'
+import {
+  calculateAradoDeAivecas,
+  calculateAradoDeDisco,
+  calculateGradeAradora,
+  calculateNiveladora,
+  calculateSemeadora,
+  calculateSubsolador,
+  checkAradoDeAivecas,
+  checkAradoDeDisco,
+  checkGradeAradora,
+  checkNiveladora,
+  checkSemeadora,
+  checkSubsolador,
+  type TractionResult,
+} from '../calculators/traction'
+import type { Title } from './entry'
+
+/** How a list's handler stores the chosen option's text. */
+export type StoredAs = 'text' | 'whole' | 'decimal'
+export type Choice = string | number
+
+export interface ListSpec {
+  label: string
+  /** Root view state field of the option list. */
+  optionsField: string
+  options: readonly Choice[]
+  /** Handler name; it stores the choice in `field` and recomputes. */
+  handler: string
+  /** Root view state field of the selection. */
+  field: string
+  storedAs: StoredAs
+}
+
+export type Selection = Record<string, Choice>
+
+export interface TractionScreenConfig {
+  title: Title
+  heading: string
+  resultLabel: string
+  /** The implement card's lists, top to bottom. */
+  implementLists: readonly ListSpec[]
+  /** The selection fields in the calculation's parameter order. */
+  args(s: Selection): unknown[]
+  calculate(...args: never[]): string
+  check(...args: never[]): TractionResult
+}
+
+/** start, start + step, …, end; steps that are not whole are formed by multiplication. */
+export function steps(start: number, end: number, step: number): number[] {
+  const count = Math.round((end - start) / step) + 1
+  return Array.from({ length: count }, (_, i) => start + i * step)
+}
+
+export const TRACTOR_CARD: readonly ListSpec[] = [
+  {
+    label: 'Trator',
+    optionsField: 'tractors',
+    options: TRACTORS.names,
+    handler: 'tractorSelect',
+    field: 'selectedTractor',
+    storedAs: 'text',
+  },
+  {
+    label: 'Índíce de Lastragem (kg/cv)',
+    optionsField: 'lastragemIndexes',
+    options: [53, 54, 55, 56, 57, 58],
+    handler: 'indexSelect',
+    field: 'selectedIndex',
+    storedAs: 'whole',
+  },
+  {
+    label: 'Superfície',
+    optionsField: 'surfaces',
+    options: SURFACES.names,
+    handler: 'surfaceSelect',
+    field: 'selectedSurface',
+    storedAs: 'text',
+  },
+]
+
+const DECLIVITY: ListSpec = {
+  label: 'Declividade',
+  optionsField: 'declivities',
+  options: steps(1, 15, 1),
+  handler: 'declivitySelect',
+  field: 'selectedDeclivity',
+  storedAs: 'whole',
+}
+const CONDITION: ListSpec = {
+  label: 'Condição da Superfície',
+  optionsField: 'surfaceConditions',
+  options: RSU.names,
+  handler: 'surfaceConditionSelect',
+  field: 'selectedCondition',
+  storedAs: 'text',
+}
+const SOIL: ListSpec = {
+  label: 'Tipo de Solo',
+  optionsField: 'tiposSolo',
+  options: SOILS.names,
+  handler: 'tipoSoloSelect',
+  field: 'tipoSolo',
+  storedAs: 'text',
+}
+const velocity = (start: number, end: number): ListSpec => ({
+  label: 'Velocidade de Operação (km/h)',
+  optionsField: 'velocities',
+  options: steps(start, end, 0.5),
+  handler: 'velocitySelect',
+  field: 'velocity',
+  storedAs: 'decimal',
+})
+const weight = (label: string, start: number, end: number, step: number): ListSpec => ({
+  label,
+  optionsField: 'weights',
+  options: steps(start, end, step),
+  handler: 'weightSelect',
+  field: 'selectedWeight',
+  storedAs: 'whole',
+})
+const deepness = (label: string, options: readonly number[], storedAs: StoredAs): ListSpec => ({
+  label,
+  optionsField: 'deepnesses',
+  options,
+  handler: 'deepnessSelect',
+  field: 'deepness',
+  storedAs,
+})
+const width = (label: string, start: number, end: number, step: number): ListSpec => ({
+  label,
+  optionsField: 'widths',
+  options: steps(start, end, step),
+  handler: 'widthSelect',
+  field: 'width',
+  storedAs: 'whole',
+})
+const whole = (
+  label: string,
+  optionsField: string,
+  options: readonly Choice[],
+  handler: string,
+  field: string,
+): ListSpec => ({ label, optionsField, options, handler, field, storedAs: 'whole' })
+
+/** The tractor card's three fields, first in every calculation. */
+const tractorArgs = (s: Selection) => [s.selectedTractor, s.selectedSurface, s.selectedIndex]
+
+const ploughArgs = (s: Selection) => [
+  s.selectedTractor,
+  s.selectedSurface,
+  s.selectedIndex,
+  s.selectedWeight,
+  s.selectedDeclivity,
+  s.selectedCondition,
+  s.velocity,
+  s.deepness,
+  s.width,
+  s.tipoSolo,
+]
+
+const ploughLists = (
+  weights: [number, number, number],
+  deepnesses: [number, number],
+  widths: [number, number, number],
+): ListSpec[] => [
+  weight('Peso do Arado (kg)', ...weights),
+  DECLIVITY,
+  CONDITION,
+  velocity(3.5, 6),
+  deepness('Profundidade de Trabalho (cm)', steps(deepnesses[0], deepnesses[1], 5), 'whole'),
+  width('Largura de Corte (cm)', ...widths),
+  SOIL,
+]
+
+export const PLOW_ALVECAS: TractionScreenConfig = {
+  title: { br: 'Arado de Alvecas', es: 'Arado de Alvecas' },
+  heading: 'Arado de Aivecas',
+  resultLabel: 'Resultado:',
+  implementLists: ploughLists([400, 2400, 200], [15, 50], [90, 360, 45]),
+  args: ploughArgs,
+  calculate: calculateAradoDeAivecas,
+  check: checkAradoDeAivecas,
+}
+
+export const PLOW_DISC: TractionScreenConfig = {
+  title: { br: 'Arado de Disco', es: 'Arado de Disco' },
+  heading: 'Arado de Disco',
+  resultLabel: 'Resultado:',
+  implementLists: ploughLists([300, 1200, 50], [15, 40], [60, 150, 15]),
+  args: ploughArgs,
+  calculate: calculateAradoDeDisco,
+  check: checkAradoDeDisco,
+}
+
+export const SUBSOLADOR: TractionScreenConfig = {
+  title: { br: 'Subsolador e Escarificador', es: 'Subsolador e Escarificador' },
+  heading: 'Escarificador e Subsolador',
+  resultLabel: 'Resultado:',
+  implementLists: [
+    weight('Peso do Escarificador ou Subsolador (kg)', 250, 5500, 150),
+    DECLIVITY,
+    CONDITION,
+    velocity(4, 8),
+    deepness('Profundidade de Trabalho (cm)', steps(10, 60, 5), 'whole'),
+    width('Número de Hastes', 3, 21, 2),
+    SOIL,
+  ],
+  args: ploughArgs,
+  calculate: calculateSubsolador,
+  check: checkSubsolador,
+}
+
+// Each spacing is the decimal as written, not a sum of steps.
+const DISC_SPACINGS = [
+  0.17, 0.175, 0.18, 0.185, 0.19, 0.195, 0.2, 0.205, 0.21, 0.215, 0.22, 0.225, 0.23, 0.235, 0.24,
+]
+
+export const NIVELADORA: TractionScreenConfig = {
+  title: { br: 'Grade Niveladora', es: 'Grade Niveladora' },
+  heading: 'Grade Niveladora',
+  resultLabel: 'Resultado:',
+  implementLists: [
+    weight('Peso da Grade Niveladora (kg)', 600, 2000, 50),
+    DECLIVITY,
+    CONDITION,
+    velocity(5, 10),
+    deepness('Espaçamento entre Discos (m)', DISC_SPACINGS, 'decimal'),
+    width('Número de Discos', 10, 58, 2),
+    SOIL,
+    whole(
+      'Diâmetro do Disco',
+      'diametrosDisco',
+      [18, 20, 22, 24],
+      'diametroDiscoSelect',
+      'diametroDisco',
+    ),
+  ],
+  args: (s) => [...ploughArgs(s), s.diametroDisco],
+  calculate: calculateNiveladora,
+  check: checkNiveladora,
+}
+
+const discWeight = (size: number, start: number, end: number, step: number): ListSpec =>
+  whole(
+    `Peso dos Discos de ${size}" (kg)`,
+    `pesosDisco${size}`,
+    steps(start, end, step),
+    `selectPesoDisco${size}`,
+    `pesoDisco${size}`,
+  )
+
+export const ARADORA: TractionScreenConfig = {
+  title: { br: 'Grade Aradora', es: 'Grade Aradora' },
+  heading: 'Grade Aradora',
+  resultLabel: 'Trator correto:',
+  implementLists: [
+    whole(
+      'Número de Discos',
+      'numerosDiscos',
+      steps(10, 60, 2),
+      'selectNumeroDisco',
+      'numeroDisco',
+    ),
+    velocity(4, 8),
+    discWeight(26, 60, 160, 10),
+    discWeight(28, 80, 180, 10),
+    discWeight(30, 100, 250, 15),
+    discWeight(32, 140, 340, 20),
+    discWeight(34, 160, 360, 20),
+    discWeight(36, 180, 480, 30),
+    SOIL,
+    DECLIVITY,
+    CONDITION,
+  ],
+  args: (s) => [
+    ...tractorArgs(s),
+    s.numeroDisco,
+    s.pesoDisco26,
+    s.pesoDisco28,
+    s.pesoDisco30,
+    s.pesoDisco32,
+    s.pesoDisco34,
+    s.pesoDisco36,
+    s.selectedDeclivity,
+    s.selectedCondition,
+    s.velocity,
+    s.tipoSolo,
+  ],
+  calculate: calculateGradeAradora,
+  check: checkGradeAradora,
+}
+
+export const SEMEADORA: TractionScreenConfig = {
+  title: { br: 'Semeadora', es: 'Semeadora' },
+  heading: 'Semeadora',
+  resultLabel: 'Trator correto:',
+  implementLists: [
+    whole(
+      'Número de Linhas',
+      'numerosLinhas',
+      steps(3, 36, 1),
+      'selectNumeroLinhas',
+      'numeroLinhas',
+    ),
+    {
+      label: 'Tipo de Sulcador',
+      optionsField: 'tiposSulcador',
+      options: SULCADOR.names,
+      handler: 'selectTipoSulcador',
+      field: 'tipoSulcador',
+      storedAs: 'text',
+    },
+    whole(
+      'Capacidade do Reservatório de ADUBO (kg)',
+      'capacidadesReservatorios',
+      steps(600, 10500, 300),
+      'capacidadeReservatorioSelect',
+      'capacidadeReservatorio',
+    ),
+    whole(
+      'Capacidade do Reservatório de Semente (kg)',
+      'capacidadesReservatoriosSementes',
+      steps(200, 2150, 50),
+      'capacidadeReservatorioSementeSelect',
+      'capacidadeReservatorioSemente',
+    ),
+    whole('Peso Seco (kg)', 'pesosSecos', steps(1400, 21000, 700), 'selectPesoSeco', 'pesoSeco'),
+    velocity(4, 9),
+    SOIL,
+    DECLIVITY,
+    CONDITION,
+  ],
+  args: (s) => [
+    ...tractorArgs(s),
+    s.numeroLinhas,
+    s.tipoSulcador,
+    s.capacidadeReservatorio,
+    s.capacidadeReservatorioSemente,
+    s.pesoSeco,
+    s.velocity,
+    s.tipoSolo,
+    s.selectedDeclivity,
+    s.selectedCondition,
+  ],
+  calculate: calculateSemeadora,
+  check: checkSemeadora,
+}

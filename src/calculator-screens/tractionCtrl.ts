@@ -1,0 +1,132 @@
+import { computed } from 'vue'
+import { formatNumber } from '../calculators/display'
+import { TRACTORS } from '../calculators/tables'
+import type { TractionResult } from '../calculators/traction'
+import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from './entry'
+import {
+  ARADORA,
+  type Choice,
+  type ListSpec,
+  NIVELADORA,
+  PLOW_ALVECAS,
+  PLOW_DISC,
+  SEMEADORA,
+  type Selection,
+  SUBSOLADOR,
+  TRACTOR_CARD,
+  type TractionScreenConfig,
+} from './tractionConfigs'
+
+/** A list as the template shows it. */
+export interface ShownList {
+  label: string
+  handler: string
+  /** Option texts in order; a number as its shortest decimal text. */
+  options: string[]
+  /** The chosen option's text. */
+  chosen: string
+}
+
+export interface PassingTractor {
+  name: string
+  /** Available minus required power, cv. */
+  margin: number
+}
+
+export function optionText(choice: Choice): string {
+  return typeof choice === 'number' ? formatNumber(choice) : choice
+}
+
+function convert(text: string, spec: ListSpec): Choice {
+  if (spec.storedAs === 'text') return text
+  return spec.storedAs === 'whole' ? parseInt(text, 10) : parseFloat(text)
+}
+
+/**
+ * One controller for the six traction screens. The selections and option lists live in the
+ * Root view state under their shared field names; every entry sets all of them to the defaults.
+ */
+export function tractionCtrl(config: TractionScreenConfig) {
+  const lists = [...TRACTOR_CARD, ...config.implementLists]
+
+  return function TractionCtrl(ctx: CalculatorContext) {
+    const { root } = ctx
+    setCalculatorFlags(ctx)
+    reportView(ctx)
+    setTitle(ctx, config.title)
+
+    for (const spec of lists) {
+      root[spec.optionsField] = [...spec.options]
+      // Every default is the last option of its list.
+      root[spec.field] = spec.options[spec.options.length - 1]
+    }
+    const selection = root as unknown as Selection
+    // Only the screen's own fields, so that derived values follow exactly these.
+    const current = (): Selection =>
+      Object.fromEntries(lists.map((spec) => [spec.field, root[spec.field] as Choice]))
+
+    const check = (s: Selection): TractionResult =>
+      (config.check as (...args: unknown[]) => TractionResult)(...config.args(s))
+
+    function calculateResult(): void {
+      root.result = (config.calculate as (...args: unknown[]) => string)(...config.args(selection))
+    }
+
+    const handlers: Record<string, (text: string) => void> = {}
+    for (const spec of lists) {
+      handlers[spec.handler] = (text: string) => {
+        const value = convert(text, spec)
+        if (Object.is(value, root[spec.field])) return
+        root[spec.field] = value
+        calculateResult()
+      }
+    }
+
+    calculateResult()
+
+    const power = computed(() => check(current()))
+    /** The table's tractors that pass with every other selection unchanged. */
+    const passingTractors = computed<PassingTractor[]>(() => {
+      const s = current()
+      return TRACTORS.names.flatMap((name) => {
+        const r = check({ ...s, selectedTractor: name })
+        return r.passes ? [{ name, margin: r.available - r.required }] : []
+      })
+    })
+
+    const cards = computed(() => {
+      const shown = (spec: ListSpec): ShownList => ({
+        label: spec.label,
+        handler: spec.handler,
+        options: (root[spec.optionsField] as Choice[]).map(optionText),
+        chosen: optionText(root[spec.field] as Choice),
+      })
+      return {
+        tractor: TRACTOR_CARD.map(shown),
+        implement: config.implementLists.map(shown),
+      }
+    })
+
+    return {
+      root,
+      heading: config.heading,
+      resultLabel: config.resultLabel,
+      cards,
+      handlers,
+      choose: (handler: string, text: string) => handlers[handler](text),
+      result: computed(() => root.result as string),
+      power,
+      passingTractors,
+      calculateResult,
+    }
+  }
+}
+
+export type TractionScreen = ReturnType<ReturnType<typeof tractionCtrl>>
+
+export const PlowAlvecasCtrl = tractionCtrl(PLOW_ALVECAS)
+export const PlowDiscCtrl = tractionCtrl(PLOW_DISC)
+export const SubsoladorCtrl = tractionCtrl(SUBSOLADOR)
+export const NiveladoraCtrl = tractionCtrl(NIVELADORA)
+export const AradoraCtrl = tractionCtrl(ARADORA)
+export const SemeadoraCtrl = tractionCtrl(SEMEADORA)
