@@ -1,0 +1,145 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../shell/context'
+import { byLanguage, language } from '../shell/language'
+import { setFrameFlags } from '../shell/state'
+import type { Id, Line, TextNode } from '../store/records'
+import { startVideos, type ShownVideo, type VideoPart } from './videos'
+
+/** A route id against a stored id: the same text, or, for a stored number, the same number. */
+export function idMatches(stored: Id | null | undefined, routeId: string): boolean {
+  if (typeof stored === 'number') return routeId.trim() !== '' && Number(routeId) === stored
+  return stored !== null && stored !== undefined && String(stored) === routeId
+}
+
+/** The line of a visit when the id matches none: no gallery, description or background. */
+export function emptyLine(): Line {
+  return {
+    id: { text: '' },
+    name: { text: '' },
+    image: { text: '' },
+    detail_image: { text: '' },
+    images: {},
+    videos: {},
+    description: { text: null },
+    description_es: { text: null },
+    category: { id: '' },
+  }
+}
+
+/** The last line whose id matches, or null. */
+export function findLine(lines: Line[], routeId: string): Line | null {
+  let found: Line | null = null
+  for (const line of lines) if (idMatches(line?.id?.text, routeId)) found = line
+  return found
+}
+
+function textOf(node: TextNode<string | null> | undefined): string | null | undefined {
+  return node?.text
+}
+
+/**
+ * The description for the language: in Spanish the Spanish text when it has one (an empty text
+ * counts), else the Portuguese; in Portuguese the Portuguese. Null when there is none to show.
+ */
+export function chooseDescription(line: Line | null, spanish: boolean): string | null {
+  if (!line) return null
+  const es = textOf(line.description_es)
+  const chosen = spanish && es !== null && es !== undefined ? es : textOf(line.description)
+  return typeof chosen === 'string' ? chosen : null
+}
+
+/** Every line feed becomes a line break of the markup. */
+export function lineFeedsToBreaks(text: string): string {
+  return text.replace(/\n/g, '<br>')
+}
+
+/**
+ * A copy for this visit: the marks of its videos belong to this visit alone, and the line records
+ * in memory stay as they are.
+ */
+function visitCopy(line: Line): Line {
+  const list = line.videos?.video
+  const videos = Array.isArray(list)
+    ? list.map((v): ShownVideo => ({ ...v, button: undefined, downloaded: false }))
+    : undefined
+  return { ...line, videos: videos ? { ...line.videos, video: videos } : { ...line.videos } }
+}
+
+export interface GalleryImage {
+  src: string
+}
+
+export interface ModelDetailsScreen extends Omit<VideoPart, 'overlay'> {
+  /** The line on show (the Root view state's `line`); its video entries carry the marks. */
+  readonly line: Line
+  /** Whether the route's id matched a line. */
+  readonly found: boolean
+  readonly title: string
+  /** Background picture; empty for no line. */
+  readonly backgroundImage: string
+  readonly images: GalleryImage[]
+  /** The description as markup, line feeds turned to breaks; null when none shows. */
+  readonly description: string | null
+  readonly state: {
+    /** The picture in the image zoom, or null while it is closed. */
+    zoomImage: string | null
+    /** The video overlay shows. */
+    videoOverlay: boolean
+  }
+  videos(): ShownVideo[]
+  openZoom(src: string): void
+  closeZoom(): void
+}
+
+/** The line-details screen: gallery, image zoom, description and the line's videos. */
+export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetailsScreen {
+  const { root } = ctx
+  const found = findLine(root.lines, routeId)
+  const chosen = chooseDescription(found, language.isSpanish())
+
+  root.line = found ? visitCopy(found) : emptyLine()
+  // Read back through the Root view state, so that marks written there show on screen.
+  const line = root.line as Line
+  const title = byLanguage('Detalhes', 'Detalles')
+  root.modelDetailsTitle = title
+  root.screenTitle = title
+
+  const state = reactive({ zoomImage: null as string | null, videoOverlay: false })
+  const overlay = {
+    get visible() {
+      return state.videoOverlay
+    },
+    set visible(value: boolean) {
+      state.videoOverlay = value
+    },
+  }
+  const videoList = () => {
+    const list = line.videos?.video
+    return Array.isArray(list) ? (list as ShownVideo[]) : []
+  }
+  const video = startVideos(ctx, overlay, found !== null && videoList().length > 0)
+
+  const images = Array.isArray(line.images?.image)
+    ? line.images.image.map((image) => ({ src: String(image?.text ?? '') }))
+    : []
+
+  setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
+
+  return {
+    ...video,
+    line,
+    found: found !== null,
+    title,
+    backgroundImage: String(line.detail_image?.text ?? ''),
+    images,
+    description: chosen === null ? null : lineFeedsToBreaks(chosen),
+    state,
+    videos: videoList,
+    openZoom(src) {
+      state.zoomImage = src
+    },
+    closeZoom() {
+      state.zoomImage = null
+    },
+  }
+}

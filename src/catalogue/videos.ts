@@ -1,0 +1,261 @@
+import type { DownloadProgress } from '../platform/downloader'
+import type { FileSystem } from '../platform/files'
+import type { VideoPlayer } from '../platform/video'
+import type { AppContext } from '../shell/context'
+import type { RootState } from '../shell/state'
+import type { Line, VideoEntry } from '../store/records'
+
+/** The folder that holds every media file, videos included. */
+export const DOWNLOADS = 'downloads'
+export const PLAY_BUTTON = 'img/bt_play.png'
+export const DOWNLOAD_BUTTON = 'img/bt_download.png'
+
+/** A video entry of the line on show, with its marks for this visit (never stored). */
+export interface ShownVideo extends VideoEntry {
+  /** PLAY_BUTTON or DOWNLOAD_BUTTON; absent until the presence check answered for it. */
+  button?: string
+  /** The file is in the downloads folder; the delete button shows only then. */
+  downloaded: boolean
+}
+
+/** Fields of the line-details screen that live in the Root view state, reset at each entry. */
+export interface VideoRootFields {
+  /** The `video` name whose deletion waits for confirmation. */
+  currentVideoFocus: string
+  /** The delete confirmation shows. */
+  showModal: boolean
+  /**
+   * Set by a tap on the playing video, cleared by the close handler. The close button still
+   * closes at once: the video and the button are separate targets, so a close that needed a
+   * second tap after the video was touched would only look broken.
+   */
+  hasClick: boolean
+}
+
+export type VideoRoot = RootState & VideoRootFields
+
+/** Where a downloaded file is served from on the device. */
+export function localPath(files: FileSystem, name: string): string {
+  return `${files.dataPath ?? './'}${DOWNLOADS}/${name}`
+}
+
+/** The whole-number share the bar shows; null when the server announced no size. */
+export function downloadPercentage({ loaded, total }: DownloadProgress): number | null {
+  if (total === null || !(total > 0)) return null
+  // A body that outgrows its announced size (say, decompressed on the way) is still "done".
+  return Math.min(100, Math.round((loaded / total) * 100))
+}
+
+function videosOf(line: Line | null | undefined): ShownVideo[] {
+  const list = line?.videos?.video
+  return Array.isArray(list) ? (list as ShownVideo[]) : []
+}
+
+/**
+ * Marks every video of `line` whose file name contains `part`: names are matched as substrings,
+ * so two entries that name one file change together.
+ */
+export function markVideos(line: Line | null | undefined, part: string, downloaded: boolean) {
+  for (const video of videosOf(line)) {
+    if (String(video.video ?? '').includes(part)) {
+      video.button = downloaded ? PLAY_BUTTON : DOWNLOAD_BUTTON
+      video.downloaded = downloaded
+    }
+  }
+}
+
+/** The last part of a file's path. */
+function baseName(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1)
+}
+
+/** Video files being fetched in this run, across visits of the screen. */
+const inFlight = new WeakMap<object, Set<string>>()
+
+function transfersOf(root: RootState): Set<string> {
+  let set = inFlight.get(root)
+  if (!set) {
+    set = new Set()
+    inFlight.set(root, set)
+  }
+  return set
+}
+
+/**
+ * Asks for one video after another whether its file is on the device; the next question goes out
+ * only once the previous answer was written. Stops as soon as the visit is over.
+ */
+export async function checkVideos(
+  files: FileSystem,
+  videos: ShownVideo[],
+  isCurrent: () => boolean,
+): Promise<void> {
+  for (const video of videos) {
+    if (!isCurrent()) return
+    await checknextFile(files, DOWNLOADS, video, isCurrent)
+  }
+}
+
+/** One step of the presence check: a failed check counts as not found. */
+export async function checknextFile(
+  files: FileSystem,
+  folder: string,
+  video: ShownVideo,
+  isCurrent: () => boolean = () => true,
+): Promise<void> {
+  const found = await files.checkFile(folder, String(video.video ?? '')).catch(() => null)
+  if (!isCurrent()) return
+  const present = found?.ok === true
+  video.button = present ? PLAY_BUTTON : DOWNLOAD_BUTTON
+  video.downloaded = present
+}
+
+export interface VideoPart {
+  /** The overlay with the player shows. */
+  readonly overlay: { visible: boolean }
+  /** Binds the screen's video element; the screen calls it once mounted. */
+  attachPlayer(player: VideoPlayer | null): void
+  playVideo(file: string): Promise<void>
+  pauseVideo(): void
+  closeVideo(): void
+  deleteVideo(file: string): void
+  closeModal(): void
+  confirmDeleteVideo(): Promise<void>
+  /** Ends the visit: later answers write nothing, playback stops. */
+  leave(): void
+}
+
+/**
+ * Videos of the line-details screen. `overlay` is the screen's reactive state; the marks are
+ * written into the video entries of `root.line`, which the screen shows.
+ */
+export function startVideos(
+  ctx: AppContext,
+  overlay: { visible: boolean },
+  checkPresence: boolean,
+): VideoPart {
+  const root = ctx.root as VideoRoot
+  const { files, downloader } = ctx.platform
+  const transfers = transfersOf(root)
+  let player: VideoPlayer | null = null
+  let current = true
+  const isCurrent = () => current
+
+  root.currentVideoFocus = ''
+  root.showModal = false
+  root.downloadingVideo = false
+  root.hasClick = false
+
+  if (checkPresence) void checkVideos(files, [...videosOf(root.line)], isCurrent)
+
+  function startPlayback(file: string) {
+    if (!player) return
+    player.setSource(localPath(files, file))
+    overlay.visible = true
+    player.setPosition(0)
+    void player.play().then((result) => {
+      if (!result.ok) console.error(`Could not play ${file}: ${result.message}`)
+    })
+  }
+
+  async function download(file: string) {
+    const source = ctx.services.mediaUrl(file)
+    root.videoPercentage = 0
+    root.showVideoDownload = true
+    root.downloadingVideo = true
+    transfers.add(file)
+    const result = await downloader
+      .download(source, DOWNLOADS, file, {
+        onProgress: (progress) => {
+          root.videoPercentage = downloadPercentage(progress)
+        },
+      })
+      .catch((error: unknown) => ({ ok: false as const, kind: 'network', message: String(error) }))
+    transfers.delete(file)
+    root.downloadingVideo = false
+    if (result.ok) {
+      root.showVideoDownload = false
+      // The line on show now, which may belong to a later visit or another screen.
+      markVideos(root.line, baseName(file), true)
+      return
+    }
+    if (result.kind === 'busy') {
+      // Someone else is writing this file; the bar stays while one of ours still runs.
+      if (transfers.size === 0) root.showVideoDownload = false
+      console.info(`${file} is already being downloaded`)
+      return
+    }
+    root.showVideoDownload = false
+    console.error('Video download failed', {
+      source,
+      target: localPath(files, file),
+      kind: result.kind,
+      status: 'status' in result ? result.status : undefined,
+      message: result.message,
+    })
+  }
+
+  return {
+    overlay,
+    attachPlayer(next) {
+      player = next
+    },
+
+    async playVideo(file) {
+      const found = await files.checkFile(DOWNLOADS, file).catch(() => null)
+      if (!current) return
+      if (found?.ok) {
+        startPlayback(file)
+        return
+      }
+      // One download per visit; and a file already on its way (from an earlier visit) is not
+      // fetched a second time into the same place.
+      if (root.downloadingVideo || transfers.has(file)) return
+      await download(file)
+    },
+
+    pauseVideo() {
+      root.hasClick = true
+      if (!player) return
+      if (player.getPosition() > 0 && !player.isPaused() && !player.isEnded()) player.pause()
+      else void player.play()
+    },
+
+    closeVideo() {
+      root.hasClick = false
+      overlay.visible = false
+      player?.pause()
+    },
+
+    deleteVideo(file) {
+      root.currentVideoFocus = file
+      root.showModal = true
+    },
+
+    closeModal() {
+      root.showModal = false
+    },
+
+    async confirmDeleteVideo() {
+      root.showModal = false
+      const focus = root.currentVideoFocus
+      const found = await files.checkFile(DOWNLOADS, focus).catch(() => null)
+      if (!found?.ok) return
+      const removed = await files
+        .removeFile(DOWNLOADS, focus)
+        .catch((error: unknown) => ({ ok: false as const, kind: 'io', message: String(error) }))
+      if (!removed.ok) {
+        console.error(`Could not delete ${focus}: ${removed.message}`)
+        return
+      }
+      markVideos(root.line, focus, false)
+    },
+
+    leave() {
+      current = false
+      player?.pause()
+      player = null
+      overlay.visible = false
+    },
+  }
+}
