@@ -1,0 +1,38 @@
+/** What to send for a byte-range request on a file of a known size. */
+export type RangeAnswer =
+  /** The whole file with 200: no Range header, or one that is ignored (other unit, bad syntax, several ranges). */
+  | { kind: 'full' }
+  /** Bytes `start` to `end`, both inclusive, with 206. */
+  | { kind: 'partial'; start: number; end: number }
+  /** No byte of the file lies in the range: 416. */
+  | { kind: 'unsatisfiable' }
+
+const SPEC = /^(\d*)-(\d*)$/
+
+/**
+ * Reads a Range header against a file of `size` bytes. Syntax we do not understand is
+ * ignored rather than refused, so a client always gets the file one way or the other.
+ * Several ranges are answered with the whole file: we do not produce multipart bodies.
+ */
+export function parseRange(header: string | undefined, size: number): RangeAnswer {
+  if (!header) return { kind: 'full' }
+  const eq = header.indexOf('=')
+  if (eq < 0 || header.slice(0, eq).trim().toLowerCase() !== 'bytes') return { kind: 'full' }
+  const specs = header.slice(eq + 1).split(',')
+  if (specs.length !== 1) return { kind: 'full' }
+  const match = SPEC.exec(specs[0].trim())
+  if (!match) return { kind: 'full' }
+  const [, first, last] = match
+  if (first === '' && last === '') return { kind: 'full' }
+
+  if (first === '') {
+    const suffix = Number(last)
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' }
+    return { kind: 'partial', start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(first)
+  if (last !== '' && Number(last) < start) return { kind: 'full' }
+  if (start >= size) return { kind: 'unsatisfiable' }
+  const end = last === '' ? size - 1 : Number(last)
+  return { kind: 'partial', start, end: Math.min(end, size - 1) }
+}
