@@ -1,0 +1,251 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpResult } from '../platform/http'
+import { language } from '../shell/language'
+import { createTestContext } from '../shell/testing'
+import { CLEAR_MARK, ERROR_MARK, isLoginRefused, LoginCtrl } from './LoginCtrl'
+
+const LOGIN_URL = 'https://content.test/api/user'
+const MANIFEST_URL = 'https://content.test/api/xml/createUpdateXML'
+const USER = { id: 12, name: 'Ana', email: 'ana@trevalle.test', cpf: '12345678900' }
+const SIGNED_OUT = {
+  firstAccess: 'alreadyAccessed',
+  userID: 'null',
+  userName: 'null',
+  userEmail: 'null',
+  userCPF: 'null',
+}
+
+async function openLogin(answer?: HttpResult | (() => Promise<HttpResult>), store = SIGNED_OUT) {
+  const { ctx, platform } = await createTestContext({ store, startPath: '/app/login' })
+  if (answer) platform.http.on(LOGIN_URL, answer)
+  // The memory history keeps no positions, so the back history is checked through its calls.
+  const goRoot = vi.spyOn(ctx, 'goRoot')
+  const startNewHistory = vi.spyOn(ctx.history, 'startNewHistory')
+  const screen = LoginCtrl(ctx)
+  return { ctx, platform, screen, s: screen.state, goRoot, startNewHistory }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+afterEach(() => {
+  language.set('br')
+  vi.useRealTimers()
+})
+
+describe('refusal of a login answer', () => {
+  it.each([
+    ['no id', {}, true],
+    ['id null', { id: null }, true],
+    ['id false', { id: false }, true],
+    ['id "false"', { id: 'false' }, true],
+    ['id "null"', { id: 'null' }, true],
+    ['id 0', { id: 0 }, true],
+    ['id "0"', { id: '0' }, true],
+    ['id "0.0"', { id: '0.0' }, true],
+    ['id ""', { id: '' }, true],
+    ['id of blanks', { id: '  ' }, true],
+    ['a text answer', 'ok', true],
+    ['a number answer', 12, true],
+    ['a null answer', null, true],
+    ['a list answer', [12], true],
+    ['id 12', { id: 12 }, false],
+    ['id "12"', { id: '12' }, false],
+    ['id "abc"', { id: 'abc' }, false],
+    ['id -1', { id: -1 }, false],
+  ])('%s: refused %s', (_, response, refused) => {
+    expect(isLoginRefused(response)).toBe(refused)
+  })
+})
+
+describe('login marks', () => {
+  const refused: HttpResult = { ok: true, status: 200, body: { id: 0 } }
+  const failed: HttpResult = { ok: false, kind: 'status', status: 500, body: '', message: '500' }
+  const timedOut: HttpResult = { ok: false, kind: 'timeout', message: 'no answer' }
+
+  it.each([
+    ['e-mail empty', '', 'secret', undefined, [ERROR_MARK, ''], 0],
+    ['password empty', 'ana@x.com', '', undefined, [CLEAR_MARK, ERROR_MARK], 0],
+    ['login refused', 'ana@x.com', 'wrong', refused, [ERROR_MARK, ERROR_MARK], 1],
+    ['request failed', 'ana@x.com', 'secret', failed, [ERROR_MARK, ERROR_MARK], 1],
+    ['request timed out', 'ana@x.com', 'secret', timedOut, [ERROR_MARK, ERROR_MARK], 1],
+  ] as const)('%s', async (_, email, password, answer, marks, requests) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { ctx, platform, screen, s } = await openLogin(answer)
+    s.loginEmailValue = email
+    s.loginPasswordValue = password
+    await screen.login()
+    expect([s.loginEmailInputClass, s.loginPasswordInputClass]).toEqual(marks)
+    expect(platform.http.requests).toHaveLength(requests)
+    // Fields keep their texts; nothing is stored and the screen stays.
+    expect([s.loginEmailValue, s.loginPasswordValue]).toEqual([email, password])
+    expect(Object.fromEntries(platform.kv.values)).toEqual(SIGNED_OUT)
+    expect(ctx.overlay.state.visible).toBe(false)
+    expect(ctx.currentPath()).toBe('/app/login')
+  })
+
+  it('clears the e-mail mark and marks the password once the e-mail is filled in', async () => {
+    const { screen, s } = await openLogin()
+    await screen.login()
+    s.loginEmailValue = 'ana@x.com'
+    await screen.login()
+    expect([s.loginEmailInputClass, s.loginPasswordInputClass]).toEqual([CLEAR_MARK, ERROR_MARK])
+  })
+
+  it('keeps the password nowhere but its field, and logs none of it', async () => {
+    const logged = vi.fn()
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation(logged)
+    }
+    const failed: HttpResult = {
+      ok: false,
+      kind: 'network',
+      message: 'POST https://content.test/api/user: offline',
+    }
+    const { ctx, platform, screen, s } = await openLogin(failed)
+    s.loginEmailValue = 'ana@x.com'
+    s.loginPasswordValue = 'pw-Ünïque-7'
+    await screen.login()
+    const seen = JSON.stringify([logged.mock.calls, ctx.root, [...platform.kv.values]])
+    expect(seen).not.toContain('Ünïque')
+    expect(seen).not.toContain(encodeURIComponent('Ünïque'))
+  })
+})
+
+describe('login', () => {
+  it('posts e-mail, password and device id under the overlay, in Portuguese', async () => {
+    vi.useFakeTimers({ now: 1700000000123 })
+    let overlayWhileAsked: unknown
+    const { ctx, platform, screen, s } = await openLogin(async () => {
+      overlayWhileAsked = { ...ctx.overlay.state }
+      return { ok: true, status: 200, body: { id: 0 } }
+    })
+    s.loginEmailValue = 'ana+1@x.com'
+    s.loginPasswordValue = 'a b&c'
+    await screen.login()
+    expect(platform.http.requests[0].body).toBe(
+      'email=ana%2B1%40x.com&password=a%20b%26c&device=unknow-device-1700000000123',
+    )
+    expect(overlayWhileAsked).toEqual({
+      visible: true,
+      lines: ['Verificando', 'usuário'],
+      oneLine: 'Verificando usuário',
+    })
+  })
+
+  it('runs one request at a time, whatever the Enter key does meanwhile', async () => {
+    let release: (r: HttpResult) => void = () => undefined
+    const { platform, screen, s } = await openLogin(
+      () => new Promise<HttpResult>((resolve) => (release = resolve)),
+    )
+    s.loginEmailValue = 'ana@x.com'
+    s.loginPasswordValue = 'secret'
+    const first = screen.login()
+    await screen.login()
+    release({ ok: true, status: 200, body: { id: 0 } })
+    await first
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('accepted: stores the user, clears the fields, opens Home with no back button', async () => {
+    const { ctx, platform, screen, s, goRoot } = await openLogin({
+      ok: true,
+      status: 200,
+      body: USER,
+    })
+    s.loginEmailValue = USER.email
+    s.loginPasswordValue = 'secret'
+    await screen.login()
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
+    expect([s.loginEmailValue, s.loginPasswordValue]).toEqual(['', ''])
+    expect(platform.kv.get('userID')).toBe('12')
+    expect(ctx.frame.getCurrentUser()).toEqual({
+      id: '12',
+      name: 'Ana',
+      email: 'ana@trevalle.test',
+      cpf: '12345678900',
+    })
+    expect(goRoot).toHaveBeenCalledWith('/app/home')
+  })
+
+  it('runs the update check 1000 ms after an accepted login, on whatever screen shows', async () => {
+    vi.useFakeTimers()
+    const { ctx, platform, screen, s } = await openLogin({ ok: true, status: 200, body: USER })
+    platform.http.on(MANIFEST_URL, () => new Promise<HttpResult>(() => undefined))
+    s.loginEmailValue = USER.email
+    s.loginPasswordValue = 'secret'
+    await screen.login()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(platform.http.requests.map((r) => r.url)).toEqual([LOGIN_URL])
+    expect(ctx.overlay.state.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.http.requests.map((r) => r.url)).toEqual([LOGIN_URL, MANIFEST_URL])
+    expect(ctx.overlay.state).toMatchObject({ visible: true, oneLine: 'Verificando atualizações' })
+  })
+})
+
+describe('login screen build', () => {
+  it.each([
+    [
+      'br',
+      ['Bem-vindo ao Guia Trevalle', 'E-MAIL', 'SENHA', 'ENTRAR'],
+      ['Verificando', 'usuário'],
+      'Verificando usuário',
+    ],
+    [
+      'es',
+      ['Bienvenido a la Guía Trevalle', 'E-MAIL', 'CONTRASEÑA', 'ENTRAR'],
+      ['Comprobando', 'usuario'],
+      'Comprobando usuario',
+    ],
+  ] as const)('texts and overlay in "%s"', async (lang, texts, lines, oneLine) => {
+    language.set(lang)
+    const { ctx, screen, s } = await openLogin({ ok: true, status: 200, body: { id: 0 } })
+    const { loginMsgTitle, loginMsgEmail, loginMsgPassword, loginButtonEnter } = ctx.root
+    expect([loginMsgTitle, loginMsgEmail, loginMsgPassword, loginButtonEnter]).toEqual(texts)
+    s.loginEmailValue = 'a@x.com'
+    s.loginPasswordValue = 'b'
+    const pending = screen.login()
+    expect(ctx.overlay.state).toEqual({ visible: true, lines, oneLine })
+    await pending
+  })
+
+  it('starts with empty fields and marks, hides the logo and line button, keeps the menu flag', async () => {
+    const { ctx } = await createTestContext({ store: SIGNED_OUT, startPath: '/app/login' })
+    Object.assign(ctx.root, {
+      showMenuButton: false,
+      showNavLogo: true,
+      showLineDetailsButton: true,
+    })
+    const { state } = LoginCtrl(ctx)
+    expect(state).toEqual({
+      loginEmailValue: '',
+      loginPasswordValue: '',
+      loginEmailInputClass: '',
+      loginPasswordInputClass: '',
+      teste1: false,
+    })
+    expect(ctx.root).toMatchObject({
+      showMenuButton: false,
+      showNavLogo: false,
+      showLineDetailsButton: false,
+    })
+  })
+
+  it('passes a stored user on to Home, which has no back button', async () => {
+    const { ctx, goRoot } = await openLogin(undefined, { ...SIGNED_OUT, userID: '12' })
+    expect(goRoot).toHaveBeenCalledWith('/app/home')
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
+  })
+
+  it.each([['null'], ['']])('stays on the login screen when "userID" is %j', async (id) => {
+    const { ctx, goRoot } = await openLogin(undefined, { ...SIGNED_OUT, userID: id })
+    await settle()
+    expect(goRoot).not.toHaveBeenCalled()
+    expect(ctx.currentPath()).toBe('/app/login')
+  })
+
+  it('makes the next screen start a new back history', async () => {
+    const { startNewHistory } = await openLogin()
+    expect(startNewHistory).toHaveBeenCalledTimes(1)
+  })
+})
