@@ -1,0 +1,55 @@
+import type { AppContext } from '../shell/context'
+import { setFrameFlags } from '../shell/state'
+import { readLines, readProducts } from '../store/catalogue'
+import type { Line, Product } from '../store/records'
+import { findLast, isSoldIn, sameId, sameLeadingInteger } from './ids'
+import { emptyCategory, textOf } from './records'
+
+/**
+ * The lines of a category that have at least one product sold in the market, in stored order.
+ * A product belongs to a line when both ids begin with the same whole number.
+ */
+export function linesOfCategory(
+  lines: readonly Line[],
+  products: readonly Product[],
+  categoryId: string,
+  market: unknown,
+): Line[] {
+  return lines.filter(
+    (line) =>
+      sameId(line.category?.id, categoryId) &&
+      products.some(
+        (product) =>
+          sameLeadingInteger(product.line?.text, line.id?.text) && isSoldIn(product, market),
+      ),
+  )
+}
+
+export function modelsPath(line: Line): string {
+  return `/app/models/${encodeURIComponent(textOf(line.id))}`
+}
+
+/** The Lines screen of the category whose id is in the route. */
+export function LinesCtrl(ctx: AppContext, categoryId: string) {
+  const { root, platform } = ctx
+  const products = readProducts(platform.kv)
+  const lines = linesOfCategory(readLines(platform.kv), products, categoryId, root.country)
+  const category = findLast(root.categories, (c) => sameId(c.id, categoryId)) ?? emptyCategory()
+
+  root.lines = lines
+  root.category = category
+  const name = typeof category.name === 'string' ? category.name : ''
+  ctx.analytics.trackView(name)
+
+  root.screenTitle = name
+  setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
+
+  return {
+    /** The lines listed, as the Root view state holds them. */
+    lines,
+    category,
+    name,
+    textOf,
+    modelsPath,
+  }
+}

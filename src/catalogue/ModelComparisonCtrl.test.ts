@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { language } from '../shell/language'
+import { createTestContext } from '../shell/testing'
+import {
+  comparisonRows,
+  markDividers,
+  ModelComparisonCtrl,
+  rowName,
+  type MarkedSpec,
+} from './ModelComparisonCtrl'
+import { competitor, line, product, spec, storeOf } from './testCatalogue'
+
+afterEach(() => language.set('br'))
+
+describe('divider marks', () => {
+  it.each([
+    ['Divisor', true],
+    ['Divisor 2', true],
+    ['Grupo Divisor', true],
+    ['SubDivisores', true],
+    ['divisor', false],
+    ['DIVISOR', false],
+    ['Potência', false],
+  ])('%j is a divider: %s', (id, divider) => {
+    const marked = markDividers(
+      product('1', 'M 90', '1', [], [spec(id, 'valor')], [competitor('X', 'X1', [spec(id, 'v')])]),
+    )
+    const own = marked.specs.spec[0]
+    const theirs = marked.competitors!.competitor![0].specs.spec[0]
+    expect(own.style).toBe(divider ? 'line-divider' : 'line-normal')
+    expect(own._id).toBe(divider ? '' : id)
+    expect(own.text).toBe('valor')
+    // a competitor's label is never shown, so it stays
+    expect(theirs).toMatchObject({ _id: id, style: own.style })
+  })
+
+  it('marks a competitor spec by its own label, not by the model row it lies in', () => {
+    const marked = markDividers(
+      product(
+        '1',
+        'M 90',
+        '1',
+        [],
+        [spec('Divisor', 'Motor'), spec('Potência', '90 cv')],
+        [competitor('X', 'X1', [spec('Peso', '3 t'), spec('Divisor', '')])],
+      ),
+    )
+    const styles = (specs: MarkedSpec[]) => specs.map((s) => s.style)
+    expect(styles(marked.specs.spec)).toEqual(['line-divider', 'line-normal'])
+    expect(styles(marked.competitors!.competitor![0].specs.spec)).toEqual([
+      'line-normal',
+      'line-divider',
+    ])
+  })
+
+  it('capitalises each word of a row name and keeps the other letters', () => {
+    expect(rowName('potência  máxima (cv)')).toBe('Potência  Máxima (cv)')
+    expect(rowName('peso ABC')).toBe('Peso ABC')
+  })
+})
+
+describe('comparison rows', () => {
+  it('lines specs up by position; a longer competitor hangs rows below, a shorter one ends', () => {
+    const model = markDividers(
+      product(
+        '1',
+        'M',
+        '1',
+        [],
+        [spec('a', '1'), spec('b', '2')],
+        [
+          competitor('X', 'X1', [spec('z', 'x1'), spec('y', 'x2'), spec('w', 'x3')]),
+          competitor('Y', 'Y1', [spec('q', 'y1')]),
+        ],
+      ),
+    )
+    const rows = comparisonRows(model).map((r) => [
+      r.spec?.text ?? null,
+      r.cells.map((c) => c?.text ?? null),
+    ])
+    expect(rows).toEqual([
+      ['1', ['x1', 'y1']],
+      ['2', ['x2', null]],
+      [null, ['x3', null]],
+    ])
+  })
+})
+
+describe('model comparison screen', () => {
+  const store = () =>
+    storeOf({
+      lines: [line('3', 'Gama', 1)],
+      products: [
+        product(5, 'Velho 90', 3, ['Brasil']),
+        product(
+          '5',
+          'Gama 120',
+          3,
+          ['Brasil'],
+          [spec('Divisor motor', 'Motor'), spec('potência', '120 cv')],
+        ),
+        product('6', '', '3', ['Brasil']),
+      ],
+    })
+
+  async function open(id: string) {
+    const { ctx, platform } = await createTestContext({
+      store: store(),
+      startPath: `/app/model-comparison/${id}`,
+    })
+    ctx.root.lines = JSON.parse(platform.kv.get('lines')!)
+    const screen = ModelComparisonCtrl(ctx, id)
+    const views = platform.analytics.calls.filter(([op]) => op === 'trackView').map(([, n]) => n)
+    return { ctx, platform, screen, views }
+  }
+
+  it('shows the last product with the id, finds its line and reports its name', async () => {
+    const { ctx, platform, screen, views } = await open('5')
+    expect(screen.model?.name.text).toBe('Gama 120')
+    expect(ctx.root.model?.specs.spec[0]._id).toBe('')
+    expect(ctx.root.line?.name.text).toBe('Gama')
+    expect(ctx.root.screenTitle).toBe('Gama 120')
+    expect(views).toEqual(['Gama 120'])
+    expect(ctx.root).toMatchObject({ showMenuButton: true, showLineDetailsButton: true })
+    // the store keeps the divider's label for the next visit
+    expect(platform.kv.get('products')).toContain('"_id":"Divisor motor"')
+    expect(screen.competitors).toEqual([])
+  })
+
+  it('reports no screen view for a model without a name', async () => {
+    const { screen, views } = await open('6')
+    expect(screen.model).not.toBeNull()
+    expect(views).toEqual([])
+  })
+
+  it('explains an unknown model in the screen language and offers a way back', async () => {
+    language.set('es')
+    const { ctx, screen, views } = await open('404')
+    expect(screen.model).toBeNull()
+    expect(screen.texts).toMatchObject({ notFoundTitle: 'Modelo no encontrado', back: 'Volver' })
+    expect(views).toEqual([])
+    expect(ctx.root.showLineDetailsButton).toBe(false)
+    await screen.goBack()
+    expect(ctx.currentPath()).toBe('/app/home')
+  })
+})

@@ -1,0 +1,151 @@
+import type { AppContext } from '../shell/context'
+import { byLanguage } from '../shell/language'
+import { setFrameFlags } from '../shell/state'
+import { readProducts } from '../store/catalogue'
+import type { Competitor, Product, SpecRow } from '../store/records'
+import { findLast, sameId } from './ids'
+import { emptyLine, textOf } from './records'
+
+export const DIVIDER_STYLE = 'line-divider'
+export const NORMAL_STYLE = 'line-normal'
+export type SpecStyle = typeof DIVIDER_STYLE | typeof NORMAL_STYLE
+
+/** A spec row with its style mark; the marks live in memory only. */
+export interface MarkedSpec extends SpecRow {
+  style: SpecStyle
+}
+
+export interface MarkedCompetitor extends Competitor {
+  specs: Competitor['specs'] & { spec: MarkedSpec[] }
+}
+
+export interface MarkedProduct extends Product {
+  specs: Product['specs'] & { spec: MarkedSpec[] }
+  competitors?: { competitor?: MarkedCompetitor[]; [member: string]: unknown }
+}
+
+/** A row label that contains "Divisor" (exactly so) marks a divider row. */
+export function isDividerId(id: unknown): boolean {
+  return typeof id === 'string' && id.includes('Divisor')
+}
+
+function specsOf(holder: { specs?: { spec?: unknown } } | undefined): SpecRow[] {
+  const list = holder?.specs?.spec
+  return Array.isArray(list) ? (list as SpecRow[]) : []
+}
+
+function markSpec(spec: SpecRow, emptyDividerName: boolean): MarkedSpec {
+  if (!isDividerId(spec._id)) return { ...spec, style: NORMAL_STYLE }
+  return { ...spec, _id: emptyDividerName ? '' : spec._id, style: DIVIDER_STYLE }
+}
+
+/**
+ * A copy of the product with every spec marked. The model's dividers lose their name; the
+ * competitors' keep theirs, as nobody shows it. The stored record is not touched.
+ */
+export function markDividers(product: Product): MarkedProduct {
+  const { competitors, ...rest } = product
+  const marked: MarkedProduct = {
+    ...rest,
+    specs: { ...product.specs, spec: specsOf(product).map((s) => markSpec(s, true)) },
+  }
+  if (competitors) {
+    const list = Array.isArray(competitors.competitor) ? competitors.competitor : []
+    marked.competitors = {
+      ...competitors,
+      competitor: list.map((c) => ({
+        ...c,
+        specs: { ...c.specs, spec: specsOf(c).map((s) => markSpec(s, false)) },
+      })),
+    }
+  }
+  return marked
+}
+
+/** A row name as shown: each word begins with a capital, the other letters as stored. */
+export function rowName(id: unknown): string {
+  if (typeof id !== 'string') return ''
+  return id.replace(
+    /(^|\s)(\S)/gu,
+    (_, space: string, letter: string) => space + letter.toUpperCase(),
+  )
+}
+
+export interface ComparisonRow {
+  /** From 0; the first, third, … rows (even index) take the alternate shade. */
+  index: number
+  /** The model's spec in this row; none below the model's last row. */
+  spec: MarkedSpec | null
+  /** One entry per competitor column: its spec at this position, or none. */
+  cells: Array<MarkedSpec | null>
+}
+
+/**
+ * Rows by position: the i-th spec of every list lies in row i, whatever the labels say. A
+ * competitor longer than the model hangs extra rows below the model's last one.
+ */
+export function comparisonRows(model: MarkedProduct): ComparisonRow[] {
+  const competitors = model.competitors?.competitor ?? []
+  const count = Math.max(model.specs.spec.length, ...competitors.map((c) => c.specs.spec.length))
+  return Array.from({ length: count }, (_, index) => ({
+    index,
+    spec: model.specs.spec[index] ?? null,
+    cells: competitors.map((c) => c.specs.spec[index] ?? null),
+  }))
+}
+
+/** The comparison of the model whose id is in the route with its competitors' models. */
+export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
+  const { root } = ctx
+  const stored = findLast(readProducts(ctx.platform.kv), (p) => sameId(p.id?.text, productId))
+
+  const texts = {
+    notFoundTitle: byLanguage('Modelo não encontrado', 'Modelo no encontrado'),
+    notFoundText: byLanguage(
+      'Este modelo não está no catálogo deste aparelho. Ele pode ter saído na última atualização.',
+      'Este modelo no está en el catálogo de este dispositivo. Puede haber salido en la última actualización.',
+    ),
+    back: byLanguage('Voltar', 'Volver'),
+    competitors: byLanguage('Concorrentes', 'Competidores'),
+  }
+  // Opened without a back history (e.g. after a sync returned here), Home is the way out.
+  const goBack = async () => {
+    if (ctx.history.canGoBack()) ctx.back()
+    else await ctx.goRoot('/app/home')
+  }
+
+  if (!stored) {
+    root.model = null
+    root.line = emptyLine()
+    root.screenTitle = ''
+    // No line to describe, so no line-details button.
+    setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
+    return { model: null, texts, goBack } as const
+  }
+
+  const model = markDividers(stored)
+  const line = findLast(root.lines, (l) => sameId(l.id?.text, model.line?.text)) ?? emptyLine()
+  const name = textOf(model.name)
+  if (name !== '') ctx.analytics.trackView(name)
+
+  root.model = model
+  root.line = line
+  root.screenTitle = name
+  setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
+
+  const competitors = (model.competitors?.competitor ?? []).map((c) => ({
+    name: textOf(c.name),
+    model: textOf(c.model),
+  }))
+
+  return {
+    model,
+    name,
+    image: textOf(model.image),
+    competitors,
+    rows: comparisonRows(model),
+    rowName,
+    texts,
+    goBack,
+  } as const
+}

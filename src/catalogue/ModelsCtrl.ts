@@ -1,0 +1,40 @@
+import type { AppContext } from '../shell/context'
+import { byLanguage } from '../shell/language'
+import { setFrameFlags } from '../shell/state'
+import { readProducts } from '../store/catalogue'
+import type { Product } from '../store/records'
+import { findLast, isSoldIn, sameId } from './ids'
+import { emptyLine, textOf } from './records'
+
+/** The products of a line sold in the market, in stored order; ids compared as texts here. */
+export function modelsOfLine(products: readonly Product[], lineId: string, market: unknown) {
+  return products.filter((p) => isSoldIn(p, market) && sameId(p.line?.text, lineId))
+}
+
+export function comparisonPath(product: Product): string {
+  return `/app/model-comparison/${encodeURIComponent(textOf(product.id))}`
+}
+
+/** The Models screen of the line whose id is in the route; that line becomes the current one. */
+export function ModelsCtrl(ctx: AppContext, lineId: string) {
+  const { root } = ctx
+  const models = modelsOfLine(readProducts(ctx.platform.kv), lineId, root.country)
+  const line = findLast(root.lines, (l) => sameId(l.id?.text, lineId)) ?? emptyLine()
+
+  root.models = models
+  root.line = line
+  root.modelTitle = byLanguage('Linha', 'Línea')
+  const name = textOf(line.name)
+
+  root.screenTitle = `${root.modelTitle} ${name}`
+  setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
+
+  return {
+    models,
+    line,
+    name,
+    background: textOf(line.detail_image),
+    textOf,
+    comparisonPath,
+  }
+}

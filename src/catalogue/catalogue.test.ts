@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { AppCtrl } from '../shell/AppCtrl'
+import { language } from '../shell/language'
+import { createTestContext } from '../shell/testing'
+import { HomeCtrl } from './HomeCtrl'
+import { LinesCtrl } from './LinesCtrl'
+import { ModelsCtrl } from './ModelsCtrl'
+import { category, line, product, storeOf } from './testCatalogue'
+
+afterEach(() => language.set('br'))
+
+const catalogue = () =>
+  storeOf({
+    categories: [category(1, 'Tratores', 'Tractores'), category('2', 'Plantadeiras')],
+    lines: [
+      line('10', 'Alfa', 1),
+      line(7, 'Beta', '1'),
+      line('11', 'Gama', 1),
+      line('12', 'Delta', 2),
+      line('13', 'Outra categoria', 3),
+    ],
+    products: [
+      product('a', 'Alfa 90', '10', ['Brasil']),
+      product('b', 'Alfa 120', '10', ['Brasil Sul', 'Argentina']),
+      product('c', 'Beta 50', '07', ['Brasil']),
+      product('d', 'Gama 80', '11', ['Argentina']),
+      product('e', 'Delta 60', '12', ['']),
+      product('f', 'Beta 70', 7, ['Brasil']),
+    ],
+  })
+
+const tracked = (calls: Array<[string, string]>) =>
+  calls.filter(([op]) => op === 'trackView').map(([, name]) => name)
+
+describe('Home', () => {
+  it('swaps in the Spanish names from the stored text on every visit', async () => {
+    const { ctx, platform } = await createTestContext({ store: catalogue() })
+    AppCtrl(ctx)
+    language.set('es')
+    HomeCtrl(ctx)
+    HomeCtrl(ctx)
+    // No Spanish name gives no name, not the Portuguese one.
+    expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tractores', ''])
+    expect(platform.kv.get('categories')).toContain('"name":"Tratores"')
+
+    language.set('br')
+    HomeCtrl(ctx)
+    expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tratores', 'Plantadeiras'])
+    expect(tracked(platform.analytics.calls)).toEqual(['Home', 'Home', 'Home'])
+    expect(ctx.root).toMatchObject({
+      screenTitle: 'Guia Trevalle',
+      showMenuButton: true,
+      showNavLogo: true,
+      showLineDetailsButton: false,
+    })
+  })
+
+  it('shows no tiles when nothing is stored', async () => {
+    const { ctx } = await createTestContext()
+    HomeCtrl(ctx)
+    expect(ctx.root.categories).toEqual([])
+  })
+})
+
+describe('Lines', () => {
+  async function visit(id: string, country = 'Brasil', store = catalogue()) {
+    const { ctx, platform } = await createTestContext({ store })
+    HomeCtrl(ctx)
+    ctx.root.country = country
+    const screen = LinesCtrl(ctx, id)
+    return { ctx, platform, screen, names: ctx.root.lines.map((l) => l.name.text) }
+  }
+
+  it('lists each line of the category once, in stored order, when a product is sold', async () => {
+    // Alfa has two products sold in Brasil; "07" belongs to the line 7; Gama sells elsewhere.
+    const { ctx, platform, names } = await visit('1')
+    expect(names).toEqual(['Alfa', 'Beta'])
+    expect(ctx.root.category?.name).toBe('Tratores')
+    expect(ctx.root.screenTitle).toBe('Tratores')
+    expect(tracked(platform.analytics.calls)).toEqual(['Home', 'Tratores'])
+    expect(ctx.root).toMatchObject({ showNavLogo: false, showLineDetailsButton: false })
+  })
+
+  it('filters by the market', async () => {
+    expect((await visit('1', 'Argentina')).names).toEqual(['Alfa', 'Gama'])
+    // an empty market name in a product sells it everywhere
+    expect((await visit('2', 'Paraguay')).names).toEqual(['Delta'])
+  })
+
+  it('takes the last category with the id, and an empty one when none has it', async () => {
+    const store = catalogue()
+    store.categories = JSON.stringify([category(1, 'Primeira'), category('1', 'Última')])
+    expect((await visit('1', 'Brasil', store)).ctx.root.category?.name).toBe('Última')
+
+    const none = await visit('99')
+    expect(none.names).toEqual([])
+    expect(none.ctx.root.category).toMatchObject({ name: '', image: '', detail_image: '' })
+    expect(none.ctx.root.screenTitle).toBe('')
+  })
+
+  it('shows the Spanish category name once Home has swapped it', async () => {
+    const { ctx } = await createTestContext({ store: catalogue() })
+    language.set('es')
+    HomeCtrl(ctx)
+    expect(LinesCtrl(ctx, '1').name).toBe('Tractores')
+  })
+})
+
+describe('Models', () => {
+  async function visit(lineId: string, country = 'Brasil') {
+    const { ctx, platform } = await createTestContext({ store: catalogue() })
+    ctx.root.country = country
+    HomeCtrl(ctx)
+    LinesCtrl(ctx, '1')
+    const before = platform.analytics.calls.length
+    const screen = ModelsCtrl(ctx, lineId)
+    const reported = platform.analytics.calls.slice(before)
+    return { ctx, reported, screen, names: screen.models.map((p) => p.name.text) }
+  }
+
+  it('shows the line\u2019s products sold in the market, ids compared as texts', async () => {
+    // "07" is not "7" here, while the number 7 reads as "7".
+    const beta = await visit('7')
+    expect(beta.names).toEqual(['Beta 70'])
+    expect(beta.ctx.root.line?.name.text).toBe('Beta')
+    expect(beta.ctx.root.screenTitle).toBe('Linha Beta')
+    expect(beta.ctx.root).toMatchObject({ showLineDetailsButton: true, modelTitle: 'Linha' })
+    expect(beta.reported).toEqual([])
+
+    expect((await visit('10')).names).toEqual(['Alfa 90', 'Alfa 120'])
+    expect((await visit('10', 'Argentina')).names).toEqual(['Alfa 120'])
+  })
+
+  it('gives an empty current line for an unknown id, and the Spanish title', async () => {
+    language.set('es')
+    const { ctx, screen } = await visit('404')
+    expect(screen.models).toEqual([])
+    expect(ctx.root.line).toMatchObject({ id: { text: '' }, name: { text: '' } })
+    expect(ctx.root.screenTitle).toBe('Línea ')
+  })
+})

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { language } from '../shell/language'
+import { createTestContext } from '../shell/testing'
+import { CountryCtrl, countrySelected } from './CountryCtrl'
+
+afterEach(() => language.set('br'))
+
+describe('market selection', () => {
+  it('lists the current market first, then every market, and reports "Paises"', async () => {
+    const { ctx, platform } = await createTestContext({ startPath: '/app/country' })
+    ctx.root.countries = ['Argentina', 'Brasil', 'Uruguay']
+    ctx.root.country = 'Argentina'
+    const screen = CountryCtrl(ctx)
+    expect([screen.currentCountry, ...screen.countries]).toEqual([
+      'Argentina',
+      'Argentina',
+      'Brasil',
+      'Uruguay',
+    ])
+    expect(ctx.root).toMatchObject({
+      countryTitle: 'PAIS',
+      countrySubTitle: 'Escolha um mercado',
+      screenTitle: 'PAIS',
+      showMenuButton: false,
+      showNavLogo: false,
+      showLineDetailsButton: false,
+    })
+    expect(platform.analytics.calls).toEqual([['trackView', 'Paises']])
+  })
+
+  it.each([
+    ['Brasil', 'br', 'ATUALIZAR', 'Guia Trevalle'],
+    ['Brasil Sul', 'br', 'ATUALIZAR', 'Guia Trevalle'],
+    ['Sul do Brasil', 'br', 'ATUALIZAR', 'Guia Trevalle'],
+    ['brasil', 'es', 'ACTUALIZAR', 'Guía Trevalle'],
+    ['Argentina', 'es', 'ACTUALIZAR', 'Guía Trevalle'],
+  ])('choosing %j sets the language %s', async (name, lang, update, homeTitle) => {
+    const { ctx } = await createTestContext()
+    language.set(lang === 'br' ? 'es' : 'br')
+    countrySelected(ctx, name)
+    expect(language.get()).toBe(lang)
+    expect(ctx.root).toMatchObject({ country: name, buttonMenuUpdate: update, homeTitle })
+  })
+
+  it('opens Home in the new language with no way back to the list', async () => {
+    const { ctx } = await createTestContext({ startPath: '/app/country' })
+    ctx.root.countries = ['Paraguay']
+    const goRoot = vi.spyOn(ctx, 'goRoot')
+    const screen = CountryCtrl(ctx)
+    await screen.choose('Paraguay')
+    expect(goRoot).toHaveBeenCalledWith('/app/home')
+    expect(ctx.currentPath()).toBe('/app/home')
+    expect(ctx.root).toMatchObject({ buttonMenuLogout: 'SALIR', buttonMenuAbout: 'ACERCA' })
+    // a screen built now speaks Spanish
+    expect(CountryCtrl(ctx).subtitle).toBe('Elija un mercado')
+  })
+})

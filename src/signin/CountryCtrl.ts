@@ -1,0 +1,37 @@
+import type { AppContext } from '../shell/context'
+import { byLanguage, language } from '../shell/language'
+import { menuTexts } from '../shell/menuTexts'
+import { setFrameFlags } from '../shell/state'
+
+/**
+ * Makes a market the current one and picks the language from its name: one that contains
+ * "Brasil" (exactly so) keeps Portuguese, any other switches to Spanish.
+ */
+export function countrySelected(ctx: AppContext, name: string): void {
+  const { root } = ctx
+  root.country = name
+  language.set(name.includes('Brasil') ? 'br' : 'es')
+  Object.assign(root, menuTexts())
+}
+
+/** The market selection: the current market first, then every market open to the user. */
+export function CountryCtrl(ctx: AppContext) {
+  const { root } = ctx
+  const currentCountry = root.country
+  root.countryTitle = byLanguage('PAIS', 'PAÍS')
+  root.countrySubTitle = byLanguage('Escolha um mercado', 'Elija un mercado')
+  root.screenTitle = root.countryTitle as string
+  setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
+  ctx.analytics.trackView('Paises')
+
+  return {
+    currentCountry,
+    countries: Array.isArray(root.countries) ? root.countries : [],
+    subtitle: root.countrySubTitle as string,
+    /** Chooses a market; the Home screen opens in its language, with no way back here. */
+    choose: async (name: string) => {
+      countrySelected(ctx, name)
+      await ctx.goRoot('/app/home')
+    },
+  }
+}
