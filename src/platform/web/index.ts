@@ -1,21 +1,26 @@
 import type { Platform } from '..'
 import type { Settings } from '../../settings'
 import { WebAnalytics } from './analytics'
+import { CacheDownloader } from './cacheDownloader'
+import { CacheFileSystem } from './cacheFiles'
 import { WebDevice } from './device'
 import { FetchHttpClient } from './http'
 import { IndexedDbKeyValueStore } from './kv'
 import { NoDownloader, NoFileSystem } from './noFileSystem'
 import { WebReady } from './ready'
+import { registerServiceWorker } from './serviceWorker'
 import { WebVideo } from './video'
 
 /** The browser's adapters; the key-value store is loaded before this resolves. */
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
-  const kv = await IndexedDbKeyValueStore.open()
+  const [kv, worker] = await Promise.all([IndexedDbKeyValueStore.open(), registerServiceWorker()])
+  // Stored files are reachable only through the worker; without one there is no file system.
+  const cacheFiles = worker === 'none' ? null : new CacheFileSystem()
   return {
     kv,
     http: new FetchHttpClient(),
-    files: new NoFileSystem(),
-    downloader: new NoDownloader(),
+    files: cacheFiles ?? new NoFileSystem(),
+    downloader: cacheFiles ? new CacheDownloader(cacheFiles) : new NoDownloader(),
     analytics: new WebAnalytics({
       trackerUrl: settings.trackerUrl,
       pseudonymKey: settings.analyticsPseudonymKey,

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { deviceFileUrl, fileNameProblem } from './deviceFiles'
+
+const ORIGIN = 'https://app.test'
+
+describe('file names from the server', () => {
+  it.each([
+    ['a.jpg', '/device/downloads/a.jpg'],
+    ['videos/a.webm', '/device/downloads/videos/a.webm'],
+    ['a b.jpg', '/device/downloads/a%20b.jpg'],
+    ['./a.jpg', '/device/downloads/a.jpg'],
+    ['Trator 250..jpg', '/device/downloads/Trator%20250..jpg'],
+  ])('%j is stored at %s', (name, path) => {
+    expect(fileNameProblem(name)).toBeNull()
+    expect(deviceFileUrl(ORIGIN, 'downloads', name)?.pathname).toBe(path)
+  })
+
+  it.each([
+    ['an empty name', ''],
+    ['an absolute name', '/etc/passwd'],
+    ['a ".." part', '../sw.js'],
+    ['a ".." part inside', 'a/../../x'],
+    ['a backslash', 'a\\b.jpg'],
+    ['a control character', 'a\nb.jpg'],
+    ['a DEL', 'a\u007fb.jpg'],
+    ['an encoded ".." part', '%2e%2e/%2E%2e/index.html'],
+  ])('%s is refused', (_, name) => {
+    expect(deviceFileUrl(ORIGIN, 'downloads', name)).toBeNull()
+  })
+
+  it('only app folder names', () => {
+    expect(deviceFileUrl(ORIGIN, '../x', 'a.jpg')).toBeNull()
+  })
+})

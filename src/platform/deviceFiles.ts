@@ -1,0 +1,57 @@
+/**
+ * Naming shared by the page's storage adapters and the service worker: where stored files are
+ * served, which cache holds a folder, and which file names are accepted.
+ */
+
+/** Origin-relative path under which the service worker serves stored files. */
+export const DATA_PATH = '/device/'
+
+const FOLDER = /^[a-z0-9][a-z0-9-]*$/
+// C0 controls, DEL and the C1 controls: the point of this pattern.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+
+/** The Cache Storage cache that holds a folder; null for a folder name the app never uses. */
+export function deviceCacheName(folder: string): string | null {
+  return FOLDER.test(folder) ? `device-${folder}-v1` : null
+}
+
+/**
+ * Why a file name from the server cannot be stored, or null when it can. Folder parts
+ * ("videos/a.webm") are fine as long as the name stays inside its folder.
+ */
+export function fileNameProblem(name: string): string | null {
+  if (name === '') return 'the file name is empty'
+  if (CONTROL.test(name)) return 'the file name holds a control character'
+  if (name.includes('\\')) return 'the file name holds a backslash'
+  if (name.startsWith('/')) return 'the file name is absolute'
+  if (name.split('/').includes('..')) return 'the file name has a ".." part'
+  return null
+}
+
+/**
+ * The address of a stored file as a page element requests it, or null when the name is refused.
+ * The URL parser also reads "%2e%2e" as "..", so the resolved address must still lie inside
+ * the folder.
+ */
+export function deviceFileUrl(origin: string, folder: string, name: string): URL | null {
+  if (deviceCacheName(folder) === null || fileNameProblem(name) !== null) return null
+  const prefix = `${DATA_PATH}${folder}/`
+  let url: URL
+  try {
+    url = new URL(prefix + name, origin)
+  } catch {
+    return null
+  }
+  if (url.origin !== new URL(origin).origin || !url.pathname.startsWith(prefix)) return null
+  if (url.pathname === prefix) return null
+  url.hash = ''
+  return url
+}
+
+/** The folder and cache of a request under the data path, or null for any other address. */
+export function deviceCacheFor(pathname: string): string | null {
+  if (!pathname.startsWith(DATA_PATH)) return null
+  const folder = pathname.slice(DATA_PATH.length).split('/')[0]
+  return deviceCacheName(folder)
+}

@@ -1,0 +1,131 @@
+import type {
+  DownloadFailureKind,
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+  Downloader,
+} from '../downloader'
+import type { MemoryFileSystem } from './files'
+
+/** What one scripted transfer does. */
+export interface ScriptedDownload {
+  /** Bytes of the body (default 100). */
+  size?: number
+  /** Size the server announces; null for none (default `size`). */
+  total?: number | null
+  /** Progress reports after the first (default 1). */
+  chunks?: number
+  /** Fails with this kind, after `failAfterChunks` reports (default none). */
+  fail?: DownloadFailureKind
+  failAfterChunks?: number
+  /** Status reported with a `status` failure. */
+  status?: number
+  /** Milliseconds before each chunk. */
+  delayMs?: number
+  /** Never completes: ends as a time-out after the call's `timeoutMs`, or never without one. */
+  hang?: boolean
+}
+
+export interface MemoryDownload {
+  url: string
+  folder: string
+  name: string
+  timeoutMs?: number
+  progress: DownloadProgress[]
+  result?: DownloadResult
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Downloads into a {@link MemoryFileSystem} by script: `on(url, outcome)` per address, or
+ * `otherwise` for the rest (a success by default). A file is written only when its transfer
+ * succeeds; a second transfer of a name in flight is refused with `busy`.
+ */
+export class MemoryDownloader implements Downloader {
+  readonly scripts = new Map<string, ScriptedDownload>()
+  readonly downloads: MemoryDownload[] = []
+  otherwise: ScriptedDownload = {}
+  private readonly inFlight = new Set<string>()
+  private active = 0
+  /** The most transfers that ran at the same time. */
+  maxConcurrent = 0
+
+  constructor(private readonly files: MemoryFileSystem) {}
+
+  on(url: string, outcome: ScriptedDownload): this {
+    this.scripts.set(url, outcome)
+    return this
+  }
+
+  /** Addresses requested, in order. */
+  get urls(): string[] {
+    return this.downloads.map((d) => d.url)
+  }
+
+  async download(
+    url: string,
+    folder: string,
+    name: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    const record: MemoryDownload = { url, folder, name, timeoutMs: options.timeoutMs, progress: [] }
+    this.downloads.push(record)
+    const finish = (result: DownloadResult) => (record.result = result)
+    const problem = this.files.problem(folder, name)
+    if (problem) return finish({ ok: false, kind: 'refused', message: problem })
+    const key = `${folder}/${name}`
+    if (this.inFlight.has(key)) {
+      return finish({ ok: false, kind: 'busy', message: `${name} is already being downloaded` })
+    }
+    this.inFlight.add(key)
+    this.active += 1
+    this.maxConcurrent = Math.max(this.maxConcurrent, this.active)
+    try {
+      return finish(
+        await this.run(this.scripts.get(url) ?? this.otherwise, folder, name, options, record),
+      )
+    } finally {
+      this.inFlight.delete(key)
+      this.active -= 1
+    }
+  }
+
+  private async run(
+    script: ScriptedDownload,
+    folder: string,
+    name: string,
+    options: DownloadOptions,
+    record: MemoryDownload,
+  ): Promise<DownloadResult> {
+    const size = script.size ?? 100
+    const total = script.total === undefined ? size : script.total
+    const report = (loaded: number) => {
+      const progress = { loaded, total }
+      record.progress.push(progress)
+      options.onProgress?.(progress)
+    }
+    if (script.hang) {
+      if (options.timeoutMs === undefined) await new Promise(() => undefined)
+      await wait(options.timeoutMs ?? 0)
+      return { ok: false, kind: 'timeout', message: `no answer within ${options.timeoutMs} ms` }
+    }
+    const chunks = Math.max(1, script.chunks ?? 1)
+    const arrived = script.fail ? Math.min(script.failAfterChunks ?? 0, chunks) : chunks
+    report(0)
+    for (let i = 1; i <= arrived; i += 1) {
+      await wait(script.delayMs ?? 0)
+      report(Math.round((size * i) / chunks))
+    }
+    if (script.fail) {
+      await wait(script.delayMs ?? 0)
+      const message =
+        script.status === undefined ? `${script.fail} (scripted)` : `status ${script.status}`
+      return script.status === undefined
+        ? { ok: false, kind: script.fail, message }
+        : { ok: false, kind: script.fail, status: script.status, message }
+    }
+    this.files.put(folder, name, new Uint8Array(size))
+    return { ok: true }
+  }
+}

@@ -1,0 +1,99 @@
+import { DATA_PATH, deviceCacheName, fileNameProblem } from '../deviceFiles'
+import type { FileFailureKind, FileResult, FileSystem } from '../files'
+
+export type MemoryFileOp = 'checkDir' | 'createDir' | 'checkFile' | 'removeFile'
+
+/**
+ * Folders and files in memory, with the web adapter's naming rules. Tests seed files with
+ * `put`, script failures per operation with `fail`, and read the call log in `calls`.
+ */
+export class MemoryFileSystem implements FileSystem {
+  readonly folders = new Map<string, Map<string, Uint8Array>>()
+  /** Every operation as "op folder/name", in call order. */
+  readonly calls: string[] = []
+  /** Operations that answer with the given failure instead of looking. */
+  readonly failures = new Map<MemoryFileOp, FileFailureKind>()
+  /** Milliseconds every answer waits (0 answers on the next turn). */
+  delayMs = 0
+  persistenceAsked = 0
+  persistenceGranted = true
+
+  constructor(readonly dataPath: string | null = DATA_PATH) {}
+
+  /** Seeds a file (and its folder). */
+  put(folder: string, name: string, bytes: Uint8Array = new Uint8Array([1])): this {
+    let files = this.folders.get(folder)
+    if (!files) this.folders.set(folder, (files = new Map()))
+    files.set(name, bytes)
+    return this
+  }
+
+  fail(op: MemoryFileOp, kind: FileFailureKind = 'io'): this {
+    this.failures.set(op, kind)
+    return this
+  }
+
+  has(folder: string, name: string): boolean {
+    return this.folders.get(folder)?.has(name) ?? false
+  }
+
+  /** Names in a folder, in the order they were written. */
+  list(folder: string): string[] {
+    return [...(this.folders.get(folder)?.keys() ?? [])]
+  }
+
+  /** Why `name` cannot be stored in `folder`, or null. */
+  problem(folder: string, name?: string): string | null {
+    if (deviceCacheName(folder) === null) return `"${folder}" is not a folder name`
+    return name === undefined ? null : fileNameProblem(name)
+  }
+
+  private async answer(
+    op: MemoryFileOp,
+    folder: string,
+    name: string | undefined,
+    work: () => FileResult,
+  ): Promise<FileResult> {
+    this.calls.push(name === undefined ? `${op} ${folder}` : `${op} ${folder}/${name}`)
+    await new Promise((resolve) => setTimeout(resolve, this.delayMs))
+    const kind = this.failures.get(op)
+    if (kind) return { ok: false, kind, message: `${op} failed (scripted)` }
+    const problem = this.problem(folder, name)
+    if (problem) return { ok: false, kind: 'refused', message: problem }
+    return work()
+  }
+
+  checkDir(folder: string): Promise<FileResult> {
+    return this.answer('checkDir', folder, undefined, () =>
+      this.folders.has(folder) ? { ok: true } : notFound(folder),
+    )
+  }
+
+  createDir(folder: string): Promise<FileResult> {
+    return this.answer('createDir', folder, undefined, () => {
+      if (!this.folders.has(folder)) this.folders.set(folder, new Map())
+      return { ok: true }
+    })
+  }
+
+  checkFile(folder: string, name: string): Promise<FileResult> {
+    return this.answer('checkFile', folder, name, () =>
+      this.has(folder, name) ? { ok: true } : notFound(`${folder}/${name}`),
+    )
+  }
+
+  removeFile(folder: string, name: string): Promise<FileResult> {
+    return this.answer('removeFile', folder, name, () =>
+      this.folders.get(folder)?.delete(name) ? { ok: true } : notFound(`${folder}/${name}`),
+    )
+  }
+
+  requestPersistence(): Promise<boolean> {
+    this.persistenceAsked += 1
+    return Promise.resolve(this.persistenceGranted)
+  }
+}
+
+function notFound(what: string): FileResult {
+  return { ok: false, kind: 'not-found', message: `${what} not found` }
+}

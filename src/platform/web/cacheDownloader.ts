@@ -1,0 +1,117 @@
+import type {
+  DownloadFailureKind,
+  DownloadOptions,
+  DownloadResult,
+  Downloader,
+} from '../downloader'
+import { type CacheFileSystem, storedFileKey } from './cacheFiles'
+
+/** Files being written, by cache key: shared by every adapter of the page, so across visits. */
+const inFlight = new Set<string>()
+
+function failed(kind: DownloadFailureKind, message: string, status?: number): DownloadResult {
+  return status === undefined ? { ok: false, kind, message } : { ok: false, kind, status, message }
+}
+
+function isQuota(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError'
+}
+
+/** The announced body size, or null when the server gave none we can check against. */
+function announcedLength(response: Response): number | null {
+  const encoding = response.headers.get('Content-Encoding')
+  // A coded body arrives decoded, so its Content-Length says nothing about the bytes counted.
+  if (encoding && encoding.toLowerCase() !== 'identity') return null
+  const header = response.headers.get('Content-Length')
+  if (header === null || !/^\d+$/.test(header.trim())) return null
+  return Number(header.trim())
+}
+
+/**
+ * Streams a response body through a byte counter straight into the folder's cache. The entry is
+ * committed only when the whole body arrived and matched the announced length; a cut, a time-out
+ * or a refused write leaves no file.
+ */
+export class CacheDownloader implements Downloader {
+  constructor(private readonly files: CacheFileSystem) {}
+
+  async download(
+    url: string,
+    folder: string,
+    name: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
+    const key = storedFileKey(folder, name)
+    if (typeof key === 'string') return failed('refused', key)
+    const cache = this.files.openFolder(folder)
+    if (!cache) return failed('refused', `"${folder}" is not a folder name`)
+    if (inFlight.has(key.href)) return failed('busy', `"${name}" is already being downloaded`)
+    inFlight.add(key.href)
+
+    const controller = new AbortController()
+    let timedOut = false
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true
+            controller.abort()
+          }, options.timeoutMs)
+    const describe = (what: string) => `${url} → ${key.pathname}: ${what}`
+
+    try {
+      let response: Response
+      try {
+        response = await fetch(url, {
+          signal: controller.signal,
+          cache: 'no-store',
+          credentials: 'same-origin',
+        })
+      } catch (error) {
+        return timedOut
+          ? failed('timeout', describe(`no complete answer within ${options.timeoutMs} ms`))
+          : failed('network', describe(String(error)))
+      }
+      // Only a complete answer becomes a file: a 206 or any other status is refused.
+      if (!response.ok || response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined)
+        return failed('status', describe(`status ${response.status}`), response.status)
+      }
+
+      const total = announcedLength(response)
+      let loaded = 0
+      options.onProgress?.({ loaded, total })
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, out) {
+          loaded += chunk.byteLength
+          out.enqueue(chunk)
+          options.onProgress?.({ loaded, total })
+        },
+        flush() {
+          if (total !== null && loaded !== total) {
+            throw new Error(`${loaded} of ${total} bytes arrived`)
+          }
+        },
+      })
+      const headers = new Headers()
+      const type = response.headers.get('Content-Type')
+      if (type) headers.set('Content-Type', type)
+      if (total !== null) headers.set('Content-Length', String(total))
+      const body = (response.body ?? new Blob([]).stream()).pipeThrough(counter)
+
+      try {
+        await (await cache).put(key.href, new Response(body, { status: 200, headers }))
+      } catch (error) {
+        if (timedOut) {
+          return failed('timeout', describe(`not complete within ${options.timeoutMs} ms`))
+        }
+        if (isQuota(error)) return failed('quota', describe('no room left on the device'))
+        return failed('network', describe(`transfer cut: ${String(error)}`))
+      }
+      return { ok: true }
+    } finally {
+      clearTimeout(timer)
+      inFlight.delete(key.href)
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { DATA_PATH, deviceCacheName, deviceFileUrl, fileNameProblem } from '../deviceFiles'
+import type { FileResult, FileSystem } from '../files'
+
+const ok: FileResult = { ok: true }
+
+function failure(
+  kind: 'not-found' | 'refused' | 'io' | 'unavailable',
+  message: string,
+): FileResult {
+  return { ok: false, kind, message }
+}
+
+/** The stored file's cache key, or the reason the name is refused. */
+export function storedFileKey(folder: string, name: string): URL | string {
+  const url = deviceFileUrl(self.location.origin, folder, name)
+  if (url) return url
+  return fileNameProblem(name) ?? `"${name}" would leave the folder "${folder}"`
+}
+
+/**
+ * Folders are Cache Storage caches and files their entries, keyed by the address under
+ * `dataPath` at which the service worker serves them, so `<img>` and `<video>` load them as
+ * they are. A cache entry is written whole or not at all, so every file found is complete.
+ */
+export class CacheFileSystem implements FileSystem {
+  readonly dataPath = DATA_PATH
+  private readonly opened = new Map<string, Promise<Cache>>()
+  /** Caches seen to exist, so a file check costs one lookup. */
+  private readonly existing = new Set<string>()
+
+  /** The cache of `folder`, opened once per run. */
+  openFolder(folder: string): Promise<Cache> | null {
+    const cacheName = deviceCacheName(folder)
+    if (cacheName === null) return null
+    let cache = this.opened.get(cacheName)
+    if (!cache) {
+      cache = caches.open(cacheName)
+      // A failed open is not kept: the next call tries again.
+      cache.catch(() => this.opened.delete(cacheName))
+      this.opened.set(cacheName, cache)
+    }
+    return cache
+  }
+
+  /** The folder's cache when it exists; opening a cache would create it. */
+  private async existingFolder(folder: string): Promise<Cache | null> {
+    const cacheName = deviceCacheName(folder) as string
+    if (!this.existing.has(cacheName)) {
+      if (!(await caches.has(cacheName))) return null
+      this.existing.add(cacheName)
+    }
+    return this.openFolder(folder)
+  }
+
+  async checkDir(folder: string): Promise<FileResult> {
+    const cacheName = deviceCacheName(folder)
+    if (cacheName === null) return failure('refused', `"${folder}" is not a folder name`)
+    try {
+      if (!(await caches.has(cacheName))) return failure('not-found', `no folder "${folder}"`)
+      this.existing.add(cacheName)
+      return ok
+    } catch (error) {
+      return failure('io', String(error))
+    }
+  }
+
+  async createDir(folder: string): Promise<FileResult> {
+    const cache = this.openFolder(folder)
+    if (!cache) return failure('refused', `"${folder}" is not a folder name`)
+    try {
+      await cache
+      this.existing.add(deviceCacheName(folder) as string)
+      return ok
+    } catch (error) {
+      return failure('io', String(error))
+    }
+  }
+
+  async checkFile(folder: string, name: string): Promise<FileResult> {
+    const key = storedFileKey(folder, name)
+    if (typeof key === 'string') return failure('refused', key)
+    try {
+      const cache = await this.existingFolder(folder)
+      if (!cache) return failure('not-found', `no folder "${folder}"`)
+      const found = await cache.match(key.href, { ignoreVary: true })
+      return found ? ok : failure('not-found', `no file "${name}" in "${folder}"`)
+    } catch (error) {
+      return failure('io', String(error))
+    }
+  }
+
+  async removeFile(folder: string, name: string): Promise<FileResult> {
+    const key = storedFileKey(folder, name)
+    if (typeof key === 'string') return failure('refused', key)
+    try {
+      const cache = await this.existingFolder(folder)
+      if (!cache) return failure('not-found', `no folder "${folder}"`)
+      return (await cache.delete(key.href, { ignoreVary: true }))
+        ? ok
+        : failure('not-found', `no file "${name}" in "${folder}"`)
+    } catch (error) {
+      return failure('io', String(error))
+    }
+  }
+
+  async requestPersistence(): Promise<boolean> {
+    const storage = navigator.storage
+    if (!storage?.persist) return false
+    try {
+      if (await storage.persisted()) return true
+      return await storage.persist()
+    } catch {
+      return false
+    }
+  }
+}
