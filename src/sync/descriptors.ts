@@ -1,0 +1,212 @@
+import type { Category, Line, News, Product } from '../store/records'
+
+/**
+ * The import of the four catalogue descriptors: pure functions from a response body to the
+ * records to store. Each record that changes is copied once, shallowly; the rest of the body is
+ * shared, never deep-cloned, so a large catalogue costs one pass and one sort.
+ */
+
+export type Imported<T> = { ok: true; value: T } | { ok: false; missing: string }
+
+/** A member the import reads is not there: the step keeps its earlier value. */
+class Missing extends Error {}
+
+type Obj = Record<string, unknown>
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function get(node: unknown, key: string, where: string): unknown {
+  if (typeof node !== 'object' || node === null || !(key in node)) {
+    throw new Missing(`${where}.${key}`)
+  }
+  const value = (node as Obj)[key]
+  if (value === undefined) throw new Missing(`${where}.${key}`)
+  return value
+}
+
+function object(node: unknown, key: string, where: string): Obj {
+  const value = get(node, key, where)
+  if (!isObject(value)) throw new Missing(`${where}.${key} (an object)`)
+  return value
+}
+
+function list(node: unknown, key: string, where: string): unknown[] {
+  const value = get(node, key, where)
+  if (!Array.isArray(value)) throw new Missing(`${where}.${key} (a list)`)
+  return value
+}
+
+function run<T>(build: () => T): Imported<T> {
+  try {
+    return { ok: true, value: build() }
+  } catch (error) {
+    if (error instanceof Missing) return { ok: false, missing: error.message }
+    throw error
+  }
+}
+
+/** `dataPath` + "downloads/" + the server's file name, joined as plain text. */
+export function localPath(dataPath: string, name: unknown): string {
+  return `${dataPath}downloads/${String(name)}`
+}
+
+/** A `{ text }` node with its text made a local path. */
+function withLocalText(node: unknown, where: string, dataPath: string): Obj {
+  if (!isObject(node)) throw new Missing(`${where} (an object)`)
+  return { ...node, text: localPath(dataPath, get(node, 'text', where)) }
+}
+
+function nameText(record: Obj, where: string): unknown {
+  return get(object(record, 'name', where), 'text', `${where}.name`)
+}
+
+/** Step 1: the first two entries of the title list become the title and the description. */
+export function importNews(body: unknown): Imported<News> {
+  return run(() => {
+    const titles = list(object(object(body, 'xml', 'body'), 'news', 'xml'), 'title', 'xml.news')
+    if (titles.length < 2) throw new Missing('xml.news.title.1')
+    return {
+      title: get(titles[0], 'text', 'xml.news.title.0') as string,
+      description: get(titles[1], 'text', 'xml.news.title.1') as string,
+    }
+  })
+}
+
+/** Step 2: each entry's attributes, with local pictures and its spec list as a map. */
+export function importCategories(body: unknown, dataPath: string): Imported<Category[]> {
+  return run(() => {
+    if (!Array.isArray(body)) throw new Missing('body (a list)')
+    return body.map((entry, i) => {
+      const where = `[${i}]`
+      const attributes = object(entry, 'attributes', where)
+      // No prototype: an id such as "__proto__" stays an ordinary member.
+      const specs: Obj = Object.create(null) as Obj
+      list(entry, 'specs', where).forEach((spec, j) => {
+        const at = `${where}.specs.${j}`
+        specs[String(get(spec, 'id', at))] = get(spec, 'value', at)
+      })
+      return {
+        ...attributes,
+        image: localPath(dataPath, get(attributes, 'image', `${where}.attributes`)),
+        detail_image: localPath(dataPath, get(attributes, 'detail_image', `${where}.attributes`)),
+        specs,
+      } as Category
+    })
+  })
+}
+
+/**
+ * Sorts by a number read from each item, smaller first. Both orderings leave cases open, so
+ * one rule decides them all: items with a number by that number, equal numbers in the
+ * server's order, and items without a number after all of those, in the server's order.
+ */
+export function orderByNumber<T>(items: readonly T[], numberOf: (item: T) => number | null): T[] {
+  const keyed = items.map((item, index) => ({ item, index, n: numberOf(item) }))
+  keyed.sort((a, b) => {
+    if (a.n === null || b.n === null) {
+      if (a.n === b.n) return a.index - b.index
+      return a.n === null ? 1 : -1
+    }
+    // Infinity - Infinity is NaN, which counts as equal here.
+    return a.n - b.n || a.index - b.index
+  })
+  return keyed.map((k) => k.item)
+}
+
+/**
+ * The order number of a line: the part of its name after the last "-" (the whole name when
+ * there is none), read as a whole number from its start. parseInt reads exactly that: leading
+ * white space, an optional sign, decimal digits, or hexadecimal after "0x"; the part can hold
+ * no "-", so a sign can only be "+".
+ */
+export function lineOrderNumber(name: unknown): number | null {
+  if (typeof name !== 'string' && typeof name !== 'number') return null
+  const text = String(name)
+  const n = Number.parseInt(text.slice(text.lastIndexOf('-') + 1))
+  return Number.isNaN(n) ? null : n
+}
+
+/** A line's name loses its last "-" and everything after it. */
+export function cleanLineName(name: unknown): unknown {
+  if (typeof name !== 'string') return name
+  const cut = name.lastIndexOf('-')
+  return cut === -1 ? name : name.slice(0, cut)
+}
+
+const DIGIT = /[0-9]/
+const WHITE = /\s/
+
+/**
+ * The power number of a product, read from the end of its name: walking back, digits, white
+ * space and "." are collected and other characters skipped, until a space or "-" comes after
+ * something was collected; the collected characters, in their order, are read as a decimal
+ * number. parseFloat reads them exactly so: it skips leading white space and stops at a second
+ * "." or at white space.
+ */
+export function getPower(name: unknown): number | null {
+  if (typeof name !== 'string' && typeof name !== 'number') return null
+  const text = String(name)
+  const collected: string[] = []
+  for (let i = text.length - 1; i >= 0; i -= 1) {
+    const c = text[i]
+    if (collected.length > 0 && (c === ' ' || c === '-')) break
+    if (DIGIT.test(c) || WHITE.test(c) || c === '.') collected.push(c)
+  }
+  const n = Number.parseFloat(collected.reverse().join(''))
+  return Number.isNaN(n) ? null : n
+}
+
+function localList(container: Obj, key: string, where: string, dataPath: string): Obj {
+  if (!(key in container) || container[key] === undefined) return container
+  const entries = list(container, key, where)
+  return {
+    ...container,
+    [key]: entries.map((entry, i) => withLocalText(entry, `${where}.${key}.${i}`, dataPath)),
+  }
+}
+
+/** Step 3: local pictures, the lines in order-number order, and their names cleaned. */
+export function importLines(body: unknown, dataPath: string): Imported<Line[]> {
+  return run(() => {
+    const lines = list(object(object(body, 'xml', 'body'), 'lines', 'xml'), 'line', 'xml.lines')
+    const local = lines.map((line, i) => {
+      const where = `xml.lines.line.${i}`
+      if (!isObject(line)) throw new Missing(`${where} (an object)`)
+      nameText(line, where)
+      const record: Obj = {
+        ...line,
+        image: withLocalText(line.image, `${where}.image`, dataPath),
+        detail_image: withLocalText(line.detail_image, `${where}.detail_image`, dataPath),
+        images: localList(object(line, 'images', where), 'image', `${where}.images`, dataPath),
+        videos: localList(object(line, 'videos', where), 'video', `${where}.videos`, dataPath),
+      }
+      return record
+    })
+    const ordered = orderByNumber(local, (line) => lineOrderNumber((line.name as Obj).text))
+    return ordered.map((line) => {
+      const name = line.name as Obj
+      return { ...line, name: { ...name, text: cleanLineName(name.text) } } as unknown as Line
+    })
+  })
+}
+
+/** Step 4: local pictures and the products of all lines in power-number order. */
+export function importProducts(body: unknown, dataPath: string): Imported<Product[]> {
+  return run(() => {
+    const products = list(
+      object(object(body, 'xml', 'body'), 'products', 'xml'),
+      'product',
+      'xml.products',
+    )
+    const keyed = products.map((product, i) => {
+      const where = `xml.products.product.${i}`
+      if (!isObject(product)) throw new Missing(`${where} (an object)`)
+      const power = getPower(nameText(product, where))
+      const record = { ...product, image: withLocalText(product.image, `${where}.image`, dataPath) }
+      return { record: record as unknown as Product, power }
+    })
+    return orderByNumber(keyed, (k) => k.power).map((k) => k.record)
+  })
+}
