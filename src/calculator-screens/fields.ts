@@ -1,4 +1,4 @@
-import { formatNumber } from '../calculators/display'
+import { formatNumber, parseFieldValue } from '../calculators/display'
 
 /** An entry of a list of numbers: its value as a round-trip text, and its shown text. */
 export interface NumberOption {
@@ -18,4 +18,16 @@ export function optionValue(value: number | null): string {
 /** A chosen entry's value back as its number ("Infinity" and "NaN" included). */
 export function readOption(value: string): number {
   return Number(value)
+}
+
+/** What a number field holds for a value: nothing for no value, NaN or an infinity. */
+export function fieldText(value: number | null): string {
+  return value === null || !Number.isFinite(value) ? '' : formatNumber(value)
+}
+
+/** Whether a field's text already stands for the value, so it must not be rewritten. */
+export function textHolds(text: string, value: number | null): boolean {
+  const typed = parseFieldValue(text)
+  if (value === null || Number.isNaN(value)) return Number.isNaN(typed)
+  return typed === value
 }

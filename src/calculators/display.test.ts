@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatNumber, parseFieldValue } from './display'
+import { formatNumber, formatPower, parseFieldValue } from './display'
 
 describe('formatNumber', () => {
   it.each([
@@ -46,5 +46,16 @@ describe('parseFieldValue', () => {
     ['1,5', NaN],
   ])('%j reads as %d', (text, value) => {
     expect(parseFieldValue(text)).toBe(value)
+  })
+})
+
+describe('formatPower', () => {
+  it.each([
+    [572.0199, '572.0 cv'],
+    [231.20000000000002, '231.2 cv'],
+    [0.04, '0.0 cv'],
+    [NaN, '—'],
+  ])('%d cv shows as %j', (cv, text) => {
+    expect(formatPower(cv)).toBe(text)
   })
 })

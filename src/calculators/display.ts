@@ -39,3 +39,9 @@ export function parseFieldValue(text: string): number {
   const trimmed = text.trim()
   return trimmed === '' ? NaN : Number(trimmed)
 }
+
+/** A power in cv with one decimal ("572.0 cv"); not a number shows as such. */
+export function formatPower(cv: number): string {
+  if (!Number.isFinite(cv)) return formatNumber(cv)
+  return `${cv.toFixed(1)} cv`
+}
