@@ -106,7 +106,7 @@ export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
       'Este modelo no está en el catálogo de este dispositivo. Puede haber salido en la última actualización.',
     ),
     back: byLanguage('Voltar', 'Volver'),
-    competitors: byLanguage('Concorrentes', 'Competidores'),
+    table: byLanguage('Comparação com os concorrentes', 'Comparación con los competidores'),
   }
   // Opened without a back history (e.g. after a sync returned here), Home is the way out.
   const goBack = async () => {
