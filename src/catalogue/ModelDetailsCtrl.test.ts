@@ -92,6 +92,9 @@ class FakePlayer implements VideoPlayer {
   setPosition(seconds: number) {
     this.position = seconds
   }
+  getDuration() {
+    return 60
+  }
   isPaused() {
     return this.paused
   }

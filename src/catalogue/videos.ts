@@ -117,6 +117,10 @@ export interface VideoPart {
   attachPlayer(player: VideoPlayer | null): void
   playVideo(file: string): Promise<void>
   pauseVideo(): void
+  /** Position and length of the video in the overlay, in seconds (length NaN while unknown). */
+  videoTimes(): { position: number; duration: number }
+  /** Moves the video in the overlay to `seconds`. */
+  seekVideo(seconds: number): void
   closeVideo(): void
   deleteVideo(file: string): void
   closeModal(): void
@@ -219,6 +223,16 @@ export function startVideos(
       if (!player) return
       if (player.getPosition() > 0 && !player.isPaused() && !player.isEnded()) player.pause()
       else void player.play()
+    },
+
+    videoTimes() {
+      return player
+        ? { position: player.getPosition(), duration: player.getDuration() }
+        : { position: 0, duration: Number.NaN }
+    },
+
+    seekVideo(seconds) {
+      if (player && Number.isFinite(seconds)) player.setPosition(Math.max(0, seconds))
     },
 
     closeVideo() {

@@ -13,6 +13,8 @@ export interface VideoPlayer {
   getPosition(): number
   /** Moves the playback position, in seconds. */
   setPosition(seconds: number): void
+  /** Length of the video in seconds; NaN while it is not known yet. */
+  getDuration(): number
   /** Whether playback is paused. */
   isPaused(): boolean
   /** Whether playback reached the end. */

@@ -23,6 +23,9 @@ class ElementPlayer implements VideoPlayer {
   setPosition(seconds: number): void {
     this.element.currentTime = seconds
   }
+  getDuration(): number {
+    return this.element.duration
+  }
   isPaused(): boolean {
     return this.element.paused
   }
