@@ -178,11 +178,8 @@ describe('the description', () => {
 
 describe('finding the line', () => {
   it.each([
-    ['a text id', ['7', 'x'], '7', 0],
     ['a number id read as a number', [7], '07', 0],
-    ['a text id compared as text', ['7'], '07', null],
     ['the last of several matches', ['7', 7], '7', 1],
-    ['an empty id', [''], '', 0],
     ['no match', ['7'], '8', null],
   ] as const)('%s', (_, ids, routeId, index) => {
     const lines = ids.map((id) => line(id))

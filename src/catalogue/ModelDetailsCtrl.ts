@@ -2,35 +2,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
 import { byLanguage, language } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import type { Id, Line, TextNode } from '../store/records'
+import type { Line, TextNode } from '../store/records'
+import { findLast, sameId } from './ids'
+import { emptyLine } from './records'
 import { startVideos, type ShownVideo, type VideoPart } from './videos'
 
-/** A route id against a stored id: the same text, or, for a stored number, the same number. */
-export function idMatches(stored: Id | null | undefined, routeId: string): boolean {
-  if (typeof stored === 'number') return routeId.trim() !== '' && Number(routeId) === stored
-  return stored !== null && stored !== undefined && String(stored) === routeId
-}
-
-/** The line of a visit when the id matches none: no gallery, description or background. */
-export function emptyLine(): Line {
-  return {
-    id: { text: '' },
-    name: { text: '' },
-    image: { text: '' },
-    detail_image: { text: '' },
-    images: {},
-    videos: {},
-    description: { text: null },
-    description_es: { text: null },
-    category: { id: '' },
-  }
-}
-
-/** The last line whose id matches, or null. */
+/** The last line whose id matches the route's (the loose id rule), or null. */
 export function findLine(lines: Line[], routeId: string): Line | null {
-  let found: Line | null = null
-  for (const line of lines) if (idMatches(line?.id?.text, routeId)) found = line
-  return found
+  return findLast(lines, (line) => sameId(line?.id?.text, routeId)) ?? null
 }
 
 function textOf(node: TextNode<string | null> | undefined): string | null | undefined {
