@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import type { HttpResult } from '../platform/http'
+import { MemoryDownloader } from '../platform/memory/downloader'
+import { MemoryFileSystem } from '../platform/memory/files'
+import { NoDownloader, NoFileSystem } from '../platform/web/noFileSystem'
+import { language } from '../shell/language'
+import { createTestContext, TEST_SETTINGS } from '../shell/testing'
+import { UpdateCtrl } from './UpdateCtrl'
+
+const API = TEST_SETTINGS.servicesBaseUrl
+const media = (name: string) => `${API}content/production/${encodeURIComponent(name)}`
+const failure: HttpResult = { ok: false, kind: 'status', status: 500, message: 'server error' }
+
+const OLD = {
+  version: '12',
+  news: '{"title":"old","description":"old"}',
+  categories: '[{"id":9,"name":"Antiga"}]',
+  lines: '[{"id":{"text":"90"},"name":{"text":"Antiga"}}]',
+  products: '[{"id":{"text":"900"}}]',
+}
+
+const DESCRIPTORS = {
+  getNews: { xml: { news: { title: [{ text: 'Novidades' }, { text: 'Texto' }] } } },
+  getCategories: [
+    {
+      attributes: {
+        id: 1,
+        name: 'Tratores',
+        name_es: 'Tractores',
+        image: 'c1.jpg',
+        detail_image: 'c1-bg.jpg',
+      },
+      specs: [{ id: 'hp', value: '100' }],
+    },
+  ],
+  getLines: {
+    xml: {
+      lines: {
+        line: [
+          {
+            id: { text: '11' },
+            name: { text: 'Delta-2' },
+            image: { text: 'l11.jpg' },
+            detail_image: { text: 'l11-bg.jpg' },
+            images: {},
+            videos: {},
+            category: { id: 1 },
+          },
+          {
+            id: { text: '10' },
+            name: { text: 'Alpha-1' },
+            image: { text: 'l10.jpg' },
+            detail_image: { text: 'l10-bg.jpg' },
+            images: {},
+            videos: {},
+            category: { id: 1 },
+          },
+        ],
+      },
+    },
+  },
+  getProducts: {
+    xml: {
+      products: {
+        product: [
+          {
+            id: { text: '100' },
+            name: { text: 'Delta 90' },
+            image: { text: 'p100.png' },
+            line: { text: '11' },
+          },
+        ],
+      },
+    },
+  },
+}
+type Step = keyof typeof DESCRIPTORS
+const STEPS: Array<[Step, keyof typeof OLD]> = [
+  ['getNews', 'news'],
+  ['getCategories', 'categories'],
+  ['getLines', 'lines'],
+  ['getProducts', 'products'],
+]
+const MAIN_MEMBER: Record<Step, unknown> = {
+  getNews: { xml: {} },
+  getCategories: [{ specs: [] }],
+  getLines: { xml: {} },
+  getProducts: { xml: {} },
+}
+
+interface Options {
+  files?: string[]
+  present?: string[]
+  store?: Record<string, string>
+  fileSystem?: boolean
+}
+
+async function setup(options: Options = {}) {
+  const fs = new MemoryFileSystem()
+  for (const name of options.present ?? []) fs.put('downloads', name)
+  const downloader = new MemoryDownloader(fs)
+  const withFiles = options.fileSystem ?? true
+  const { ctx, platform } = await createTestContext({
+    store: { firstAccess: 'alreadyAccessed', userID: '42', ...OLD, ...options.store },
+    platform: withFiles
+      ? { files: fs, downloader }
+      : { files: new NoFileSystem(), downloader: new NoDownloader() },
+    startPath: '/app/update',
+  })
+  platform.http.json(`${API}xml/getCountries`, ['Argentina', 'Brasil'])
+  for (const [name, body] of Object.entries(DESCRIPTORS))
+    platform.http.json(`${API}xml/${name}`, body)
+  ctx.root.updatePreviousScreen = '/app/calculator'
+  ctx.root.updateResponse = {
+    data: {
+      update: { _version: 13 },
+      files: { file: (options.files ?? []).map((text) => ({ text })) },
+    },
+  }
+  const progress: Array<[unknown, unknown, unknown]> = []
+  // A snapshot each time the share done moves; it is written after the count.
+  watch(
+    () => ctx.root.percentLoadedItems,
+    () => progress.push([ctx.root.loadedItems, ctx.root.totalItems, ctx.root.percentLoadedItems]),
+    { flush: 'sync' },
+  )
+  const sync = async () => {
+    const screen = UpdateCtrl(ctx)
+    // Only what the work changes after the entry values.
+    progress.length = 0
+    await screen.settled()
+    return screen
+  }
+  const descriptorRequests = () =>
+    platform.http.requests
+      .filter((r) => r.url.includes('/xml/get') && !r.url.endsWith('getCountries'))
+      .map((r) => r.url.slice(API.length + 4))
+  return { ctx, platform, fs, downloader, progress, sync, descriptorRequests }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+afterEach(() => language.set('br'))
+
+describe('sync screen on entry', () => {
+  it('sets its flags, zero progress and texts, and starts work only after 0 ms', async () => {
+    const { ctx, platform } = await setup()
+    language.set('es')
+    ctx.root.showMenuButton = true
+    const screen = UpdateCtrl(ctx)
+    expect(ctx.root).toMatchObject({
+      showMenuButton: false,
+      showNavLogo: true,
+      showLineDetailsButton: false,
+      loadedItems: 0,
+      totalItems: 0,
+      percentLoadedItems: 0,
+      updateMsgUpdating: 'Actualizando',
+      updateMsgOf: 'de',
+    })
+    expect(platform.http.requests).toHaveLength(0)
+    await screen.settled()
+    expect(platform.http.requests[0].body).toBe('id=42')
+  })
+})
+
+describe('media files', () => {
+  it('four files with two present: progress 1..4 of 4, two downloads, in manifest order', async () => {
+    const t = await setup({
+      files: ['a.jpg', 'b.jpg', 'c b.jpg', 'd.jpg'],
+      present: ['a.jpg', 'd.jpg'],
+    })
+    await t.sync()
+    expect(t.progress).toEqual([
+      [1, 4, 25],
+      [2, 4, 50],
+      [3, 4, 75],
+      [4, 4, 100],
+    ])
+    expect(t.downloader.urls).toEqual([media('b.jpg'), media('c b.jpg')])
+    expect(t.downloader.downloads.every((d) => d.timeoutMs === 20000)).toBe(true)
+    expect(t.downloader.maxConcurrent).toBe(1)
+    expect(t.platform.kv.get('version')).toBe('13')
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+  })
+
+  it('three files: percentages of a third, unrounded', async () => {
+    const t = await setup({ files: ['a', 'b', 'c'] })
+    await t.sync()
+    expect(t.progress.map((p) => p[2])).toEqual([100 / 3, 200 / 3, 100])
+  })
+
+  it('an empty list: no download, descriptors at once, totalItems stays 0', async () => {
+    const t = await setup({ files: [] })
+    await t.sync()
+    expect(t.downloader.downloads).toHaveLength(0)
+    expect(t.progress).toEqual([])
+    expect(t.ctx.root.totalItems).toBe(0)
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories', 'getLines', 'getProducts'])
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
+
+  it('the second of three failing: the third still comes, no descriptor, version kept; the next sync fetches only the second', async () => {
+    const t = await setup({ files: ['a', 'b', 'c'] })
+    t.downloader.on(media('b'), { fail: 'network', chunks: 4, failAfterChunks: 2 })
+    const screen = await t.sync()
+    expect(screen.state.updateFail).toBe(true)
+    expect(t.downloader.urls).toEqual([media('a'), media('b'), media('c')])
+    expect(t.fs.list('downloads')).toEqual(['a', 'c'])
+    expect(t.descriptorRequests()).toEqual([])
+    expect(t.platform.kv.get('version')).toBe('12')
+    expect(t.platform.kv.get('lines')).toBe(OLD.lines)
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+
+    t.downloader.scripts.clear()
+    await t.ctx.router.push('/app/update')
+    await t.sync()
+    expect(t.downloader.urls.slice(3)).toEqual([media('b')])
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
+
+  it('a refused file name fails the sync; nothing is written under it', async () => {
+    const t = await setup({ files: ['../sw.js', 'a'] })
+    await t.sync()
+    expect(t.fs.list('downloads')).toEqual(['a'])
+    expect(t.platform.kv.get('version')).toBe('12')
+  })
+
+  it('a downloads folder that cannot be created: nothing downloaded or imported', async () => {
+    const t = await setup({ files: ['a'] })
+    t.fs.folders.delete('downloads')
+    t.fs.fail('createDir')
+    await t.sync()
+    expect(t.downloader.downloads).toHaveLength(0)
+    expect(t.descriptorRequests()).toEqual([])
+    expect(t.platform.kv.get('version')).toBe('12')
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+  })
+
+  it('a missing folder is created first; storage persistence is asked for', async () => {
+    const t = await setup({ files: ['a'] })
+    await t.sync()
+    expect(t.fs.calls.slice(0, 3)).toEqual([
+      'checkDir downloads',
+      'createDir downloads',
+      'checkFile downloads/a',
+    ])
+    expect(t.fs.persistenceAsked).toBe(1)
+  })
+})
+
+describe('markets', () => {
+  it('the first market becomes current; an empty list leaves it as it was', async () => {
+    const t = await setup()
+    await t.sync()
+    expect(t.ctx.root.countries).toEqual(['Argentina', 'Brasil'])
+    expect(t.ctx.root.country).toBe('Argentina')
+
+    t.platform.http.json(`${API}xml/getCountries`, [])
+    await t.ctx.router.push('/app/update')
+    await t.sync()
+    expect(t.ctx.root.countries).toEqual([])
+    expect(t.ctx.root.country).toBe('Argentina')
+  })
+
+  it('started from the login screen with no user: sends "null" and ends on the login screen', async () => {
+    const t = await setup({ store: { userID: 'null' } })
+    t.ctx.root.updatePreviousScreen = '/app/login'
+    await t.sync()
+    expect(t.platform.http.requests[0].body).toBe('id=null')
+    expect(t.ctx.currentPath()).toBe('/app/login')
+  })
+
+  it('a failed request: a message with try again and back; nothing else happens', async () => {
+    const t = await setup({ files: ['a'] })
+    t.platform.http.on(`${API}xml/getCountries`, failure)
+    const screen = await t.sync()
+    expect(screen.state).toMatchObject({ startFailed: true, running: false })
+    expect(t.fs.calls).toEqual([])
+    expect(t.ctx.currentPath()).toBe('/app/update')
+    expect(t.platform.kv.get('version')).toBe('12')
+
+    t.platform.http.json(`${API}xml/getCountries`, ['Chile'])
+    screen.tryAgain()
+    expect(screen.state.startFailed).toBe(false)
+    await screen.settled()
+    expect(t.ctx.root.country).toBe('Chile')
+    expect(t.platform.kv.get('version')).toBe('13')
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+  })
+
+  it('back after a failed request returns to the remembered screen with the version kept', async () => {
+    const t = await setup()
+    t.platform.http.on(`${API}xml/getCountries`, { ok: true, status: 200, body: { not: 'a list' } })
+    const screen = await t.sync()
+    expect(screen.state.startFailed).toBe(true)
+    await screen.goBack()
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+    expect(t.platform.kv.get('version')).toBe('12')
+  })
+})
+
+describe('descriptor chain', () => {
+  it('imports the four descriptors in order, then stores the version and reloads the lists', async () => {
+    const t = await setup()
+    await t.sync()
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories', 'getLines', 'getProducts'])
+    expect(JSON.parse(t.platform.kv.get('news') as string)).toEqual({
+      title: 'Novidades',
+      description: 'Texto',
+    })
+    expect(t.ctx.root.categories).toMatchObject([
+      { id: 1, image: '/device/downloads/c1.jpg', specs: { hp: '100' } },
+    ])
+    expect(t.ctx.root.lines.map((l) => l.name.text)).toEqual(['Alpha', 'Delta'])
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
+
+  it('waits for each write before the next request', async () => {
+    const t = await setup()
+    const order: string[] = []
+    const set = t.platform.kv.set.bind(t.platform.kv)
+    t.platform.kv.set = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      order.push(`set ${key}`)
+      return set(key, value)
+    }
+    for (const [name] of STEPS) {
+      t.platform.http.on(`${API}xml/${name}`, () => {
+        order.push(name)
+        return { ok: true, status: 200, body: DESCRIPTORS[name] }
+      })
+    }
+    await t.sync()
+    expect(order).toEqual([
+      'getNews',
+      'set news',
+      'getCategories',
+      'set categories',
+      'getLines',
+      'set lines',
+      'getProducts',
+      'set products',
+      'set version',
+    ])
+  })
+
+  it.each(STEPS.map(([step], i) => [step, i] as const))(
+    'a failed %s: earlier steps stay new, later keys old, version kept, back on the remembered screen',
+    async (step, i) => {
+      const t = await setup()
+      t.platform.http.on(`${API}xml/${step}`, failure)
+      const screen = await t.sync()
+      expect(screen.state.updateFail).toBe(true)
+      expect(t.descriptorRequests()).toEqual(STEPS.slice(0, i + 1).map(([s]) => s))
+      STEPS.forEach(([, key], j) => {
+        expect(t.platform.kv.get(key) === OLD[key], key).toBe(j >= i)
+      })
+      expect(t.platform.kv.get('version')).toBe('12')
+      expect(t.ctx.currentPath()).toBe('/app/calculator')
+      if (i >= 2) expect(t.ctx.root.categories[0].id).toBe(1)
+    },
+  )
+
+  it.each(STEPS.map(([step], i) => [step, i] as const))(
+    'a %s answer without its main member keeps only that key; the sync goes on and finishes',
+    async (step, i) => {
+      const t = await setup()
+      t.platform.http.json(`${API}xml/${step}`, MAIN_MEMBER[step])
+      await t.sync()
+      expect(t.descriptorRequests()).toHaveLength(4)
+      STEPS.forEach(([, key], j) => {
+        expect(t.platform.kv.get(key) === OLD[key], key).toBe(j === i)
+      })
+      expect(t.platform.kv.get('version')).toBe('13')
+    },
+  )
+
+  it('a refused write of categories fails the sync: the old value stays, also on the menu', async () => {
+    const t = await setup()
+    const before = t.ctx.root.categories
+    t.platform.kv.refuse.add('categories')
+    await t.sync()
+    expect(t.platform.kv.get('categories')).toBe(OLD.categories)
+    expect(t.ctx.root.categories).toBe(before)
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories'])
+    expect(t.platform.kv.get('version')).toBe('12')
+  })
+
+  it('a refused write of the version leaves the earlier version', async () => {
+    const t = await setup()
+    t.platform.kv.refuse.add('version')
+    const screen = await t.sync()
+    expect(screen.state.updateFail).toBe(true)
+    expect(t.platform.kv.get('version')).toBe('12')
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+  })
+})
+
+describe('without the device file system', () => {
+  it('imports at once with "./" paths and stores the version as "undefined"', async () => {
+    const t = await setup({ files: ['a'], fileSystem: false })
+    await t.sync()
+    expect(t.progress).toEqual([])
+    expect(t.ctx.root.categories[0].image).toBe('./downloads/c1.jpg')
+    expect(t.platform.kv.get('version')).toBe('undefined')
+  })
+})
