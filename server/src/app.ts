@@ -198,7 +198,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
       : false,
     trustProxy: opts.trustProxy ?? false,
     forceCloseConnections: true,
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
   })
   await app.register(formbody)
 

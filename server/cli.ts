@@ -1,0 +1,200 @@
+/**
+ * npm run server -- <command>
+ *   check DIR                         check a catalogue folder
+ *   user add EMAIL [--name N] [--cpf C] [--markets A,B]
+ *                                     add a user; the password is read from standard input
+ *   user remove EMAIL                 remove a user
+ *   user list                         list the users and their markets
+ *   hits [--limit N]                  the latest analytics hits
+ * DATA_DIR (or --data DIR) chooses the database; CATALOGUE_DIR the catalogue for defaults.
+ */
+import { parseArgs } from 'node:util'
+import { HitStore } from './src/analytics'
+import { checkCatalogue, formatProblem, loadCatalogue } from './src/catalogue'
+import { openDatabase } from './src/db'
+import { readSettings } from './src/settings'
+import { UserStore } from './src/users'
+
+const USAGE = `Usage: npm run server -- <command>
+  check DIR                              check a catalogue folder
+  user add EMAIL [--name NAME] [--cpf CPF] [--markets Brasil,Argentina]
+                                         add a user (password from standard input)
+  user remove EMAIL                      remove a user
+  user list                              list the users
+  hits [--limit N]                       the latest analytics hits
+Options: --data DIR (default DATA_DIR, or data/ in the repository)`
+
+class UsageError extends Error {}
+
+/** One line from standard input; without echo when it is a terminal. */
+async function readPassword(prompt: string): Promise<string> {
+  const stdin = process.stdin
+  if (!stdin.isTTY) {
+    const chunks: Buffer[] = []
+    for await (const chunk of stdin) chunks.push(chunk as Buffer)
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0]
+  }
+  process.stderr.write(prompt)
+  stdin.setRawMode(true)
+  stdin.resume()
+  stdin.setEncoding('utf8')
+  return new Promise((resolve, reject) => {
+    let value = ''
+    const onData = (key: string) => {
+      for (const ch of key) {
+        if (ch === '\r' || ch === '\n') {
+          done()
+          return resolve(value)
+        }
+        if (ch === '\u0003') {
+          done()
+          return reject(new UsageError('cancelled'))
+        }
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1)
+        else value += ch
+      }
+    }
+    const done = () => {
+      stdin.off('data', onData)
+      stdin.setRawMode(false)
+      stdin.pause()
+      process.stderr.write('\n')
+    }
+    stdin.on('data', onData)
+  })
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  return rows
+    .map((r) =>
+      r
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      data: { type: 'string' },
+      name: { type: 'string' },
+      cpf: { type: 'string' },
+      markets: { type: 'string' },
+      limit: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  })
+  const settings = readSettings()
+  const dataDir = values.data ?? settings.dataDir
+  const [command, sub, arg] = positionals
+  if (values.help || !command) {
+    console.log(USAGE)
+    return values.help ? 0 : 2
+  }
+
+  if (command === 'check') {
+    if (!sub) throw new UsageError('check needs the catalogue folder')
+    const { catalogue, problems } = checkCatalogue(sub)
+    if (!catalogue) {
+      console.error(`${sub}: ${problems.length} problem(s)`)
+      for (const p of problems) console.error(`  - ${formatProblem(p)}`)
+      return 1
+    }
+    console.log(
+      `${catalogue.dir}: version ${catalogue.version}, ${catalogue.markets.length} markets, ` +
+        `${catalogue.categories.length} categories, ${catalogue.lines.length} lines, ` +
+        `${catalogue.products.length} models, ${catalogue.pictures.length} pictures, ` +
+        `${catalogue.videos.length} videos: no problems`,
+    )
+    return 0
+  }
+
+  if (command === 'user') {
+    const db = openDatabase(dataDir)
+    try {
+      const users = new UserStore(db)
+      if (sub === 'list') {
+        const list = users.list()
+        if (list.length === 0) console.log('No users.')
+        else {
+          const rows = list.map((u) => [String(u.id), u.email, u.name, u.cpf, u.markets.join(', ')])
+          console.log(table([['id', 'e-mail', 'name', 'CPF', 'markets'], ...rows]))
+        }
+        return 0
+      }
+      if (sub === 'remove') {
+        if (!arg) throw new UsageError('user remove needs the e-mail address')
+        if (!users.remove(arg)) {
+          console.error(`No user ${arg}.`)
+          return 1
+        }
+        console.log(`Removed ${arg}.`)
+        return 0
+      }
+      if (sub === 'add') {
+        if (!arg) throw new UsageError('user add needs the e-mail address')
+        const markets = values.markets
+          ? values.markets.split(',').map((m) => m.trim())
+          : loadCatalogue(settings.catalogueDir).markets
+        const password = await readPassword(`Password for ${arg}: `)
+        const user = await users.add({
+          email: arg,
+          password,
+          name: values.name ?? arg.split('@')[0],
+          cpf: values.cpf ?? '',
+          markets,
+        })
+        console.log(`Added user ${user.id}: ${user.email}, markets ${user.markets.join(', ')}.`)
+        return 0
+      }
+      throw new UsageError(`unknown user command: ${sub ?? '(none)'}`)
+    } finally {
+      db.close()
+    }
+  }
+
+  if (command === 'hits') {
+    const limit = Number(values.limit ?? 20)
+    if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a number')
+    const db = openDatabase(dataDir)
+    try {
+      const hits = new HitStore(db).latest(limit)
+      if (hits.length === 0) console.log('No hits yet.')
+      else {
+        const rows = hits.map((h) => [
+          h.receivedAt.replace('T', ' ').slice(0, 19),
+          String(h.idsite),
+          (h.uid ?? '').slice(0, 12),
+          h.actionName ?? '',
+          h.url ?? '',
+        ])
+        console.log(table([['received (UTC)', 'site', 'user', 'action', 'url'], ...rows]))
+      }
+      return 0
+    } finally {
+      db.close()
+    }
+  }
+
+  throw new UsageError(`unknown command: ${command}`)
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    if (
+      err instanceof UsageError ||
+      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      console.error(`${(err as Error).message}\n\n${USAGE}`)
+      process.exit(2)
+    }
+    console.error((err as Error).message)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,114 @@
+/**
+ * npm start: builds the app when its build is missing or stale, starts the content server
+ * with the catalogue folder and a demo account, and prints where to find it.
+ */
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { createContentServer, type ContentServer } from './src/app'
+import { appBuildNeeded } from './src/build'
+import { CatalogueError } from './src/catalogue'
+import { REPO_ROOT } from './src/paths'
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './src/settings'
+
+function buildApp(): Promise<void> {
+  const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' })
+    child.on('error', reject)
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? `exit ${code}`})`)),
+    )
+  })
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+
+  const reason = settings.skipBuild ? null : appBuildNeeded(REPO_ROOT, settings.appDir)
+  if (reason) {
+    console.log(`Building the app: ${reason}…`)
+    await buildApp()
+  }
+
+  let server: ContentServer
+  try {
+    server = await createContentServer({
+      catalogueDir: settings.catalogueDir,
+      dataDir: settings.dataDir,
+      appDir: settings.appDir,
+      corsOrigin: settings.corsOrigin,
+      trustProxy: settings.trustProxy,
+      logger: { level: settings.logLevel },
+    })
+  } catch (err) {
+    if (err instanceof CatalogueError) {
+      console.error(err.message)
+      console.error(
+        'Mend the folder (npm run server -- check DIR lists the problems) and start again.',
+      )
+      process.exit(1)
+    }
+    throw err
+  }
+
+  if (server.users.count() === 0) {
+    await server.users.add({
+      email: settings.demoEmail,
+      password: settings.demoPassword,
+      name: 'Conta de demonstração',
+      cpf: '111.444.777-35',
+      markets: server.catalogue().markets,
+    })
+    console.log(`Created the demo account ${settings.demoEmail}.`)
+  }
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.log('Stopping now.')
+      process.exit(1)
+    }
+    stopping = true
+    console.log(`\n${signal}: closing the server…`)
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGHUP', () => {
+    try {
+      const c = server.reload()
+      console.log(`Catalogue reloaded: version ${c.version}.`)
+    } catch (err) {
+      console.error(
+        `Catalogue not reloaded; still serving the earlier version.\n${(err as Error).message}`,
+      )
+    }
+  })
+
+  const origin = await server.listen({ port: settings.port, host: settings.host })
+  const c = server.catalogue()
+  const demo = server.users.byEmail(settings.demoEmail)
+  console.log('')
+  console.log(`Guia Trevalle is running at ${origin}/`)
+  console.log(`  catalogue: ${c.dir} (version ${c.version}, ${c.products.length} models)`)
+  console.log(`  data:      ${settings.dataDir}`)
+  if (demo) {
+    const shown =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? settings.demoPassword
+        : '(set in DEMO_PASSWORD)'
+    console.log(`  demo account: ${demo.email} / ${shown}`)
+  }
+  console.log('Press Ctrl+C to stop.')
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
