@@ -35,7 +35,8 @@ export interface MemoryDownload {
   result?: DownloadResult
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const wait = (ms: number) =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
 
 /**
  * Downloads into a {@link MemoryFileSystem} by script: `on(url, outcome)` per address, or

@@ -13,7 +13,7 @@ export class MemoryFileSystem implements FileSystem {
   readonly calls: string[] = []
   /** Operations that answer with the given failure instead of looking. */
   readonly failures = new Map<MemoryFileOp, FileFailureKind>()
-  /** Milliseconds every answer waits (0 answers on the next turn). */
+  /** Milliseconds every answer waits (0: answers without a timer, as soon as it can). */
   delayMs = 0
   persistenceAsked = 0
   persistenceGranted = true
@@ -55,7 +55,8 @@ export class MemoryFileSystem implements FileSystem {
     work: () => FileResult,
   ): Promise<FileResult> {
     this.calls.push(name === undefined ? `${op} ${folder}` : `${op} ${folder}/${name}`)
-    await new Promise((resolve) => setTimeout(resolve, this.delayMs))
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs))
+    else await Promise.resolve()
     const kind = this.failures.get(op)
     if (kind) return { ok: false, kind, message: `${op} failed (scripted)` }
     const problem = this.problem(folder, name)
