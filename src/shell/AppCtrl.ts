@@ -4,7 +4,6 @@ import type { Category } from '../store/records'
 import type { AppContext } from './context'
 import { language } from './language'
 import { menuTexts } from './menuTexts'
-import { initialRootState } from './state'
 
 /** In memory only: Spanish names over the Portuguese ones. */
 export function spanishNames(categories: Category[]): Category[] {
@@ -16,7 +15,8 @@ export function AppCtrl(ctx: AppContext): void {
   const { root, platform } = ctx
   ctx.analytics.setStoredUserId()
 
-  Object.assign(root, initialRootState())
+  // The state was created with its initial values before the first screen; an update check
+  // answered before the frame was built has already written into it and must not be undone.
 
   const categories = readCategories(platform.kv)
   root.categories = language.isSpanish() ? spanishNames(categories) : categories

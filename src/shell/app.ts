@@ -5,6 +5,7 @@ import { createServices } from '../services'
 import type { Settings } from '../settings'
 import { getCurrentUser, setUser, unsetUser } from '../signin/user'
 import { verifyUpdate } from '../sync/verifyUpdate'
+import AppFrame from '../templates/app.vue'
 import PageRoot from './PageRoot.vue'
 import { Analytics } from './analyticsWait'
 import { BackHistory } from './backHistory'
@@ -32,7 +33,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
   const routerHistory = options.history ?? createWebHistory()
   const router = createRouter({
     history: routerHistory,
-    routes: buildRoutes(() => import('../templates/app.vue')),
+    routes: buildRoutes(AppFrame),
   })
   const root = createRootState()
   const history = new BackHistory()

@@ -21,6 +21,16 @@ describe('frame start', () => {
     expect(platform.kv.get('firstAccess')).toBe('alreadyAccessed')
   })
 
+  it('keeps an update answer that arrived before the frame was built', async () => {
+    const { ctx } = await createTestContext({ startPath: '/app/login' })
+    const manifest = { data: { update: { _version: 3 } } }
+    ctx.root.updateResponse = manifest
+    ctx.root.updatePreviousScreen = '/app/login'
+    AppCtrl(ctx)
+    expect(ctx.root.updateResponse).toBe(manifest)
+    expect(ctx.root.updatePreviousScreen).toBe('/app/login')
+  })
+
   it('keeps a signed-in user after the first access', async () => {
     const store = { firstAccess: 'alreadyAccessed', userID: '12', userCPF: '123' }
     const { ctx, platform } = await createTestContext({ store })
