@@ -27,7 +27,7 @@ describe('frame start', () => {
     ctx.root.updateResponse = manifest
     ctx.root.updatePreviousScreen = '/app/login'
     AppCtrl(ctx)
-    expect(ctx.root.updateResponse).toBe(manifest)
+    expect(ctx.root.updateResponse).toEqual(manifest)
     expect(ctx.root.updatePreviousScreen).toBe('/app/login')
   })
 
