@@ -1,0 +1,268 @@
+import { expect, test as base, type Locator, type Page } from '@playwright/test'
+
+// Interim: a server started outside the test, until the shared server helper lands.
+const test = base.extend<{ origin: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  origin: async ({}, use) => {
+    await use(process.env.CALC_BASE_URL ?? 'http://localhost:4310')
+  },
+})
+
+const PHONE = { width: 390, height: 844 }
+const TABLET = { width: 1280, height: 800 }
+
+/** The value at the right of the result line with this label, inside `scope`. */
+function result(scope: Page | Locator, label: string): Locator {
+  // The inner locator of a filter is relative to each line, so it starts from the page.
+  const page = 'page' in scope ? scope.page() : scope
+  return scope
+    .locator('.result-line')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('output')
+}
+
+function card(page: Page, title: string): Locator {
+  return page.getByRole('region', { name: title, exact: true })
+}
+
+async function openMenu(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/app/calculator`)
+  await expect(page.getByRole('heading', { name: 'TRATOR', exact: true })).toBeVisible()
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Voltar' }).click()
+  await expect(page).toHaveURL(/\/app\/calculator$/)
+}
+
+const TRACTION: Array<
+  [entry: string, path: string, heading: string, label: string, verdict: string]
+> = [
+  ['ARADO DE AIVECAS', 'plowAlvecas', 'Arado de Aivecas', 'Resultado:', 'Não traciona'],
+  ['ARADO DE DISCO', 'plowDisc', 'Arado de Disco', 'Resultado:', 'Não traciona'],
+  [
+    'SUBSOLADOR E ESCARIFICADOR',
+    'subsolador',
+    'Escarificador e Subsolador',
+    'Resultado:',
+    'Não traciona',
+  ],
+  ['GRADE NIVELADORA', 'niveladora', 'Grade Niveladora', 'Resultado:', 'Não traciona'],
+  ['GRADE ARADORA', 'aradora', 'Grade Aradora', 'Trator correto:', 'NÃO'],
+  ['SEMEADORA', 'semeadora', 'Semeadora', 'Trator correto:', 'NÃO'],
+]
+
+test.describe('traction calculators', () => {
+  test('every screen opens from the menu with its failing verdict, and back returns', async ({
+    page,
+    origin,
+  }) => {
+    await openMenu(page, origin)
+    for (const [entry, path, heading, label, verdict] of TRACTION) {
+      await page.getByRole('button', { name: entry, exact: true }).click()
+      await expect(page).toHaveURL(new RegExp(`/app/calculator/${path}$`))
+      await expect(card(page, heading)).toBeVisible()
+      await expect(result(page, label)).toHaveText(verdict)
+      await back(page)
+    }
+  })
+
+  test('the moldboard plough walks to "Traciona"; coming back shows the defaults', async ({
+    page,
+    origin,
+  }) => {
+    await openMenu(page, origin)
+    await page.getByRole('button', { name: 'ARADO DE AIVECAS', exact: true }).click()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Arado de Alvecas')
+    const verdict = result(page, 'Resultado:')
+    const required = page.getByTestId('required-power')
+    await expect(required).toHaveText('572.0 cv')
+
+    const steps: Array<[string, string, string, string]> = [
+      ['Superfície', 'Transbordo', 'Não traciona', '543.7 cv'],
+      ['Condição da Superfície', 'Uniforme', 'Não traciona', '511.3 cv'],
+      ['Declividade', '1', 'Não traciona', '420.5 cv'],
+      ['Profundidade de Trabalho (cm)', '15', 'Traciona', '170.3 cv'],
+    ]
+    for (const [label, option, text, power] of steps) {
+      await page.getByLabel(label, { exact: true }).selectOption(option)
+      await expect(verdict).toHaveText(text)
+      await expect(required).toHaveText(power)
+    }
+    await expect(page.getByTestId('available-power')).toHaveText('369.9 cv')
+    const passing = page.getByRole('region', { name: 'Tratores que tracionam' })
+    await expect(passing.getByText('KV-22', { exact: true })).toBeVisible()
+    await page.setViewportSize(PHONE)
+    await page.screenshot({
+      path: 'test-results/screens/calc-plowAlvecas-traciona-phone.png',
+      fullPage: true,
+    })
+
+    await back(page)
+    await page.getByRole('button', { name: 'ARADO DE AIVECAS', exact: true }).click()
+    await expect(page.getByLabel('Superfície', { exact: true })).toHaveValue('Solo Solto')
+    await expect(page.getByLabel('Profundidade de Trabalho (cm)')).toHaveValue('50')
+    await expect(verdict).toHaveText('Não traciona')
+    await expect(
+      passing.getByText('Nenhum trator da tabela traciona com estas escolhas.'),
+    ).toBeVisible()
+  })
+})
+
+test.describe('planting calculators', () => {
+  test('planter sizing: entry values, changes, and an empty field', async ({ page, origin }) => {
+    await openMenu(page, origin)
+    await page.getByRole('button', { name: 'DIMENSIONAMENTO DE SEMEADORAS' }).click()
+    const area = result(page, 'Área plantada por linha na safra (ha):')
+    const rows = result(page, 'Número de linhas necessárias:')
+    await expect(page.getByLabel('Área total plantada (ha)')).toHaveValue('500')
+    await expect(page.getByLabel('Espaçamento (m)')).toHaveValue('0.45')
+    await expect(area).toHaveText('8.64')
+    await expect(rows).toHaveText('58')
+
+    await page.getByLabel('EFICIÊNCIA 80%').fill('100')
+    await expect(page.getByText('EFICIÊNCIA 100%')).toBeVisible()
+    await expect(area).toHaveText('10.8')
+    await expect(rows).toHaveText('46')
+    await page.getByLabel('Área total plantada (ha)').fill('0')
+    await expect(rows).toHaveText('0')
+
+    const speed = page.getByLabel('Velocidade de plantio (km/h)')
+    await speed.fill('')
+    await expect(area).toHaveText('—')
+    await expect(rows).toHaveText('—')
+    await speed.fill('6')
+    await expect(area).toHaveText('10.8')
+    await expect(rows).toHaveText('0')
+  })
+
+  test('seed metering: entry values, a change sequence, and an empty field', async ({
+    page,
+    origin,
+  }) => {
+    await openMenu(page, origin)
+    await page.getByRole('button', { name: 'REGULAGEM DE SEMENTE' }).click()
+    const first = card(page, 'Regulagem de Semente')
+    const rec = card(page, 'Recomendação')
+    const check = card(page, 'Averiguação de Campo')
+    const corrected = card(page, 'Recomendação Corrigida')
+    const expectShown = async (values: string[]) => {
+      await expect
+        .poll(async () =>
+          Promise.all([
+            result(first, 'Quantidade de sementes por metro:').textContent(),
+            result(rec, 'Motora').textContent(),
+            result(rec, 'Movida').textContent(),
+            result(check, 'Quantidade de sementes por metro.').textContent(),
+            result(check, 'Quantidade encontrada por há').textContent(),
+            result(corrected, 'Motora').textContent(),
+            result(corrected, 'Movida').textContent(),
+          ]),
+        )
+        .toEqual(values)
+    }
+    await expect(first.getByLabel('Qual o kit de cultura montado? Furos por disco?')).toHaveValue(
+      '56Furos',
+    )
+    await expectShown(['0', '15', '30', '17', '340000', '25', '16'])
+
+    await first.getByLabel('Qual quantidade de sementes por há?').fill('300000')
+    await expectShown(['15', '25', '18', '17', '340000', '25', '16'])
+    await check.getByLabel('Quantidade medida? (SEMENTES)').fill('700')
+    await corrected.getByLabel('Qual quantidade de sementes por há?').fill('300000')
+    await expectShown(['15', '25', '18', '14', '280000', '23', '18'])
+
+    const distance = check.getByLabel('Distância percorrida?')
+    await distance.fill('')
+    await expectShown(['15', '25', '18', '—', '—', '15', '30'])
+    await distance.fill('50')
+    await expectShown(['15', '25', '18', '14', '280000', '23', '18'])
+
+    await first
+      .getByLabel('Qual o kit de cultura montado? Furos por disco?')
+      .selectOption('27Furos')
+    await expect(first.getByLabel('Qual quantidade de sementes por há?')).toHaveValue('2.58')
+    await expectShown(['0', '25', '18', '14', '280000', '23', '18'])
+  })
+
+  test('fertilizer metering: entry values, a change sequence, and an empty field', async ({
+    page,
+    origin,
+  }) => {
+    await openMenu(page, origin)
+    await page.getByRole('button', { name: 'REGULAGEM DE ADUBO' }).click()
+    const first = card(page, 'Regulagem de Adubo')
+    const rec = card(page, 'Recomendação')
+    const check = card(page, 'Averiguação de Campo')
+    const corrected = card(page, 'Recomendação corrigida')
+    const dose = first.getByLabel('Qual a dose pretendida por ha? (kg)')
+    const correctedDose = corrected.getByLabel('Qual a dose pretendida por ha? (kg)')
+    const expectShown = async (values: string[]) => {
+      await expect
+        .poll(async () =>
+          Promise.all([
+            result(first, 'Quantidade em gramas por metro. (g/m):').textContent(),
+            result(rec, 'Motora').textContent(),
+            result(rec, 'Movida').textContent(),
+            result(check, 'Quantidade em gramas por metro.').textContent(),
+            result(check, 'Quantidade encontrada por há (kg)').textContent(),
+            result(corrected, 'Motora').textContent(),
+            result(corrected, 'Movida').textContent(),
+          ]),
+        )
+        .toEqual(values)
+    }
+    await expect(first.getByLabel('Qual a Rosca do Distribuidor 1" ou 2"?')).toHaveValue('Passo2')
+    await expect(dose).toHaveValue('373.9')
+    await expect(dose.locator('option')).toHaveCount(24)
+    await expect(dose.locator('option').first()).toHaveText('119.65')
+    await expect(correctedDose).toHaveValue('')
+    await expectShown(['18.7', '25', '16', '0.1', '2', '', ''])
+
+    await dose.selectOption('250.17')
+    await check.getByLabel('Quantidade medida? (g)').fill('120')
+    await expectShown(['12.5', '23', '22', '12', '240', '', ''])
+    await correctedDose.selectOption('239.3')
+    await expectShown(['12.5', '23', '22', '12', '240', '25', '26'])
+
+    const spacing = first.getByLabel('Qual o espaçamento entre linhas? (m)')
+    await spacing.fill('')
+    await expectShown(['—', '', '', '12', '—', '', ''])
+    await expect(dose).toHaveValue('')
+    await spacing.fill('0.5')
+    await expect(dose).toHaveValue('250.17')
+    await expectShown(['12.5', '23', '22', '12', '240', '25', '26'])
+  })
+})
+
+test.describe('screenshots', () => {
+  const screens = [
+    'calculator',
+    ...TRACTION.map(([, path]) => `calculator/${path}`),
+    'calculator/dimensionamento',
+    'calculator/regulagemSemente',
+    'calculator/regulagemAdubo',
+  ]
+  for (const [device, viewport] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    test(`every calculator screen on a ${device}`, async ({ page, origin }) => {
+      await page.setViewportSize(viewport)
+      for (const path of screens) {
+        await page.goto(`${origin}/app/${path}`)
+        await expect(page.locator('.calc-screen')).toBeVisible()
+        const name = path.replace('calculator/', '').replace('/', '-')
+        await page.screenshot({
+          path: `test-results/screens/calc-${name}-${device}.png`,
+          fullPage: true,
+        })
+        // nothing wider than the screen
+        const overflow = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        )
+        expect(overflow, path).toBeLessThanOrEqual(0)
+      }
+    })
+  }
+})
