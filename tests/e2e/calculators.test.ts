@@ -1,12 +1,19 @@
-import { expect, test as base, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test as serverTest } from './support/server'
 
-// Interim: a server started outside the test, until the shared server helper lands.
-const test = base.extend<{ origin: string }>({
-  // eslint-disable-next-line no-empty-pattern
-  origin: async ({}, use) => {
-    await use(process.env.CALC_BASE_URL ?? 'http://localhost:4310')
+// The calculators need nothing from the server but the app itself. The update check of every
+// start would open the sync screen over a fresh browser, so its API calls are refused here
+// (and no service worker runs, so that every request passes through the page's routes).
+const test = serverTest.extend<{ origin: string }>({
+  origin: async ({ srv, page }, use) => {
+    await page.route('**/api/**', (route) => route.abort())
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await use(srv.url)
+    expect(errors, 'uncaught errors in the page').toEqual([])
   },
 })
+test.use({ serviceWorkers: 'block' })
 
 const PHONE = { width: 390, height: 844 }
 const TABLET = { width: 1280, height: 800 }
