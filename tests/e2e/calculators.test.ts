@@ -141,6 +141,13 @@ test.describe('planting calculators', () => {
     await speed.fill('6')
     await expect(area).toHaveText('10.8')
     await expect(rows).toHaveText('0')
+
+    // Typed key by key, the field keeps what is typed ("0.", "0.50") while each step recomputes.
+    const spacing = page.getByLabel('Espaçamento (m)')
+    await spacing.clear()
+    await spacing.pressSequentially('0.50')
+    await expect(spacing).toHaveValue('0.50')
+    await expect(area).toHaveText('12')
   })
 
   test('seed metering: entry values, a change sequence, and an empty field', async ({
