@@ -20,7 +20,7 @@ import type { Title } from './entry'
 export type StoredAs = 'text' | 'whole' | 'decimal'
 export type Choice = string | number
 
-export interface ListSpec {
+export interface ListDef {
   label: string
   /** Root view state field of the option list. */
   optionsField: string
@@ -39,7 +39,7 @@ export interface TractionScreenConfig {
   heading: string
   resultLabel: string
   /** The implement card's lists, top to bottom. */
-  implementLists: readonly ListSpec[]
+  implementLists: readonly ListDef[]
   /** The selection fields in the calculation's parameter order. */
   args(s: Selection): unknown[]
   calculate(...args: never[]): string
@@ -52,7 +52,7 @@ export function steps(start: number, end: number, step: number): number[] {
   return Array.from({ length: count }, (_, i) => start + i * step)
 }
 
-export const TRACTOR_CARD: readonly ListSpec[] = [
+export const TRACTOR_CARD: readonly ListDef[] = [
   {
     label: 'Trator',
     optionsField: 'tractors',
@@ -79,7 +79,7 @@ export const TRACTOR_CARD: readonly ListSpec[] = [
   },
 ]
 
-const DECLIVITY: ListSpec = {
+const DECLIVITY: ListDef = {
   label: 'Declividade',
   optionsField: 'declivities',
   options: steps(1, 15, 1),
@@ -87,7 +87,7 @@ const DECLIVITY: ListSpec = {
   field: 'selectedDeclivity',
   storedAs: 'whole',
 }
-const CONDITION: ListSpec = {
+const CONDITION: ListDef = {
   label: 'Condição da Superfície',
   optionsField: 'surfaceConditions',
   options: RSU.names,
@@ -95,7 +95,7 @@ const CONDITION: ListSpec = {
   field: 'selectedCondition',
   storedAs: 'text',
 }
-const SOIL: ListSpec = {
+const SOIL: ListDef = {
   label: 'Tipo de Solo',
   optionsField: 'tiposSolo',
   options: SOILS.names,
@@ -103,7 +103,7 @@ const SOIL: ListSpec = {
   field: 'tipoSolo',
   storedAs: 'text',
 }
-const velocity = (start: number, end: number): ListSpec => ({
+const velocity = (start: number, end: number): ListDef => ({
   label: 'Velocidade de Operação (km/h)',
   optionsField: 'velocities',
   options: steps(start, end, 0.5),
@@ -111,7 +111,7 @@ const velocity = (start: number, end: number): ListSpec => ({
   field: 'velocity',
   storedAs: 'decimal',
 })
-const weight = (label: string, start: number, end: number, step: number): ListSpec => ({
+const weight = (label: string, start: number, end: number, step: number): ListDef => ({
   label,
   optionsField: 'weights',
   options: steps(start, end, step),
@@ -119,7 +119,7 @@ const weight = (label: string, start: number, end: number, step: number): ListSp
   field: 'selectedWeight',
   storedAs: 'whole',
 })
-const deepness = (label: string, options: readonly number[], storedAs: StoredAs): ListSpec => ({
+const deepness = (label: string, options: readonly number[], storedAs: StoredAs): ListDef => ({
   label,
   optionsField: 'deepnesses',
   options,
@@ -127,7 +127,7 @@ const deepness = (label: string, options: readonly number[], storedAs: StoredAs)
   field: 'deepness',
   storedAs,
 })
-const width = (label: string, start: number, end: number, step: number): ListSpec => ({
+const width = (label: string, start: number, end: number, step: number): ListDef => ({
   label,
   optionsField: 'widths',
   options: steps(start, end, step),
@@ -141,7 +141,7 @@ const whole = (
   options: readonly Choice[],
   handler: string,
   field: string,
-): ListSpec => ({ label, optionsField, options, handler, field, storedAs: 'whole' })
+): ListDef => ({ label, optionsField, options, handler, field, storedAs: 'whole' })
 
 /** The tractor card's three fields, first in every calculation. */
 const tractorArgs = (s: Selection) => [s.selectedTractor, s.selectedSurface, s.selectedIndex]
@@ -163,7 +163,7 @@ const ploughLists = (
   weights: [number, number, number],
   deepnesses: [number, number],
   widths: [number, number, number],
-): ListSpec[] => [
+): ListDef[] => [
   weight('Peso do Arado (kg)', ...weights),
   DECLIVITY,
   CONDITION,
@@ -241,7 +241,7 @@ export const NIVELADORA: TractionScreenConfig = {
   check: checkNiveladora,
 }
 
-const discWeight = (size: number, start: number, end: number, step: number): ListSpec =>
+const discWeight = (size: number, start: number, end: number, step: number): ListDef =>
   whole(
     `Peso dos Discos de ${size}" (kg)`,
     `pesosDisco${size}`,

@@ -6,7 +6,7 @@ import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from
 import {
   ARADORA,
   type Choice,
-  type ListSpec,
+  type ListDef,
   NIVELADORA,
   PLOW_ALVECAS,
   PLOW_DISC,
@@ -37,9 +37,9 @@ export function optionText(choice: Choice): string {
   return typeof choice === 'number' ? formatNumber(choice) : choice
 }
 
-function convert(text: string, spec: ListSpec): Choice {
-  if (spec.storedAs === 'text') return text
-  return spec.storedAs === 'whole' ? parseInt(text, 10) : parseFloat(text)
+function convert(text: string, def: ListDef): Choice {
+  if (def.storedAs === 'text') return text
+  return def.storedAs === 'whole' ? parseInt(text, 10) : parseFloat(text)
 }
 
 /**
@@ -55,15 +55,15 @@ export function tractionCtrl(config: TractionScreenConfig) {
     reportView(ctx)
     setTitle(ctx, config.title)
 
-    for (const spec of lists) {
-      root[spec.optionsField] = [...spec.options]
+    for (const def of lists) {
+      root[def.optionsField] = [...def.options]
       // Every default is the last option of its list.
-      root[spec.field] = spec.options[spec.options.length - 1]
+      root[def.field] = def.options[def.options.length - 1]
     }
     const selection = root as unknown as Selection
     // Only the screen's own fields, so that derived values follow exactly these.
     const current = (): Selection =>
-      Object.fromEntries(lists.map((spec) => [spec.field, root[spec.field] as Choice]))
+      Object.fromEntries(lists.map((def) => [def.field, root[def.field] as Choice]))
 
     const check = (s: Selection): TractionResult =>
       (config.check as (...args: unknown[]) => TractionResult)(...config.args(s))
@@ -73,11 +73,11 @@ export function tractionCtrl(config: TractionScreenConfig) {
     }
 
     const handlers: Record<string, (text: string) => void> = {}
-    for (const spec of lists) {
-      handlers[spec.handler] = (text: string) => {
-        const value = convert(text, spec)
-        if (Object.is(value, root[spec.field])) return
-        root[spec.field] = value
+    for (const def of lists) {
+      handlers[def.handler] = (text: string) => {
+        const value = convert(text, def)
+        if (Object.is(value, root[def.field])) return
+        root[def.field] = value
         calculateResult()
       }
     }
@@ -95,11 +95,11 @@ export function tractionCtrl(config: TractionScreenConfig) {
     })
 
     const cards = computed(() => {
-      const shown = (spec: ListSpec): ShownList => ({
-        label: spec.label,
-        handler: spec.handler,
-        options: (root[spec.optionsField] as Choice[]).map(optionText),
-        chosen: optionText(root[spec.field] as Choice),
+      const shown = (def: ListDef): ShownList => ({
+        label: def.label,
+        handler: def.handler,
+        options: (root[def.optionsField] as Choice[]).map(optionText),
+        chosen: optionText(root[def.field] as Choice),
       })
       return {
         tractor: TRACTOR_CARD.map(shown),
