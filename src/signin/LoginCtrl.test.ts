@@ -232,14 +232,16 @@ describe('login screen build', () => {
   })
 
   it('passes a stored user on to Home, which has no back button', async () => {
-    const { ctx, goRoot } = await openLogin(undefined, { ...SIGNED_OUT, userID: '12' })
+    const { ctx, goRoot, screen } = await openLogin(undefined, { ...SIGNED_OUT, userID: '12' })
+    expect(screen.forwarding).toBe(true)
     expect(goRoot).toHaveBeenCalledWith('/app/home')
     await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
   })
 
   it.each([['null'], ['']])('stays on the login screen when "userID" is %j', async (id) => {
-    const { ctx, goRoot } = await openLogin(undefined, { ...SIGNED_OUT, userID: id })
+    const { ctx, goRoot, screen } = await openLogin(undefined, { ...SIGNED_OUT, userID: id })
     await settle()
+    expect(screen.forwarding).toBe(false)
     expect(goRoot).not.toHaveBeenCalled()
     expect(ctx.currentPath()).toBe('/app/login')
   })

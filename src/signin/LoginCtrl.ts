@@ -45,7 +45,9 @@ function loginTexts() {
 export function LoginCtrl(ctx: AppContext) {
   const { root, frame } = ctx
 
-  if (frame.getCurrentUser()) void ctx.goRoot('/app/home')
+  // A signed-in user is passed on; the screen then shows no fields meanwhile.
+  const forwarding = frame.getCurrentUser() !== false
+  if (forwarding) void ctx.goRoot('/app/home')
 
   const state = reactive<LoginState>({
     loginEmailValue: '',
@@ -117,5 +119,5 @@ export function LoginCtrl(ctx: AppContext) {
     state.teste1 = focused
   }
 
-  return { state, login, detectFocus }
+  return { state, forwarding, login, detectFocus }
 }
