@@ -72,7 +72,8 @@ export function UpdateCtrl(ctx: AppContext) {
   root.percentLoadedItems = 0
   root.updateMsgUpdating = byLanguage('Atualizando', 'Actualizando')
   root.updateMsgOf = byLanguage('de', 'de')
-  root.screenTitle = root.updateMsgUpdating as string
+  // The bar shows the logo here; the progress line says what is going on.
+  root.screenTitle = ''
   const texts = screenTexts()
 
   const state = reactive<UpdateScreenState>({

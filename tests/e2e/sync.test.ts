@@ -1,0 +1,198 @@
+import { statSync } from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import {
+  DOWNLOADS_PREFIX,
+  listDownloads,
+  pathCount,
+  readStore,
+  recordPaths,
+  signIn,
+  waitForServiceWorker,
+  waitForSync,
+} from './support/app'
+import { expect, test, TEST_USER, type TestServer } from './support/server'
+
+const PHONE = { width: 390, height: 844 }
+const TABLET = { width: 1280, height: 800 }
+
+test.beforeEach(async ({ context }) => {
+  await recordPaths(context)
+})
+
+/** The media files the server's manifest lists, in its order. */
+function manifestFiles(srv: TestServer): string[] {
+  return srv.server.catalogue().pictures
+}
+
+function mediaRequests(srv: TestServer): string[] {
+  const prefix = 'content/production/'
+  return srv.server
+    .requests()
+    .filter((r) => r.path.startsWith(prefix))
+    .map((r) => r.path.slice(prefix.length))
+}
+
+/** Opens the app on the login screen and waits for the first sync, which starts by itself. */
+async function firstSync(page: Page, srv: TestServer): Promise<void> {
+  await page.goto(`${srv.url}/app/login`)
+  expect(await waitForSync(page, 0)).toBe('left')
+  await waitForServiceWorker(page)
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    await page.setViewportSize(viewport)
+    await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
+  }
+}
+
+/** Every category picture on the page has loaded from the downloads folder. */
+async function expectCategoryPictures(page: Page, count: number): Promise<void> {
+  const photos = page.locator('img.tile__photo')
+  await expect(photos).toHaveCount(count)
+  await expect
+    .poll(() =>
+      photos.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toEqual(Array(count).fill(true))
+  for (const src of await photos.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => new URL(img.src).pathname),
+  )) {
+    expect(src.startsWith(DOWNLOADS_PREFIX)).toBe(true)
+  }
+}
+
+test('a first sync started on the login screen ends there with every file and the version', async ({
+  page,
+  srv,
+}) => {
+  await firstSync(page, srv)
+  await expect(page).toHaveURL(/\/app\/login$/)
+  const paths = await page.evaluate(() => window.__paths ?? [])
+  expect(paths.slice(-2)).toEqual(['/app/update', '/app/login'])
+
+  const store = await readStore(page)
+  expect(store.version).toBe(String(srv.server.catalogue().version))
+  expect(JSON.parse(store.categories).length).toBe(srv.server.catalogue().categories.length)
+  const { files, caches } = await listDownloads(page)
+  expect(Object.keys(files).sort()).toEqual([...manifestFiles(srv)].sort())
+  expect(caches).toContain('device-downloads-v1')
+})
+
+test('after sign-in a sync shows its progress and lands back on Home', async ({ page, srv }) => {
+  const files = manifestFiles(srv)
+  // The check at start fails, so the first sync is the one after the sign-in.
+  srv.setFaults([
+    { path: 'xml/createUpdateXML', status: 503, times: 1 },
+    { path: `content/production/${files[2]}`, delay: 1500, times: 1 },
+  ])
+  await page.goto(`${srv.url}/app/login`)
+  await waitForServiceWorker(page)
+  const since = await pathCount(page)
+  await signIn(page, TEST_USER.email, TEST_USER.password)
+
+  await expect(page).toHaveURL(/\/app\/update$/)
+  await expect(page.getByRole('status')).toHaveText(`Atualizando 2 de ${files.length}`)
+  const bar = page.getByRole('progressbar')
+  await expect(bar).toHaveAttribute('aria-valuenow', String(Math.round((2 * 100) / files.length)))
+  await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0)
+  await shot(page, 'sync-progress')
+
+  expect(await waitForSync(page, since)).toBe('left')
+  await expect(page).toHaveURL(/\/app\/home$/)
+  const store = await readStore(page)
+  expect(store.version).toBe(String(srv.server.catalogue().version))
+  expect(store.userID).not.toBe('null')
+  await expectCategoryPictures(page, srv.server.catalogue().categories.length)
+  // The sync screen is out of the back history: Home starts a new one.
+  await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0)
+  await shot(page, 'sync-home')
+})
+
+test('a file cut mid-transfer leaves no file and no version; the next sync fetches only it', async ({
+  page,
+  srv,
+}) => {
+  const files = manifestFiles(srv)
+  const media = path.join(srv.catalogueDir, 'media')
+  const victim = files.find((name) => statSync(path.join(media, name)).size > 4096) as string
+  srv.setFaults([{ path: `content/production/${victim}`, dropAfter: 2048, times: 1 }])
+
+  await firstSync(page, srv)
+  await expect(page).toHaveURL(/\/app\/login$/)
+  let stored = await listDownloads(page)
+  expect(Object.keys(stored.files)).not.toContain(victim)
+  expect(Object.keys(stored.files)).toHaveLength(files.length - 1)
+  expect(Object.keys(stored.files).some((name) => name.startsWith('OUTSIDE:'))).toBe(false)
+  let store = await readStore(page)
+  expect(store.version).toBeUndefined()
+  expect(store.categories).toBeUndefined()
+
+  srv.server.clearRequests()
+  // A new document records its paths afresh.
+  await page.reload()
+  expect(await waitForSync(page, 0)).toBe('left')
+  expect(mediaRequests(srv)).toEqual([victim])
+  stored = await listDownloads(page)
+  expect(stored.files[victim].size).toBe(statSync(path.join(media, victim)).size)
+  store = await readStore(page)
+  expect(store.version).toBe(String(srv.server.catalogue().version))
+})
+
+test('with the server stopped, a new start signs the stored user in and shows the categories with their pictures', async ({
+  page,
+  srv,
+}) => {
+  await firstSync(page, srv)
+  await signIn(page, TEST_USER.email, TEST_USER.password)
+  await expect(page).toHaveURL(/\/app\/home$/)
+  const categories = srv.server.catalogue().categories.map((c) => String(c.attributes.name))
+
+  await srv.server.close()
+  // A new start passes through the login screen, which signs the stored user in.
+  await page.goto(`${srv.url}/app/login`)
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await expectCategoryPictures(page, categories.length)
+
+  await page.getByRole('button', { name: 'Menu' }).click()
+  const menu = page.locator('#side-menu')
+  for (const name of categories) await expect(menu.getByText(name, { exact: true })).toBeVisible()
+  await shot(page, 'offline-menu')
+
+  // A line's screen and its pictures come from the device as well.
+  await menu.getByText(categories[0], { exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/lines\//)
+  await expect
+    .poll(() =>
+      page
+        .locator('img.tile__photo')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+        ),
+    )
+    .toBe(true)
+  await shot(page, 'offline-lines')
+})
+
+test('a failed markets request says so on the screen; try again syncs, the version waits until then', async ({
+  page,
+  srv,
+}) => {
+  srv.setFaults([{ path: 'xml/getCountries', status: 500, times: 1 }])
+  await page.goto(`${srv.url}/app/login`)
+  expect(await waitForSync(page, 0)).toBe('start-failed')
+  const alert = page.getByRole('alert')
+  await expect(alert).toContainText('Não foi possível iniciar a atualização.')
+  expect((await readStore(page)).version).toBeUndefined()
+  await shot(page, 'sync-start-failed')
+
+  await alert.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click()
+  await expect(page).toHaveURL(/\/app\/login$/)
+  expect((await readStore(page)).version).toBe(String(srv.server.catalogue().version))
+})
