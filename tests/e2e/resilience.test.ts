@@ -1,0 +1,280 @@
+import type { Page } from '@playwright/test'
+import {
+  listDownloads,
+  localPaths,
+  overlayGone,
+  readStore,
+  signIn,
+  syncBy,
+  tilePicturesLoaded,
+  updateFromMenu,
+  waitForServiceWorker,
+  waitForSync,
+} from './support/app'
+import {
+  addPicture,
+  expect,
+  mediaRequests,
+  publish,
+  readCatalogue,
+  serverFile,
+  test,
+  type World,
+} from './support/world'
+import type { FaultRule } from '../../server/src/app'
+
+const CATALOGUE_KEYS = ['news', 'categories', 'lines', 'products'] as const
+type CatalogueKey = (typeof CATALOGUE_KEYS)[number]
+const DESCRIPTORS: Record<CatalogueKey, string> = {
+  news: 'xml/getNews',
+  categories: 'xml/getCategories',
+  lines: 'xml/getLines',
+  products: 'xml/getProducts',
+}
+
+/** The pictures a new version adds, in the order the manifest lists them. */
+const NEW_PICTURES = ['galeria-nova-1.jpg', 'galeria-nova-2.jpg', 'galeria-nova-3.jpg']
+
+const MEDIA_TIMEOUT_MS = 20000
+const DESCRIPTOR_TIMEOUT_MS = 10000
+/** Longer than any time-out: the server never answers in time. */
+const NO_ANSWER = { delay: 120_000 }
+
+type Outcome =
+  /** The markets request failed: the screen says so, nothing else happens. */
+  | { kind: 'no-start' }
+  /** One media file failed: no descriptor is asked for. */
+  | { kind: 'media'; file: string }
+  /** A descriptor request failed: the steps before it are stored, it and the later ones are not. */
+  | { kind: 'descriptor'; key: CatalogueKey }
+  /** A descriptor lacked its main member: only its key keeps the old value; the version moves on. */
+  | { kind: 'missing'; key: CatalogueKey }
+
+interface Case {
+  title: string
+  fault: FaultRule
+  outcome: Outcome
+  /** The page's clock is moved past this time-out once the faulty request is out. */
+  timeoutMs?: number
+}
+
+const mediaPath = (name: string) => `content/production/${name}`
+
+const CASES: Case[] = [
+  {
+    title: 'markets: error status',
+    fault: { path: 'xml/getCountries', status: 503 },
+    outcome: { kind: 'no-start' },
+  },
+  {
+    title: 'markets: no answer',
+    fault: { path: 'xml/getCountries', ...NO_ANSWER },
+    outcome: { kind: 'no-start' },
+    timeoutMs: MEDIA_TIMEOUT_MS,
+  },
+  ...NEW_PICTURES.flatMap((file, i): Case[] => [
+    {
+      title: `media file ${i + 1} of 3: error status`,
+      fault: { path: mediaPath(file), status: 500 },
+      outcome: { kind: 'media', file },
+    },
+    {
+      title: `media file ${i + 1} of 3: connection dropped mid-body`,
+      fault: { path: mediaPath(file), dropAfter: 4096 },
+      outcome: { kind: 'media', file },
+    },
+    {
+      title: `media file ${i + 1} of 3: no answer`,
+      fault: { path: mediaPath(file), ...NO_ANSWER },
+      outcome: { kind: 'media', file },
+      timeoutMs: MEDIA_TIMEOUT_MS,
+    },
+  ]),
+  ...CATALOGUE_KEYS.flatMap((key): Case[] => [
+    {
+      title: `${key} descriptor: error status`,
+      fault: { path: DESCRIPTORS[key], status: 500 },
+      outcome: { kind: 'descriptor', key },
+    },
+    {
+      title: `${key} descriptor: no answer`,
+      fault: { path: DESCRIPTORS[key], ...NO_ANSWER },
+      outcome: { kind: 'descriptor', key },
+      timeoutMs: DESCRIPTOR_TIMEOUT_MS,
+    },
+    {
+      title: `${key} descriptor: not JSON`,
+      fault: { path: DESCRIPTORS[key], malformed: true },
+      outcome: { kind: 'descriptor', key },
+    },
+    {
+      title: `${key} descriptor: main member missing`,
+      fault: { path: DESCRIPTORS[key], missingMember: true },
+      outcome: { kind: 'missing', key },
+    },
+  ]),
+]
+
+/**
+ * Publishes the next version: every descriptor carries a mark of it, so each stored key shows
+ * which version it came from, and `pictures` join the first line's gallery.
+ */
+function publishVersion(world: World, pictures: string[] = []): number {
+  const files = readCatalogue(world.catalogueDir)
+  const version = files.meta.version + 1
+  const mark = `marca-v${version}`
+  files.meta.version = version
+  files.meta.news.title = `${files.meta.news.title.replace(/ marca-v\d+$/, '')} ${mark}`
+  files.categories[0].specs = [
+    ...files.categories[0].specs.filter((s) => s.id !== 'marca'),
+    { id: 'marca', value: mark },
+  ]
+  const line = files.lines.xml.lines.line[0] as {
+    images: { image: { text: string }[] }
+    description: { text: string }
+  }
+  line.description.text = `${line.description.text.replace(/ marca-v\d+$/, '')} ${mark}`
+  for (const name of pictures) {
+    addPicture(world, name)
+    line.images.image.push({ text: name })
+  }
+  const product = files.products.xml.products.product[0] as { specs: { spec: unknown[] } }
+  product.specs.spec = [
+    ...(product.specs.spec as { _id: string }[]).filter((s) => s._id !== 'marca'),
+    { _id: 'marca', text: mark },
+  ]
+  publish(world, files)
+  return version
+}
+
+const markOf = (store: Record<string, string>, key: CatalogueKey) =>
+  /marca-v(\d+)/.exec(store[key] ?? '')?.[1] ?? 'none'
+
+/** The state every case starts from: one complete sync, signed in, on Home. */
+async function syncedAndSignedIn(page: Page, world: World): Promise<void> {
+  await page.clock.install()
+  await page.goto('/app/login')
+  await waitForServiceWorker(page)
+  expect(await waitForSync(page, 0)).toBe('left')
+  await expect(page).toHaveURL(/\/app\/login$/)
+  const checks = () =>
+    world.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
+  const before = checks()
+  await signIn(page, world.user.email, world.user.password)
+  await expect(page).toHaveURL(/\/app\/home$/)
+  // The check that follows a login finds nothing new; it must be over before the next version.
+  await expect.poll(checks).toBeGreaterThan(before)
+  await overlayGone(page)
+}
+
+/** Every media file on the device is byte for byte the server's file. */
+async function expectNoPartialFile(page: Page, world: World): Promise<string[]> {
+  const { files, caches } = await listDownloads(page)
+  for (const [name, stored] of Object.entries(files)) {
+    expect(stored, `stored file ${name}`).toEqual(serverFile(world, name))
+  }
+  expect(caches.filter((c) => c.startsWith('device-'))).toEqual(['device-downloads-v1'])
+  return Object.keys(files)
+}
+
+for (const c of CASES) {
+  test(`sync fault: ${c.title}`, async ({ page, context, world }) => {
+    await syncedAndSignedIn(page, world)
+    const before = await readStore(page)
+    const oldVersion = before.version
+    const oldManifest = world.server.catalogue().pictures
+
+    world.server.setFaults([c.fault])
+    const newVersion = publishVersion(world, NEW_PICTURES)
+    world.server.clearRequests()
+
+    const faultyUrl = (url: string) => new URL(url).pathname === `/api/${c.fault.path as string}`
+    const requestOut = c.timeoutMs
+      ? context.waitForEvent('request', (r) => faultyUrl(r.url()))
+      : null
+    const end = await syncBy(page, async () => {
+      await updateFromMenu(page)
+      if (requestOut && c.timeoutMs) {
+        await requestOut
+        await page.clock.fastForward(c.timeoutMs + 1000)
+      }
+    })
+
+    // Where the sync ended, and the version as the rules say.
+    const after = await readStore(page)
+    const outcome = c.outcome
+    if (outcome.kind === 'no-start') {
+      expect(end).toBe('start-failed')
+      await expect(page.getByRole('alert')).toContainText('Não foi possível iniciar')
+      await page.getByRole('button', { name: 'VOLTAR', exact: true }).click()
+    } else {
+      expect(end).toBe('left')
+    }
+    await expect(page).toHaveURL(/\/app\/home$/)
+    expect(after.version).toBe(outcome.kind === 'missing' ? String(newVersion) : oldVersion)
+
+    // Each catalogue key holds either its whole earlier value or the new version's.
+    const expectNew = (key: CatalogueKey): boolean => {
+      const step = CATALOGUE_KEYS.indexOf(key)
+      switch (outcome.kind) {
+        case 'no-start':
+        case 'media':
+          return false
+        case 'descriptor':
+          return step < CATALOGUE_KEYS.indexOf(outcome.key)
+        case 'missing':
+          return key !== outcome.key
+      }
+    }
+    for (const key of CATALOGUE_KEYS) {
+      expect(() => JSON.parse(after[key]), `"${key}" is readable`).not.toThrow()
+      if (expectNew(key)) expect(markOf(after, key), `"${key}" is new`).toBe(String(newVersion))
+      else expect(after[key], `"${key}" is as before`).toBe(before[key])
+    }
+    for (const key of ['userID', 'userName', 'userEmail', 'userCPF', 'firstAccess']) {
+      expect(after[key], `"${key}" untouched`).toBe(before[key])
+    }
+
+    // After a failed download no descriptor is asked for.
+    const descriptorsAsked = world.server
+      .requests()
+      .filter((r) => Object.values(DESCRIPTORS).includes(r.path))
+    if (outcome.kind === 'media' || outcome.kind === 'no-start') {
+      expect(descriptorsAsked).toEqual([])
+    }
+
+    // No partial file; a failed file is simply absent, and the loop went on past it.
+    const onDevice = await expectNoPartialFile(page, world)
+    const missingNew = NEW_PICTURES.filter((f) => !onDevice.includes(f))
+    if (outcome.kind === 'no-start') expect(missingNew).toEqual(NEW_PICTURES)
+    else if (outcome.kind === 'media') expect(missingNew).toEqual([outcome.file])
+    else expect(missingNew).toEqual([])
+    // The stored catalogue is complete: every picture it names is on the device.
+    expect(localPaths(after).filter((p) => !onDevice.includes(p))).toEqual([])
+    expect(oldManifest.filter((p) => !onDevice.includes(p))).toEqual([])
+
+    // The app is usable: Home shows its tiles with their pictures, a category opens its lines.
+    expect(await tilePicturesLoaded(page)).toBeGreaterThan(0)
+    await page.locator('a.tile').first().click()
+    await expect(page).toHaveURL(/\/app\/lines\//)
+    await expect(page.locator('a.tile').first()).toBeVisible()
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click()
+    await expect(page).toHaveURL(/\/app\/home$/)
+
+    // A clean sync completes and fetches only what is missing.
+    world.server.setFaults([])
+    const latest = outcome.kind === 'missing' ? publishVersion(world) : newVersion
+    world.server.clearRequests()
+    const manifest = world.server.catalogue().pictures
+    const missing = manifest.filter((p) => !onDevice.includes(p))
+    expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
+    await expect(page).toHaveURL(/\/app\/home$/)
+    expect(mediaRequests(world).sort()).toEqual(missing.sort())
+    const clean = await readStore(page)
+    expect(clean.version).toBe(String(latest))
+    for (const key of CATALOGUE_KEYS) expect(markOf(clean, key), key).toBe(String(latest))
+    const final = await expectNoPartialFile(page, world)
+    expect(manifest.filter((p) => !final.includes(p))).toEqual([])
+    expect(localPaths(clean).filter((p) => !final.includes(p))).toEqual([])
+  })
+}

@@ -1,0 +1,132 @@
+import { test as base } from '@playwright/test'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createContentServer, type ContentServer } from '../../../server/src/app'
+import { SAMPLE_CATALOGUE_DIR } from '../../../server/src/paths'
+import { recordPaths } from './app'
+
+export interface TestUser {
+  email: string
+  password: string
+  name: string
+  cpf: string
+  markets: string[]
+}
+
+/** One test's own content server, catalogue folder and user. */
+export interface World {
+  server: ContentServer
+  origin: string
+  catalogueDir: string
+  user: TestUser
+}
+
+export const TEST_USER: TestUser = {
+  email: 'ana.souza@trevalle.example',
+  password: 'campo-verde-2024',
+  name: 'Ana Souza',
+  cpf: '529.982.247-25',
+  markets: ['Brasil', 'Argentina', 'Paraguay'],
+}
+
+/** Starts a content server on an ephemeral loopback port over a copy of the sample catalogue. */
+export async function startWorld(): Promise<World & { dispose(): Promise<void> }> {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'guia-e2e-'))
+  const catalogueDir = path.join(scratch, 'catalogue')
+  cpSync(SAMPLE_CATALOGUE_DIR, catalogueDir, { recursive: true })
+  const server = await createContentServer({ catalogueDir, dataDir: path.join(scratch, 'data') })
+  await server.users.add(TEST_USER)
+  const origin = await server.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    server,
+    origin,
+    catalogueDir,
+    user: TEST_USER,
+    async dispose() {
+      await server.close()
+      rmSync(scratch, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A test with its own world, and a page that records its paths from the first script on. */
+export const test = base.extend<{ world: World }>({
+  // eslint-disable-next-line no-empty-pattern
+  world: async ({}, use) => {
+    const world = await startWorld()
+    await use(world)
+    await world.dispose()
+  },
+  baseURL: async ({ world }, use) => use(world.origin),
+  context: async ({ context }, use) => {
+    await recordPaths(context)
+    await use(context)
+  },
+})
+
+export { expect } from '@playwright/test'
+
+type Json = Record<string, unknown>
+
+/** The catalogue folder's documents, to edit and write back as a new version. */
+export interface CatalogueFiles {
+  meta: { version: number; markets: string[]; news: { title: string; description: string } }
+  categories: Array<{ attributes: Json; specs: Array<{ id: unknown; value: unknown }> }>
+  lines: { xml: { lines: { line: Json[] } } }
+  products: { xml: { products: { product: Json[] } } }
+}
+
+const FILES = {
+  meta: 'catalogue.json',
+  categories: 'categories.json',
+  lines: 'lines.json',
+  products: 'products.json',
+} as const
+
+export function readCatalogue(dir: string): CatalogueFiles {
+  const read = (name: string) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as never
+  return {
+    meta: read(FILES.meta),
+    categories: read(FILES.categories),
+    lines: read(FILES.lines),
+    products: read(FILES.products),
+  }
+}
+
+/** Writes the documents back and has the server serve them. */
+export function publish(world: World, files: CatalogueFiles): void {
+  for (const [key, name] of Object.entries(FILES)) {
+    writeFileSync(
+      path.join(world.catalogueDir, name),
+      JSON.stringify(files[key as keyof CatalogueFiles], null, 2),
+    )
+  }
+  world.server.reload()
+}
+
+/**
+ * Adds a picture to the media folder: a copy of an existing one with a few bytes of its own
+ * after the end of the image, so every added file has distinct content.
+ */
+export function addPicture(world: World, name: string, from = 'modelo-tv-55.jpg'): void {
+  const media = path.join(world.catalogueDir, 'media')
+  const bytes = readFileSync(path.join(media, from))
+  writeFileSync(path.join(media, name), Buffer.concat([bytes, Buffer.from(`\n${name}\n`)]))
+}
+
+/** Size and SHA-256 of a media file as the server holds it. */
+export function serverFile(world: World, name: string): { size: number; sha256: string } {
+  const bytes = readFileSync(path.join(world.catalogueDir, 'media', name))
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') }
+}
+
+/** The media requests the server answered, by file name, since the log was last cleared. */
+export function mediaRequests(world: World): string[] {
+  const prefix = 'content/production/'
+  return world.server
+    .requests()
+    .filter((r) => r.path.startsWith(prefix))
+    .map((r) => r.path.slice(prefix.length))
+}
