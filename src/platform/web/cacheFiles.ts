@@ -12,7 +12,7 @@ function failure(
 
 /** The stored file's cache key, or the reason the name is refused. */
 export function storedFileKey(folder: string, name: string): URL | string {
-  const url = deviceFileUrl(self.location.origin, folder, name)
+  const url = deviceFileUrl(location.origin, folder, name)
   if (url) return url
   return fileNameProblem(name) ?? `"${name}" would leave the folder "${folder}"`
 }

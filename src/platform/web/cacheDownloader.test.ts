@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DownloadProgress } from '../downloader'
+import { CacheDownloader } from './cacheDownloader'
+import { CacheFileSystem } from './cacheFiles'
+
+/** Cache Storage as the browser has it for this purpose: an entry only once its body was read whole. */
+class FakeCache {
+  readonly entries = new Map<string, ArrayBuffer>()
+  putError: unknown = null
+  async put(key: string, response: Response): Promise<void> {
+    const body = await response.arrayBuffer()
+    if (this.putError) throw this.putError
+    this.entries.set(key, body)
+  }
+  async match(key: string): Promise<Response | undefined> {
+    const body = this.entries.get(key)
+    return body ? new Response(body) : undefined
+  }
+  async delete(key: string): Promise<boolean> {
+    return this.entries.delete(key)
+  }
+}
+
+const KEY = 'https://app.test/device/downloads/a%20b.jpg'
+const URL_ = 'https://app.test/api/content/production/a%20b.jpg'
+let cache: FakeCache
+let fetchMock: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  cache = new FakeCache()
+  fetchMock = vi.fn()
+  vi.stubGlobal('location', new URL('https://app.test/app/home'))
+  vi.stubGlobal('fetch', fetchMock)
+  vi.stubGlobal('caches', {
+    open: async () => cache,
+    has: async () => true,
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+function body(chunks: Uint8Array[], cutAfter?: number): ReadableStream<Uint8Array> {
+  let i = 0
+  return new ReadableStream({
+    pull(controller) {
+      if (cutAfter !== undefined && i === cutAfter) return controller.error(new TypeError('reset'))
+      if (i === chunks.length) return controller.close()
+      controller.enqueue(chunks[i++])
+    },
+  })
+}
+
+const bytes = (n: number) => new Uint8Array(n).fill(7)
+
+function downloader() {
+  return new CacheDownloader(new CacheFileSystem())
+}
+
+describe('downloading into the downloads cache', () => {
+  it('streams the body into the cache, reporting progress against Content-Length', async () => {
+    fetchMock.mockResolvedValue(
+      new Response(body([bytes(3), bytes(2)]), { headers: { 'Content-Length': '5' } }),
+    )
+    const progress: DownloadProgress[] = []
+    const result = await downloader().download(URL_, 'downloads', 'a b.jpg', {
+      onProgress: (p) => progress.push(p),
+    })
+    expect(result).toEqual({ ok: true })
+    expect(cache.entries.get(KEY)?.byteLength).toBe(5)
+    expect(progress).toEqual([
+      { loaded: 0, total: 5 },
+      { loaded: 3, total: 5 },
+      { loaded: 5, total: 5 },
+    ])
+  })
+
+  it('reports a null total when the server sends no length', async () => {
+    fetchMock.mockResolvedValue(new Response(body([bytes(4)])))
+    const progress: DownloadProgress[] = []
+    await downloader().download(URL_, 'downloads', 'a b.jpg', {
+      onProgress: (p) => progress.push(p),
+    })
+    expect(progress.at(-1)).toEqual({ loaded: 4, total: null })
+  })
+
+  it.each([
+    ['a 206', () => new Response(bytes(5), { status: 206 }), 'status'],
+    ['a 404', () => new Response('no', { status: 404 }), 'status'],
+    ['a 204', () => new Response(null, { status: 204 }), 'status'],
+    [
+      'a body shorter than Content-Length',
+      () => new Response(body([bytes(3)]), { headers: { 'Content-Length': '10' } }),
+      'network',
+    ],
+    [
+      'a connection cut mid-body',
+      () => new Response(body([bytes(3), bytes(3)], 1), { headers: { 'Content-Length': '6' } }),
+      'network',
+    ],
+  ])('%s leaves no file', async (_, answer, kind) => {
+    fetchMock.mockResolvedValue(answer())
+    const result = await downloader().download(URL_, 'downloads', 'a b.jpg')
+    expect(result).toMatchObject({ ok: false, kind })
+    expect(cache.entries.size).toBe(0)
+  })
+
+  it('a full device is a quota failure and leaves no file', async () => {
+    cache.putError = new DOMException('full', 'QuotaExceededError')
+    fetchMock.mockResolvedValue(new Response(bytes(5)))
+    expect(await downloader().download(URL_, 'downloads', 'a b.jpg')).toMatchObject({
+      ok: false,
+      kind: 'quota',
+    })
+    expect(cache.entries.size).toBe(0)
+  })
+
+  it('times out over the whole transfer, body included', async () => {
+    fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes(1))
+          init.signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('aborted', 'AbortError')),
+          )
+        },
+      })
+      return new Response(stream)
+    })
+    const result = await downloader().download(URL_, 'downloads', 'a b.jpg', { timeoutMs: 20 })
+    expect(result).toMatchObject({ ok: false, kind: 'timeout' })
+    expect(cache.entries.size).toBe(0)
+  })
+
+  it('refuses a second transfer of a name in flight, from any adapter, and a name that leaves the folder', async () => {
+    let release: (r: Response) => void = () => undefined
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (release = resolve)))
+    const first = downloader().download(URL_, 'downloads', 'a b.jpg')
+    expect(await downloader().download(URL_, 'downloads', 'a b.jpg')).toMatchObject({
+      kind: 'busy',
+    })
+    release(new Response(bytes(2)))
+    expect(await first).toEqual({ ok: true })
+
+    for (const name of ['../sw.js', '/etc/x', 'a\\b', '%2e%2e/x']) {
+      expect(await downloader().download(URL_, 'downloads', name)).toMatchObject({
+        kind: 'refused',
+      })
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+})
