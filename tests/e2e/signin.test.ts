@@ -1,0 +1,169 @@
+import type { Page } from '@playwright/test'
+import { readStore, recordPaths, waitForServiceWorker, waitForSync } from './support/app'
+import { expect, test, TEST_USER, type TestServer } from './support/server'
+
+const PHONE = { width: 390, height: 844 }
+const TABLET = { width: 1280, height: 800 }
+const USER_KEYS = ['userID', 'userName', 'userEmail', 'userCPF']
+const MANIFEST = /\/api\/xml\/createUpdateXML$/
+
+const emailField = (page: Page) => page.getByLabel('E-MAIL')
+const passwordField = (page: Page) => page.getByLabel('SENHA')
+const enterButton = (page: Page) => page.getByRole('button', { name: 'ENTRAR' })
+const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })
+const categoryTiles = (page: Page) => page.locator('main a[href^="/app/lines/"]')
+
+test.beforeEach(async ({ context }) => {
+  await recordPaths(context)
+})
+
+async function shot(page: Page, name: string, sizes = [PHONE, TABLET]): Promise<void> {
+  for (const viewport of sizes) {
+    await page.setViewportSize(viewport)
+    const size = viewport === PHONE ? 'phone' : 'tablet'
+    await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
+  }
+}
+
+/** A first start syncs by itself (nothing is stored yet); wait until it hands back the login. */
+async function openFirstTime(page: Page, srv: TestServer): Promise<void> {
+  await page.goto(`${srv.url}/`)
+  expect(await waitForSync(page, 0)).toBe('left')
+  await expect(page).toHaveURL(/\/app\/login$/)
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await waitForServiceWorker(page)
+}
+
+/** Signs in with the test user and waits for the update check that follows a second later. */
+async function signIn(page: Page): Promise<void> {
+  await emailField(page).fill(TEST_USER.email)
+  await passwordField(page).fill(TEST_USER.password)
+  const check = page.waitForResponse((r) => MANIFEST.test(r.url()))
+  await passwordField(page).press('Enter')
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await check
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+}
+
+/** Everything the browser keeps for the page, to look for a secret in. */
+async function everythingStored(page: Page): Promise<string> {
+  const kv = await readStore(page)
+  const web = await page.evaluate(() =>
+    JSON.stringify([{ ...localStorage }, { ...sessionStorage }]),
+  )
+  return JSON.stringify(kv) + web
+}
+
+test('signing in with the test user lands on Home with no back button', async ({ page, srv }) => {
+  await openFirstTime(page, srv)
+  await shot(page, 'login')
+  await passwordField(page).focus()
+  await shot(page, 'login-focused', [PHONE])
+
+  const login = page.waitForRequest((r) => r.url().endsWith('/api/user'))
+  await signIn(page)
+  const request = await login
+  expect(request.headers()['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8')
+  expect(request.postData()).toMatch(
+    new RegExp(
+      `^email=${encodeURIComponent(TEST_USER.email)}` +
+        `&password=${encodeURIComponent(TEST_USER.password)}&device=unknow-device-\\d{13}$`,
+    ),
+  )
+
+  await expect(backButton(page)).toHaveCount(0)
+  await expect(categoryTiles(page).first()).toBeVisible()
+  const store = await readStore(page)
+  expect(store).toMatchObject({
+    userName: TEST_USER.name,
+    userEmail: TEST_USER.email,
+    userCPF: TEST_USER.cpf,
+  })
+  expect(store.userID).toMatch(/^\d+$/)
+  expect(await everythingStored(page)).not.toContain(TEST_USER.password)
+  // Nothing was newer on the server: the check after the login left Home on show.
+  await expect(page).toHaveURL(/\/app\/home$/)
+})
+
+test('a wrong password marks both fields and stores nothing', async ({ page, srv }) => {
+  await openFirstTime(page, srv)
+  const before = await readStore(page)
+  expect(before.userID).toBe('null')
+
+  await enterButton(page).click()
+  await expect(emailField(page)).toHaveClass(/login__field--error/)
+  await expect(passwordField(page)).not.toHaveClass(/login__field--error/)
+
+  await emailField(page).fill(TEST_USER.email)
+  await passwordField(page).fill('not-the-password')
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/user'))
+  await enterButton(page).click()
+  expect((await answer).status()).toBe(401)
+
+  for (const field of [emailField(page), passwordField(page)]) {
+    await expect(field).toHaveClass(/login__field--error/)
+    await expect(field).toHaveAttribute('aria-invalid', 'true')
+  }
+  await expect(emailField(page)).toHaveValue(TEST_USER.email)
+  await expect(passwordField(page)).toHaveValue('not-the-password')
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/app\/login$/)
+  expect(await readStore(page)).toEqual(before)
+  expect(await everythingStored(page)).not.toContain('not-the-password')
+  await passwordField(page).blur()
+  await expect(page.locator('.login--compact')).toHaveCount(0)
+  await shot(page, 'login-refused')
+})
+
+test('signing out returns to the login screen and keeps the catalogue', async ({ page, srv }) => {
+  await openFirstTime(page, srv)
+  await signIn(page)
+  const signedIn = await readStore(page)
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('button', { name: 'SAIR' }).click()
+  await expect(page).toHaveURL(/\/app\/login$/)
+  await expect(emailField(page)).toHaveValue('')
+  await expect(passwordField(page)).toHaveValue('')
+  await expect(backButton(page)).toHaveCount(0)
+
+  const signedOut = await readStore(page)
+  for (const key of USER_KEYS) expect(signedOut[key]).toBe('null')
+  const rest = (store: Record<string, string>) =>
+    Object.fromEntries(Object.entries(store).filter(([key]) => !USER_KEYS.includes(key)))
+  expect(rest(signedOut)).toEqual(rest(signedIn))
+  expect(Object.keys(rest(signedOut))).toEqual(
+    expect.arrayContaining(['version', 'categories', 'lines', 'products', 'firstAccess']),
+  )
+
+  // Signing in again shows the catalogue at once, with no new sync.
+  const paths = await page.evaluate(() => window.__paths?.length ?? 0)
+  await signIn(page)
+  await expect(categoryTiles(page).first()).toBeVisible()
+  const since = await page.evaluate((from) => window.__paths?.slice(from), paths)
+  expect(since).not.toContain('/app/update')
+})
+
+test('a restart with a stored user opens Home directly', async ({ context, page, srv }) => {
+  await openFirstTime(page, srv)
+  await signIn(page)
+  await page.close()
+
+  await context.addInitScript(() => {
+    const w = window as Window & { __sawLoginFields?: boolean }
+    w.__sawLoginFields = false
+    new MutationObserver(() => {
+      if (document.getElementById('login-email')) w.__sawLoginFields = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const again = await context.newPage()
+  await again.goto(`${srv.url}/`)
+  await expect(again).toHaveURL(/\/app\/home$/)
+  await expect(categoryTiles(again).first()).toBeVisible()
+  await expect(backButton(again)).toHaveCount(0)
+  expect(
+    await again.evaluate(
+      () => (window as Window & { __sawLoginFields?: boolean }).__sawLoginFields,
+    ),
+  ).toBe(false)
+})
