@@ -1,0 +1,345 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import {
+  DOWNLOADS_CACHE,
+  DOWNLOADS_PREFIX,
+  recordPaths,
+  signIn,
+  waitForServiceWorker,
+  waitForSync,
+} from './support/app'
+import { expect, test, TEST_USER, type TestServer } from './support/server'
+
+const PHONE = { width: 390, height: 844 }
+const TABLET = { width: 1280, height: 800 }
+const SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const
+
+const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })
+const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true })
+const navTitle = (page: Page) => page.locator('.navbar__title')
+const tile = (page: Page, name: string) => page.getByRole('link', { name, exact: true })
+
+test.beforeEach(async ({ context }) => {
+  await recordPaths(context)
+})
+
+/** Lets the first sync run on the login screen, then signs in: Home over a stored catalogue. */
+async function signedIn(page: Page, srv: TestServer): Promise<void> {
+  await page.goto(`${srv.url}/app/login`)
+  expect(await waitForSync(page, 0)).toBe('left')
+  await waitForServiceWorker(page)
+  await expect(page).toHaveURL(/\/app\/login$/)
+  await signIn(page, TEST_USER.email, TEST_USER.password)
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await expect(tile(page, 'Tratores')).toBeVisible()
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  for (const [size, viewport] of SIZES) {
+    await page.setViewportSize(viewport)
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `test-results/screens/catalogue-${name}-${size}.png` })
+  }
+}
+
+/** How many tiles of a grid share the first row. */
+async function tilesInFirstRow(tiles: Locator): Promise<number> {
+  const tops = await tiles.evaluateAll((links) => links.map((l) => l.getBoundingClientRect().top))
+  return tops.filter((top) => Math.abs(top - tops[0]) < 1).length
+}
+
+interface Box {
+  row: number
+  x: number
+  y: number
+  width: number
+  height: number
+  divider: boolean
+}
+
+/** Every cell of the comparison table with its box, by row. */
+async function cellBoxes(page: Page): Promise<Map<number, Box[]>> {
+  const boxes = await page.locator('.cmp [data-row]').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const r = cell.getBoundingClientRect()
+      return {
+        row: Number((cell as HTMLElement).dataset.row),
+        x: r.x,
+        y: r.y,
+        width: r.width,
+        height: r.height,
+        divider: cell.classList.contains('line-divider'),
+      }
+    }),
+  )
+  const rows = new Map<number, Box[]>()
+  for (const box of boxes) rows.set(box.row, [...(rows.get(box.row) ?? []), box])
+  return rows
+}
+
+/** In every row, every cell that is not a divider bar has the same top and the same height. */
+function expectRowsAligned(rows: Map<number, Box[]>): void {
+  for (const [row, cells] of rows) {
+    const plain = cells.filter((c) => !c.divider)
+    for (const cell of plain) {
+      expect.soft(Math.abs(cell.y - plain[0].y), `row ${row} top`).toBeLessThan(1)
+      expect.soft(Math.abs(cell.height - plain[0].height), `row ${row} height`).toBeLessThan(1)
+    }
+  }
+}
+
+test('Home → Lines → Models → comparison on a phone and a tablet', async ({ page, srv }) => {
+  test.setTimeout(90_000)
+  await page.setViewportSize(PHONE)
+  await signedIn(page, srv)
+
+  // A picture missing from the device leaves its tile dark but named.
+  await page.evaluate(async ({ cacheName, file }) => (await caches.open(cacheName)).delete(file), {
+    cacheName: DOWNLOADS_CACHE,
+    file: `${DOWNLOADS_PREFIX}categoria-colheitadeiras.jpg`,
+  })
+  await page.reload()
+  await expect(navTitle(page)).toHaveText('Guia Trevalle')
+  const homeTiles = page.locator('.home a.tile')
+  await expect(homeTiles).toHaveText([
+    'Tratores',
+    'Plantadeiras',
+    'Pulverizadores',
+    'Colheitadeiras',
+  ])
+  const broken = tile(page, 'Colheitadeiras')
+  await expect(broken.locator('img.tile__photo')).toHaveCount(0)
+  await expect(broken.locator('.tile__name')).toBeVisible()
+  expect(await tilesInFirstRow(homeTiles)).toBe(2)
+  for (const img of await page.locator('.home img').all()) {
+    expect(await img.getAttribute('alt')).not.toBeNull()
+  }
+  await shot(page, 'home')
+  await page.setViewportSize(TABLET)
+  expect(await tilesInFirstRow(homeTiles)).toBeGreaterThan(2)
+  await page.setViewportSize(PHONE)
+
+  // From its tile, a category has a back button.
+  await tile(page, 'Tratores').click()
+  await expect(page).toHaveURL(/\/app\/lines\/1$/)
+  await expect(backButton(page)).toBeVisible()
+  await expect(page.locator('.catalogue-list__header')).toHaveText('Tratores')
+  const lineTiles = page.locator('.catalogue-list a.tile')
+  await expect(lineTiles).toHaveText(['TV Compacto', 'TV Médio', 'TV Alta Potência'])
+  expect(await tilesInFirstRow(lineTiles)).toBe(2)
+  await shot(page, 'lines')
+  await page.setViewportSize(TABLET)
+  expect(await tilesInFirstRow(lineTiles)).toBe(3)
+  await page.setViewportSize(PHONE)
+
+  // TV 140 is sold in Argentina only.
+  await tile(page, 'TV Médio').click()
+  await expect(page).toHaveURL(/\/app\/models\/11$/)
+  await expect(navTitle(page)).toHaveText('Linha TV Médio')
+  await expect(page.locator('.catalogue-list a.tile')).toHaveText([
+    'TV 95',
+    'TV 110 Plus',
+    'TV 125',
+  ])
+  await expect(page.getByRole('link', { name: 'Detalhes da linha' })).toHaveAttribute(
+    'href',
+    '/app/model-details/11',
+  )
+  await shot(page, 'models')
+
+  await tile(page, 'TV 125').click()
+  await expect(page).toHaveURL(/\/app\/model-comparison\/1103$/)
+  await expect(navTitle(page)).toHaveText('TV 125')
+  await expect(page.getByRole('columnheader')).toHaveText([
+    'TV 125',
+    /Agrovex\s*AX 1300/,
+    /Pampeira\s*P 120/,
+    /Tierrabrava\s*TB 125/,
+  ])
+  await expect(page.getByRole('rowheader').nth(1)).toHaveText('Potência Nominal')
+  await shot(page, 'comparison')
+
+  for (const [size, viewport] of SIZES) {
+    await page.setViewportSize(viewport)
+    await page.evaluate(() => window.scrollTo(0, 0))
+    const scroller = page.locator('.cmp')
+    await scroller.evaluate((el) => (el.scrollLeft = 0))
+    const title = (await page.locator('.cmp__title.cmp__left').boundingBox())!
+    const competitor = page.locator('.cmp__title--competitor')
+    const first = (await competitor.first().boundingBox())!
+    expect(Math.abs(title.width - viewport.width / 2), size).toBeLessThan(2)
+    expect(Math.abs(title.height - viewport.height * 0.22), size).toBeLessThan(2)
+    expect(Math.abs(first.width - viewport.width / 4), size).toBeLessThan(2)
+    expect(Math.abs(first.x - viewport.width / 2), size).toBeLessThan(2)
+    // Two competitor columns in view, the third one to scroll to.
+    const third = (await competitor.nth(2).boundingBox())!
+    expect(third.x, size).toBeGreaterThanOrEqual(viewport.width - 2)
+
+    const rows = await cellBoxes(page)
+    expectRowsAligned(rows)
+    const divider = rows.get(0)!
+    expect(divider.every((c) => c.divider)).toBe(true)
+    const fontSize = await page
+      .locator('.cmp .line-divider')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    for (const bar of divider) expect(Math.abs(bar.height - 3 * fontSize)).toBeLessThan(1)
+
+    // Sideways moves the competitors only; up and down moves both areas together.
+    await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth))
+    await page.evaluate(() => window.scrollTo(0, 300))
+    await expect
+      .poll(async () => (await competitor.first().boundingBox())!.x)
+      .toBeLessThan(first.x - viewport.width / 8)
+    const moved = await cellBoxes(page)
+    const name = (r: Map<number, Box[]>) => r.get(3)![0]
+    expect(Math.abs(name(moved).x - name(rows).x), size).toBeLessThan(1)
+    expect(Math.abs(name(rows).y - name(moved).y - 300), size).toBeLessThan(2)
+    expectRowsAligned(moved)
+    await page.screenshot({
+      path: `test-results/screens/catalogue-comparison-scrolled-${size}.png`,
+    })
+  }
+
+  // Odd rows (1st, 3rd, …) of names and competitors take the other shade; values do not.
+  const shade = (kind: string, row: number) =>
+    page
+      .locator(`.cmp ${kind}[data-row="${row}"]`)
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
+  for (const kind of ['.cmp__name', '.cmp__competitor']) {
+    expect(await shade(kind, 2), kind).not.toBe(await shade(kind, 1))
+    expect(await shade(kind, 2), kind).toBe(await shade(kind, 4))
+  }
+  expect(await shade('.cmp__value', 1)).toBe(await shade('.cmp__value', 2))
+})
+
+test.describe('a long competitor value', () => {
+  const LONG =
+    'Bomba de engrenagens com circuito independente para a direção\n' +
+    'e um segundo circuito para o levante, com filtro de retorno'
+
+  test.use({
+    srvOptions: {
+      mutateCatalogue: (dir: string) => {
+        const file = path.join(dir, 'products.json')
+        const json = JSON.parse(readFileSync(file, 'utf8'))
+        const products = json.xml.products.product as Array<Record<string, any>> // eslint-disable-line @typescript-eslint/no-explicit-any
+        const tv125 = products.find((p) => p.id.text === '1103')!
+        tv125.competitors.competitor[1].specs.spec[2].text = LONG
+        // TV 95 loses its competitors: the model's area shows alone.
+        delete products.find((p) => p.id.text === '1101')!.competitors
+        writeFileSync(file, JSON.stringify(json))
+      },
+    },
+  })
+
+  test('makes its whole row taller in every column; no competitors leaves the model alone', async ({
+    page,
+    srv,
+  }) => {
+    await page.setViewportSize(PHONE)
+    await signedIn(page, srv)
+    await tile(page, 'Tratores').click()
+    await tile(page, 'TV Médio').click()
+    await tile(page, 'TV 125').click()
+    await expect(page.getByRole('cell', { name: /circuito independente/ })).toBeVisible()
+
+    for (const [size, viewport] of SIZES) {
+      await page.setViewportSize(viewport)
+      const rows = await cellBoxes(page)
+      expectRowsAligned(rows)
+      const long = rows.get(2)!
+      const plain = rows.get(3)!
+      expect(long.length, size).toBe(5)
+      // The model's name and value cells grew with the competitor's cell.
+      expect(long[0].height, size).toBeGreaterThan(plain[0].height * 2)
+      await page.screenshot({ path: `test-results/screens/catalogue-long-value-${size}.png` })
+    }
+
+    await backButton(page).click()
+    await tile(page, 'TV 95').click()
+    await expect(page).toHaveURL(/\/app\/model-comparison\/1101$/)
+    await expect(page.getByRole('columnheader')).toHaveCount(1)
+    const grid = (await page.locator('.cmp__grid').boundingBox())!
+    expect(Math.abs(grid.width - TABLET.width / 2)).toBeLessThan(2)
+    expectRowsAligned(await cellBoxes(page))
+  })
+})
+
+test('a Spanish market switches the menu, the Home title and the tile names', async ({
+  page,
+  srv,
+}) => {
+  await page.setViewportSize(PHONE)
+  await signedIn(page, srv)
+
+  await menuButton(page).click()
+  await page.locator('#side-menu').getByText('PAÍS', { exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/country$/)
+  await expect(navTitle(page)).toHaveText('PAIS')
+  await expect(page.getByText('Escolha um mercado')).toBeVisible()
+  await expect(menuButton(page)).toHaveCount(0)
+  await expect(backButton(page)).toHaveCount(0)
+  const markets = page.locator('.country__item')
+  await expect(markets).toHaveText(['Brasil', 'Brasil', 'Argentina', 'Paraguay'])
+  await expect(markets.first()).toHaveAttribute('aria-current', 'true')
+  await shot(page, 'country')
+  await page.setViewportSize(PHONE)
+
+  await markets.filter({ hasText: 'Argentina' }).click()
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await expect(navTitle(page)).toHaveText('Guía Trevalle')
+  await expect(backButton(page)).toHaveCount(0)
+  await expect(page.locator('.home a.tile')).toHaveText([
+    'Tractores',
+    'Sembradoras',
+    'Pulverizadoras',
+    'Cosechadoras',
+  ])
+  await shot(page, 'home-es')
+  await page.setViewportSize(PHONE)
+
+  await menuButton(page).click()
+  const menu = page.locator('#side-menu li')
+  await expect(menu).toHaveText([
+    'INICIO',
+    'PAÍS',
+    'CALCULADORA',
+    'Tractores',
+    'Sembradoras',
+    'Pulverizadoras',
+    'Cosechadoras',
+    'ACTUALIZAR',
+    'CONTACTO',
+    'ACERCA',
+    'SALIR',
+  ])
+
+  // From the side menu, a category has no back button; the Argentine market lists TV 140.
+  await page.locator('#side-menu').getByText('Tractores', { exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/lines\/1$/)
+  await expect(page.locator('.catalogue-list__header')).toHaveText('Tractores')
+  await expect(backButton(page)).toHaveCount(0)
+  await tile(page, 'TV Médio').click()
+  await expect(navTitle(page)).toHaveText('Línea TV Médio')
+  await expect(page.locator('.catalogue-list a.tile')).toHaveText([
+    'TV 95',
+    'TV 110 Plus',
+    'TV 140',
+  ])
+})
+
+test('a model no longer on the device says so, with a way back', async ({ page, srv }) => {
+  await page.setViewportSize(PHONE)
+  await signedIn(page, srv)
+  await page.goto(`${srv.url}/app/model-comparison/999999`)
+  const alert = page.getByRole('alert')
+  await expect(alert).toContainText('Modelo não encontrado')
+  await alert.getByRole('button', { name: 'Voltar' }).click()
+  await expect(page).toHaveURL(/\/app\/home$/)
+})
