@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { readStore, recordPaths, waitForServiceWorker, waitForSync } from './support/app'
+import { readStore, recordPaths, syncBy, waitForServiceWorker, waitForSync } from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
 
 const PHONE = { width: 390, height: 844 }
@@ -166,4 +166,36 @@ test('a restart with a stored user opens Home directly', async ({ context, page,
       () => (window as Window & { __sawLoginFields?: boolean }).__sawLoginFields,
     ),
   ).toBe(false)
+})
+
+test("the menu's update item checks, and syncs back to Home when the server has more", async ({
+  page,
+  srv,
+}) => {
+  await openFirstTime(page, srv)
+  await signIn(page)
+  const openMenu = () => page.getByRole('button', { name: 'Menu', exact: true }).click()
+  const update = () => page.getByRole('button', { name: 'ATUALIZAR' }).click()
+
+  // Nothing newer: the overlay comes and goes, Home stays.
+  await openMenu()
+  const answer = page.waitForResponse((r) => MANIFEST.test(r.url()))
+  await update()
+  await answer
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/app\/home$/)
+
+  const version = await srv.bumpVersion()
+  // A slow answer, so the overlay stays long enough to be seen.
+  srv.setFaults([{ path: 'xml/createUpdateXML', delay: 1500, times: 1 }])
+  await openMenu()
+  const checking = page.getByRole('alertdialog', { name: 'Verificando atualizações' })
+  expect(
+    await syncBy(page, async () => {
+      await update()
+      await expect(checking).toBeVisible()
+    }),
+  ).toBe('left')
+  await expect(page).toHaveURL(/\/app\/home$/)
+  expect((await readStore(page)).version).toBe(String(version))
 })
