@@ -21,6 +21,16 @@ describe('the unsafe filter', () => {
     ['paragraphs', '<p>um</p><p>dois</p>', '<p>um</p><p>dois</p>'],
     ['lists', '<ul><li>a</li></ul><ol><li>b</li></ol>', '<ul><li>a</li></ul><ol><li>b</li></ol>'],
     ['plain text with entities', 'A &amp; B &lt; C', 'A &amp; B &lt; C'],
+    [
+      'words that look like handlers outside tags',
+      'a casa onde=fica, online',
+      'a casa onde=fica, online',
+    ],
+    [
+      'a link whose address holds "on"',
+      '<a href="https://t.test/ontario?x=on">x</a>',
+      '<a href="https://t.test/ontario?x=on" target="_blank" rel="noopener noreferrer">x</a>',
+    ],
   ])('keeps %s', (_, markup, expected) => {
     expect(sanitizeMarkup(markup)).toBe(expected)
   })
@@ -32,6 +42,11 @@ describe('the unsafe filter', () => {
       'an event handler on formatting',
       '<b onclick="alert(1)" onmouseover="alert(2)">x</b>',
       '[onclick], [onmouseover]',
+    ],
+    [
+      'handlers without quotes or value',
+      '<b/onclick=alert(1) onfocus>x</b>',
+      '[onclick], [onfocus], [data-defused-onclick]',
     ],
     ['a frame', '<iframe src="https://evil.test/"></iframe>', 'iframe'],
     ['an svg with onload', '<svg onload="alert(1)"><circle r="9"/></svg>', 'svg, circle'],
@@ -58,10 +73,10 @@ describe('the unsafe filter', () => {
   it.each([
     ['javascript:', 'javascript:alert(1)'],
     ['javascript: in mixed case with spaces', '  JaVaScRiPt:alert(1)'],
-    ['an encoded javascript:', 'jav&#x09;ascript:alert(1)'],
+    ['javascript: with an encoded tab', 'jav&#x09;ascript:alert(1)'],
     ['data:', 'data:text/html,<script>alert(1)</script>'],
     ['vbscript:', 'vbscript:msgbox(1)'],
-  ])('drops a %s address and keeps the link text', (_, href) => {
+  ])('drops an address with %s and keeps the link text', (_, href) => {
     const host = render(`<a href="${href}">site</a>`)
     const link = host.querySelector('a')
     expect(link?.textContent).toBe('site')

@@ -52,6 +52,18 @@ function getPurifier(): DOMPurify | null {
   return purifier
 }
 
+const TAG = /<[a-zA-Z][^<>]*>/g
+const HANDLER_NAME = /([\s"'/])(on[a-z]*)(?=[\s=/>]|$)/gi
+
+/**
+ * Renames event handler attributes inside tags before the markup is parsed at all: the browser
+ * reports every handler it parses against the page's content policy, even in a detached
+ * document where it never runs. The renamed attributes are dropped like any unknown one.
+ */
+function defuseHandlers(markup: string): string {
+  return markup.replace(TAG, (tag) => tag.replace(HANDLER_NAME, '$1data-defused-$2'))
+}
+
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -65,5 +77,5 @@ export function sanitizeMarkup(markup: string | null | undefined): string {
   const instance = getPurifier()
   // The library hands its input back unchanged where it cannot work: never let that through.
   if (!instance) return escapeText(markup)
-  return instance.sanitize(markup, CONFIG) as string
+  return instance.sanitize(defuseHandlers(markup), CONFIG) as string
 }
