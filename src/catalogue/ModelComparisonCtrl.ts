@@ -117,7 +117,7 @@ export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   if (!stored) {
     root.model = null
     root.line = emptyLine()
-    root.screenTitle = ''
+    root.screenTitle = texts.notFoundTitle
     // No line to describe, so no line-details button.
     setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
     return { model: null, texts, goBack } as const

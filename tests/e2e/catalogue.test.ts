@@ -160,7 +160,8 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
     /Pampeira\s*P 120/,
     /Tierrabrava\s*TB 125/,
   ])
-  await expect(page.getByRole('rowheader').nth(1)).toHaveText('Potência Nominal')
+  await expect(page.getByRole('rowheader', { name: 'Potência Nominal', exact: true })).toBeVisible()
+  await expect(page.getByRole('rowheader', { name: 'Motor', exact: true })).toBeVisible()
   await shot(page, 'comparison')
 
   for (const [size, viewport] of SIZES) {
@@ -340,6 +341,7 @@ test('a model no longer on the device says so, with a way back', async ({ page, 
   await page.goto(`${srv.url}/app/model-comparison/999999`)
   const alert = page.getByRole('alert')
   await expect(alert).toContainText('Modelo não encontrado')
+  await expect(navTitle(page)).toHaveText('Modelo não encontrado')
   await alert.getByRole('button', { name: 'Voltar' }).click()
   await expect(page).toHaveURL(/\/app\/home$/)
 })
