@@ -22,6 +22,8 @@ export interface GuiaAppOptions {
   history?: RouterHistory
 }
 
+const SYNC_PATH = '/app/update'
+
 /** Position of an entry in the session history, as the router records it. */
 function positionOf(history: RouterHistory): number {
   const position = (history.state as { position?: unknown } | null)?.position
@@ -39,6 +41,15 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
   const history = new BackHistory()
   const { platform } = options
   const kv = platform.kv
+
+  // The sync screen takes the place of the screen it interrupts and gives it back, so it never
+  // stands in the back history: neither back button can lead into a finished sync.
+  const open = async (path: string): Promise<void> => {
+    const passing = path === SYNC_PATH || router.currentRoute.value.path === SYNC_PATH
+    const failure = await (passing ? router.replace(path) : router.push(path))
+    // Opening the screen on show (the logo on Home) moves nothing; a pending cut applies here.
+    if (failure) history.navigated(positionOf(routerHistory))
+  }
 
   const ctx: AppContext = {
     root,
@@ -60,12 +71,10 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
       update: () => verifyUpdate(ctx),
     },
     currentPath: () => router.currentRoute.value.path,
-    go: async (path) => {
-      await router.push(path)
-    },
-    goRoot: async (path) => {
+    go: (path) => open(path),
+    goRoot: (path) => {
       history.startNewHistory()
-      await router.push(path)
+      return open(path)
     },
     back: () => router.back(),
   }

@@ -64,7 +64,8 @@ export const SCREEN_ROUTES: RouteRecordRaw[] = [
   { name: 'app.models', path: 'models/:id', component: () => import('../templates/models.vue') },
   {
     name: 'app.model-details',
-    path: 'model-details/:id',
+    // An empty line (no id) still opens its empty details screen.
+    path: 'model-details/:id?',
     component: () => import('../templates/model-details.vue'),
   },
   {

@@ -92,6 +92,11 @@ test.describe('signed in, after a sync', () => {
   }) => {
     await signedIn(page, srv.url)
     await expect(backButton(page)).toHaveCount(0)
+    // Neither the finished sync nor the login screen is behind Home.
+    await page.goBack().catch(() => undefined)
+    await expect(page).toHaveURL(/\/app\/home$/)
+    await page.locator('a[href="/app/home"][aria-label="Início"]').click()
+    await expect(backButton(page)).toHaveCount(0)
 
     await page.locator('a[href^="/app/lines/"]').first().click()
     await expect(page).toHaveURL(/\/app\/lines\//)
