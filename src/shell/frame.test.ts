@@ -88,6 +88,11 @@ describe('routing', () => {
       expect(ctx.currentPath()).toBe('/app/login')
     },
   )
+
+  it('opens the details of an empty line instead of the login screen', async () => {
+    const { ctx } = await createTestContext({ startPath: '/app/model-details/' })
+    expect(ctx.router.currentRoute.value.name).toBe('app.model-details')
+  })
 })
 
 describe('analytics wait', () => {
