@@ -30,6 +30,8 @@ export interface RootState extends MenuTexts {
   loadedItems: number | null
   totalItems: number | null
   percentLoadedItems: number | null
+  /** A sync is at work (it goes on when its screen is left). */
+  syncRunning: boolean
   /** The title the navigation bar shows for the screen on show. */
   screenTitle: string
   [field: string]: unknown
@@ -56,6 +58,7 @@ export function initialRootState(): RootState {
     loadedItems: null,
     totalItems: null,
     percentLoadedItems: null,
+    syncRunning: false,
     screenTitle: '',
     buttonMenuHome: '',
     buttonMenuCountry: '',

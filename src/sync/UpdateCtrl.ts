@@ -81,6 +81,12 @@ export function UpdateCtrl(ctx: AppContext) {
     startFailed: false,
     running: true,
   })
+  // Seen by the update check, which must not start a second sync while this one runs on.
+  root.syncRunning = true
+  const setRunning = (running: boolean) => {
+    state.running = running
+    root.syncRunning = running
+  }
   let dataPath = NO_FILE_SYSTEM_PATH
   let version: unknown = undefined
   let names: Array<string | null> = []
@@ -92,7 +98,7 @@ export function UpdateCtrl(ctx: AppContext) {
   }
 
   async function openPreviousScreen(): Promise<void> {
-    state.running = false
+    setRunning(false)
     // A new back history: going back must not land on the sync screen and sync again.
     await ctx.goRoot(previousScreen())
   }
@@ -180,7 +186,7 @@ export function UpdateCtrl(ctx: AppContext) {
         `The markets request failed: ${markets.ok ? 'the answer is not a list' : markets.message}`,
       )
       state.startFailed = true
-      state.running = false
+      setRunning(false)
       return
     }
     root.countries = markets.body.map(String)
@@ -222,7 +228,7 @@ export function UpdateCtrl(ctx: AppContext) {
     tryAgain(): void {
       if (state.running || !state.startFailed) return
       state.startFailed = false
-      state.running = true
+      setRunning(true)
       current = attempt()
     },
     /** After a failed start: back to the remembered screen; the version stays as it was. */

@@ -98,6 +98,18 @@ describe('verifyUpdate', () => {
     expect(ctx.router.currentRoute.value).toBe(route)
   })
 
+  it('does not start a second sync while one runs on after its screen was left', async () => {
+    const { ctx, platform } = await createTestContext({ store: { version: '1' } })
+    platform.http.json(MANIFEST_URL, manifest(2))
+    ctx.root.syncRunning = true
+    ctx.root.updatePreviousScreen = '/app/lines/1'
+    await ctx.go('/app/calculator')
+    verifyUpdate(ctx)
+    await settle()
+    expect(ctx.currentPath()).toBe('/app/calculator')
+    expect(ctx.root.updatePreviousScreen).toBe('/app/lines/1')
+  })
+
   it('stays put and keeps the earlier manifest when the server has nothing newer', async () => {
     const { ctx, platform } = await createTestContext({ store: { version: '12' } })
     platform.http.json(MANIFEST_URL, manifest(12))
