@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { recordPaths, signIn, syncBy, waitForServiceWorker } from './support/app'
+import { recordPaths, signIn, waitForServiceWorker } from './support/app'
 import { expect, test, TEST_USER } from './support/server'
 
 const FIXED_ITEMS = ['INICIO', 'PAÍS', 'CALCULADORA', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR']
@@ -45,7 +45,7 @@ test.describe('signed in, after a sync', () => {
     await waitForServiceWorker(page)
     // A first start syncs by itself; wait for it to hand back the login screen.
     await expect(page).toHaveURL(/\/app\/login$/, { timeout: 30_000 })
-    await syncBy(page, () => signIn(page, TEST_USER.email, TEST_USER.password)).catch(() => 'none')
+    await signIn(page, TEST_USER.email, TEST_USER.password)
     await expect(page).toHaveURL(/\/app\/home$/)
     await expect(page.locator('a[href^="/app/lines/"]').first()).toBeVisible()
   }
