@@ -8,8 +8,9 @@
  * Chromium draws each SVG at the job's density, over a transparent page for PNGs.
  */
 import { chromium, type Browser } from '@playwright/test'
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { CHROMIUM_ARGS, requireChromium } from './chromium.ts'
 import { fileURLToPath } from 'node:url'
 
 interface Job {
@@ -88,22 +89,6 @@ const jobs: Job[] = [
   },
 ]
 
-function findChromium(): string {
-  const override = process.env.CHROMIUM_PATH
-  if (override) return override
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    if (!folder) continue
-    const candidate = join(folder, 'chromium')
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('chromium was not found on PATH (set CHROMIUM_PATH to point at it)')
-}
-
 function svgSize(svg: string, name: string): { width: number; height: number } {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
   const width = Number(/\bwidth="([\d.]+)"/.exec(tag)?.[1])
@@ -170,16 +155,10 @@ async function main(): Promise<void> {
   if (selected.length === 0) throw new Error(`no target matches ${filters.join(', ')}`)
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: requireChromium(),
     // Chromium's sandbox cannot start as root; Playwright passes --no-sandbox when it is off.
     chromiumSandbox: !asRoot,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
   try {
     for (const job of selected) {

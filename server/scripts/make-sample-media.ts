@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.ts'
 import { SAMPLE_CATALOGUE_DIR } from '../src/paths'
 import {
   CATEGORIES,
@@ -463,19 +464,6 @@ function scene(o: SceneOptions): string {
 
 // ---------------------------------------------------------------- rendering
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
 async function render(page: Page, svg: string, w: number, h: number, quality: number) {
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(
@@ -554,7 +542,7 @@ async function main() {
   const folder = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--only')
   const dir = path.join(folder ?? SAMPLE_CATALOGUE_DIR, 'media')
   mkdirSync(dir, { recursive: true })
-  const browser = await chromium.launch({ executablePath: findChromium() })
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS })
   try {
     const page = await browser.newPage()
     let total = 0
