@@ -7,7 +7,10 @@ export function checkBaseUrl(value: string): string | null {
   const trimmed = value.trim()
   if (trimmed === '') return 'VITE_SERVICES_BASE_URL is empty.'
   if (!trimmed.endsWith('/')) return `VITE_SERVICES_BASE_URL must end in "/": ${trimmed}`
-  if (trimmed.startsWith('/') && !trimmed.startsWith('//')) return null
+  if (trimmed.startsWith('//')) {
+    return `VITE_SERVICES_BASE_URL must name https: a scheme-relative address takes the page's scheme: ${trimmed}`
+  }
+  if (trimmed.startsWith('/')) return null
   let url: URL
   try {
     url = new URL(trimmed)
