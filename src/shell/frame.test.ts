@@ -128,3 +128,34 @@ describe('analytics wait', () => {
     expect(platform.analytics.calls).toEqual([])
   })
 })
+
+describe('back history in the app', () => {
+  it('a screen from the menu has no back button; one from a tile has; back returns', async () => {
+    const { ctx } = await createTestContext({ startPath: '/app/home' })
+    await ctx.go('/app/lines/1')
+    expect(ctx.history.canGoBack()).toBe(true)
+    await ctx.goRoot('/app/calculator')
+    expect(ctx.history.canGoBack()).toBe(false)
+    await ctx.go('/app/calculator/plowDisc')
+    expect(ctx.history.canGoBack()).toBe(true)
+    ctx.back()
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/calculator'))
+    expect(ctx.history.canGoBack()).toBe(false)
+  })
+
+  it('the sync screen takes the place of the screen it interrupts', async () => {
+    const { ctx } = await createTestContext({ startPath: '/app/home' })
+    await ctx.go('/app/lines/1')
+    const entry = () => (ctx.router.options.history.state as { position: number }).position
+    const before = entry()
+    await ctx.go('/app/update')
+    await ctx.goRoot('/app/lines/1')
+    // No entry was added: the browser's history holds no sync screen to go back to.
+    expect(entry()).toBe(before)
+    expect(ctx.history.canGoBack()).toBe(false)
+    ctx.back()
+    // Home lies below the cut: the move is undone.
+    await new Promise((r) => setTimeout(r, 10))
+    expect(ctx.currentPath()).toBe('/app/lines/1')
+  })
+})

@@ -1,4 +1,4 @@
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type HistoryState, type RouterHistory } from 'vue-router'
 import type { Platform } from '../platform'
 import { MemoryAnalytics } from '../platform/memory/analytics'
 import { MemoryDevice } from '../platform/memory/device'
@@ -47,6 +47,34 @@ export function createTestPlatform(
 }
 
 /**
+ * A memory history that numbers its entries as the browser's does, so the back history (and
+ * with it the back button) behaves in tests as it does in the browser.
+ */
+export function createPositionedMemoryHistory(): RouterHistory {
+  const inner = createMemoryHistory()
+  let position = 0
+  let length = 1
+  return Object.create(inner, {
+    state: { get: () => ({ position }) },
+    push: {
+      value: (to: string, data?: HistoryState) => {
+        position += 1
+        length = position + 1
+        inner.push(to, data)
+      },
+    },
+    go: {
+      value: (delta: number, triggerListeners?: boolean) => {
+        const target = Math.min(Math.max(position + delta, 0), length - 1)
+        if (target === position) return
+        position = target
+        inner.go(delta, triggerListeners)
+      },
+    },
+  }) as RouterHistory
+}
+
+/**
  * A whole app context over a memory platform and a memory history, for controller tests that
  * need no DOM. The router is started at `startPath` (nothing is mounted).
  */
@@ -61,7 +89,7 @@ export async function createTestContext(
   const { ctx } = createGuiaApp({
     platform,
     settings: TEST_SETTINGS,
-    history: createMemoryHistory(),
+    history: createPositionedMemoryHistory(),
   })
   await ctx.router.push(options.startPath ?? '/app/home')
   return { ctx, platform }
