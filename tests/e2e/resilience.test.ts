@@ -1,36 +1,24 @@
-import type { Page } from '@playwright/test'
 import {
-  listDownloads,
   localPaths,
   overlayGone,
   readStore,
-  signIn,
   syncBy,
   tilePicturesLoaded,
   updateFromMenu,
-  waitForServiceWorker,
-  waitForSync,
 } from './support/app'
 import {
-  addPicture,
+  CATALOGUE_KEYS,
+  DESCRIPTORS,
   expect,
+  expectNoPartialFile,
+  markOf,
   mediaRequests,
-  publish,
-  readCatalogue,
-  serverFile,
+  publishVersion,
+  syncedAndSignedIn,
   test,
-  type World,
+  type CatalogueKey,
 } from './support/world'
 import type { FaultRule } from '../../server/src/app'
-
-const CATALOGUE_KEYS = ['news', 'categories', 'lines', 'products'] as const
-type CatalogueKey = (typeof CATALOGUE_KEYS)[number]
-const DESCRIPTORS: Record<CatalogueKey, string> = {
-  news: 'xml/getNews',
-  categories: 'xml/getCategories',
-  lines: 'xml/getLines',
-  products: 'xml/getProducts',
-}
 
 /** The pictures a new version adds, in the order the manifest lists them. */
 const NEW_PICTURES = ['galeria-nova-1.jpg', 'galeria-nova-2.jpg', 'galeria-nova-3.jpg']
@@ -114,68 +102,6 @@ const CASES: Case[] = [
     },
   ]),
 ]
-
-/**
- * Publishes the next version: every descriptor carries a mark of it, so each stored key shows
- * which version it came from, and `pictures` join the first line's gallery.
- */
-function publishVersion(world: World, pictures: string[] = []): number {
-  const files = readCatalogue(world.catalogueDir)
-  const version = files.meta.version + 1
-  const mark = `marca-v${version}`
-  files.meta.version = version
-  files.meta.news.title = `${files.meta.news.title.replace(/ marca-v\d+$/, '')} ${mark}`
-  files.categories[0].specs = [
-    ...files.categories[0].specs.filter((s) => s.id !== 'marca'),
-    { id: 'marca', value: mark },
-  ]
-  const line = files.lines.xml.lines.line[0] as {
-    images: { image: { text: string }[] }
-    description: { text: string }
-  }
-  line.description.text = `${line.description.text.replace(/ marca-v\d+$/, '')} ${mark}`
-  for (const name of pictures) {
-    addPicture(world, name)
-    line.images.image.push({ text: name })
-  }
-  const product = files.products.xml.products.product[0] as { specs: { spec: unknown[] } }
-  product.specs.spec = [
-    ...(product.specs.spec as { _id: string }[]).filter((s) => s._id !== 'marca'),
-    { _id: 'marca', text: mark },
-  ]
-  publish(world, files)
-  return version
-}
-
-const markOf = (store: Record<string, string>, key: CatalogueKey) =>
-  /marca-v(\d+)/.exec(store[key] ?? '')?.[1] ?? 'none'
-
-/** The state every case starts from: one complete sync, signed in, on Home. */
-async function syncedAndSignedIn(page: Page, world: World): Promise<void> {
-  await page.clock.install()
-  await page.goto('/app/login')
-  await waitForServiceWorker(page)
-  expect(await waitForSync(page, 0)).toBe('left')
-  await expect(page).toHaveURL(/\/app\/login$/)
-  const checks = () =>
-    world.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
-  const before = checks()
-  await signIn(page, world.user.email, world.user.password)
-  await expect(page).toHaveURL(/\/app\/home$/)
-  // The check that follows a login finds nothing new; it must be over before the next version.
-  await expect.poll(checks).toBeGreaterThan(before)
-  await overlayGone(page)
-}
-
-/** Every media file on the device is byte for byte the server's file. */
-async function expectNoPartialFile(page: Page, world: World): Promise<string[]> {
-  const { files, caches } = await listDownloads(page)
-  for (const [name, stored] of Object.entries(files)) {
-    expect(stored, `stored file ${name}`).toEqual(serverFile(world, name))
-  }
-  expect(caches.filter((c) => c.startsWith('device-'))).toEqual(['device-downloads-v1'])
-  return Object.keys(files)
-}
 
 for (const c of CASES) {
   test(`sync fault: ${c.title}`, async ({ page, context, world }) => {
@@ -278,3 +204,59 @@ for (const c of CASES) {
     expect(localPaths(clean).filter((p) => !final.includes(p))).toEqual([])
   })
 }
+
+test('a reload on the sync screen, with the start-up check answering as the app leaves it, still syncs', async ({
+  page,
+  context,
+  world,
+}) => {
+  await syncedAndSignedIn(page, world)
+  const version = publishVersion(world, NEW_PICTURES)
+  world.server.setFaults([{ path: mediaPath(NEW_PICTURES[1]), ...NO_ANSWER, times: 1 }])
+  const downloading = context.waitForEvent('request', (r) => r.url().includes(NEW_PICTURES[1]))
+  await updateFromMenu(page)
+  await downloading
+  await expect(page).toHaveURL(/\/app\/update$/)
+
+  // Home's code must come from the network, and is held there: the app's way off the sync
+  // screen stays open while the start-up check answers.
+  const homeChunk = await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('workbox-precache')) continue
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        if (/\/assets\/home-[^/]*\.js/.test(request.url)) {
+          await cache.delete(request)
+          return new URL(request.url).pathname
+        }
+      }
+    }
+    return null
+  })
+  expect(homeChunk).not.toBeNull()
+  let releaseHome: () => void = () => undefined
+  const homeHeld = new Promise<void>((resolve) => (releaseHome = resolve))
+  let homeAsked: () => void = () => undefined
+  const homeRequested = new Promise<void>((resolve) => (homeAsked = resolve))
+  await context.route(`**${homeChunk}`, async (route) => {
+    homeAsked()
+    await homeHeld
+    await route.continue()
+  })
+  let releaseCheck: () => void = () => undefined
+  const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve))
+  await context.route('**/api/xml/createUpdateXML', async (route) => {
+    await checkHeld
+    await route.continue()
+  })
+
+  await page.reload()
+  await homeRequested
+  releaseCheck()
+  // The check's answer has been handled once its overlay is gone.
+  await overlayGone(page)
+  releaseHome()
+
+  await expect(page).toHaveURL(/\/app\/home$/, { timeout: 15_000 })
+  await expect.poll(async () => (await readStore(page)).version).toBe(String(version))
+})

@@ -1,11 +1,19 @@
-import { test as base } from '@playwright/test'
+import { expect, test as base, type Page } from '@playwright/test'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createContentServer, type ContentServer } from '../../../server/src/app'
 import { SAMPLE_CATALOGUE_DIR } from '../../../server/src/paths'
-import { recordPaths } from './app'
+import {
+  DOWNLOADS_CACHE,
+  listDownloads,
+  overlayGone,
+  recordPaths,
+  signIn,
+  waitForServiceWorker,
+  waitForSync,
+} from './app'
 
 export interface TestUser {
   email: string
@@ -129,4 +137,83 @@ export function mediaRequests(world: World): string[] {
     .requests()
     .filter((r) => r.path.startsWith(prefix))
     .map((r) => r.path.slice(prefix.length))
+}
+
+/** The keys a sync writes the catalogue under, in the order of the descriptor chain. */
+export const CATALOGUE_KEYS = ['news', 'categories', 'lines', 'products'] as const
+export type CatalogueKey = (typeof CATALOGUE_KEYS)[number]
+/** The API path each key's descriptor comes from. */
+export const DESCRIPTORS: Record<CatalogueKey, string> = {
+  news: 'xml/getNews',
+  categories: 'xml/getCategories',
+  lines: 'xml/getLines',
+  products: 'xml/getProducts',
+}
+
+/**
+ * Publishes the next version: every descriptor carries a mark of it, so each stored key shows
+ * which version it came from, and `pictures` join the gallery of line number `lineIndex`.
+ */
+export function publishVersion(world: World, pictures: string[] = [], lineIndex = 0): number {
+  const files = readCatalogue(world.catalogueDir)
+  const version = files.meta.version + 1
+  const mark = `marca-v${version}`
+  const unmark = (text: string) => text.replace(/ marca-v\d+$/, '')
+  files.meta.version = version
+  files.meta.news.title = `${unmark(files.meta.news.title)} ${mark}`
+  files.categories[0].specs = [
+    ...files.categories[0].specs.filter((s) => s.id !== 'marca'),
+    { id: 'marca', value: mark },
+  ]
+  const lines = files.lines.xml.lines.line as Array<{
+    images: { image?: { text: string }[] }
+    description: { text: string }
+  }>
+  lines[0].description.text = `${unmark(lines[0].description.text)} ${mark}`
+  const gallery = lines[lineIndex % lines.length].images
+  for (const name of pictures) {
+    addPicture(world, name)
+    gallery.image = [...(gallery.image ?? []), { text: name }]
+  }
+  const product = files.products.xml.products.product[0] as { specs: { spec: unknown[] } }
+  product.specs.spec = [
+    ...(product.specs.spec as { _id: string }[]).filter((s) => s._id !== 'marca'),
+    { _id: 'marca', text: mark },
+  ]
+  publish(world, files)
+  return version
+}
+
+/** The version whose mark a stored catalogue key carries, or "none". */
+export const markOf = (store: Record<string, string>, key: CatalogueKey): string =>
+  /marca-v(\d+)/.exec(store[key] ?? '')?.[1] ?? 'none'
+
+/** The state a sync test starts from: one complete first sync, then signed in, on Home. */
+export async function syncedAndSignedIn(page: Page, world: World): Promise<void> {
+  await page.clock.install()
+  await page.goto('/app/login')
+  await waitForServiceWorker(page)
+  expect(await waitForSync(page, 0)).toBe('left')
+  await expect(page).toHaveURL(/\/app\/login$/)
+  const checks = () =>
+    world.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
+  const before = checks()
+  await signIn(page, world.user.email, world.user.password)
+  await expect(page).toHaveURL(/\/app\/home$/)
+  // The check that follows a login finds nothing new; it must be over before the next version.
+  await expect.poll(checks).toBeGreaterThan(before)
+  await overlayGone(page)
+}
+
+/**
+ * Every media file on the device is byte for byte the server's file, and nothing lies in any
+ * other device folder. Returns the names of the files on the device.
+ */
+export async function expectNoPartialFile(page: Page, world: World): Promise<string[]> {
+  const { files, caches } = await listDownloads(page)
+  for (const [name, stored] of Object.entries(files)) {
+    expect(stored, `stored file ${name}`).toEqual(serverFile(world, name))
+  }
+  expect(caches.filter((c) => c.startsWith('device-'))).toEqual([DOWNLOADS_CACHE])
+  return Object.keys(files)
 }
