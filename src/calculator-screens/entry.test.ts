@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { CalculatorCtrl } from './CalculatorCtrl'
 import { DimensionamentoCtrl } from './DimensionamentoCtrl'
@@ -15,7 +15,7 @@ import {
 } from './tractionCtrl'
 import type { CalculatorContext } from './entry'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 const screens: Array<[string, (ctx: CalculatorContext) => unknown, string]> = [
   ['CalculatorCtrl', CalculatorCtrl, 'Calculadoras'],
@@ -38,7 +38,7 @@ describe.each(['br', 'es'] as const)('entering each calculator screen in "%s"', 
       showNavLogo: true,
       showLineDetailsButton: true,
     })
-    language.set(lang)
+    CURRENT_LANGUAGE.set(lang)
     ctrl(ctx)
     expect(ctx.root).toMatchObject({
       showMenuButton: true,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { AboutCtrl } from './AboutCtrl'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 const news = JSON.stringify({ title: 'Novidades', description: 'Linha <b>nova</b>\nem 2025' })
 
@@ -24,7 +24,7 @@ describe('the About screen', () => {
     ['a damaged value', { news: '{"title":' }],
   ])('with %s shows no news, Spanish labels, and the button still works', async (_, store) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     const { ctx, platform } = await createTestContext({ store })
     const s = AboutCtrl(ctx)
     expect([s.newsTitle, s.newsDescription]).toEqual(['', ''])

@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readCategories } from '../store/catalogue'
 import type { Category } from '../store/records'
@@ -20,7 +20,7 @@ export function HomeCtrl(ctx: AppContext) {
 
   // Always from the stored text, so the swap never applies twice.
   const stored = readCategories(ctx.platform.kv)
-  root.categories = language.isSpanish() ? withSpanishNames(stored) : stored
+  root.categories = CURRENT_LANGUAGE.isSpanish() ? withSpanishNames(stored) : stored
 
   root.screenTitle = root.homeTitle
   setFrameFlags(root, { showMenuButton: true, showNavLogo: true, showLineDetailsButton: false })

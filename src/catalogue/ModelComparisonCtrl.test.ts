@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import {
   comparisonRows,
@@ -10,7 +10,7 @@ import {
 } from './ModelComparisonCtrl'
 import { competitor, line, product, spec, storeOf } from './testCatalogue'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 describe('divider marks', () => {
   it.each([
@@ -134,7 +134,7 @@ describe('model comparison screen', () => {
   })
 
   it('explains an unknown model in the screen language and offers a way back', async () => {
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     const { ctx, screen, views } = await open('404')
     expect(screen.model).toBeNull()
     expect(screen.texts).toMatchObject({ notFoundTitle: 'Modelo no encontrado', back: 'Volver' })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadOptions, DownloadResult, Downloader } from '../platform/downloader'
 import type { FileResult, FileSystem } from '../platform/files'
 import type { VideoPlayer, VideoResult, VideoService } from '../platform/video'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import type { Line } from '../store/records'
 import {
@@ -13,7 +13,7 @@ import {
 } from './ModelDetailsCtrl'
 import { DOWNLOAD_BUTTON, PLAY_BUTTON, downloadPercentage, type VideoRoot } from './videos'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 const ok: FileResult = { ok: true }
 const missing: FileResult = { ok: false, kind: 'not-found', message: 'no such file' }
@@ -171,7 +171,7 @@ describe('the description', () => {
   it('follows the language of each visit and converts the Portuguese fallback', async () => {
     const { visit } = await setup()
     expect(visit().description).toBe('Plantadeira<br>de precisão')
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     expect(visit().description).toBe('Plantadeira<br>de precisão')
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
-import { byLanguage, language } from '../shell/language'
+import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import type { Line, TextNode } from '../store/records'
 import { findLast, sameId } from './ids'
@@ -74,7 +74,7 @@ export interface ModelDetailsScreen extends Omit<VideoPart, 'overlay'> {
 export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetailsScreen {
   const { root } = ctx
   const found = findLine(root.lines, routeId)
-  const chosen = chooseDescription(found, language.isSpanish())
+  const chosen = chooseDescription(found, CURRENT_LANGUAGE.isSpanish())
 
   root.line = found ? visitCopy(found) : emptyLine()
   // Read back through the Root view state, so that marks written there show on screen.

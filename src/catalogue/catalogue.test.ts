@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppCtrl } from '../shell/AppCtrl'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { HomeCtrl } from './HomeCtrl'
 import { LinesCtrl } from './LinesCtrl'
 import { ModelsCtrl } from './ModelsCtrl'
 import { category, line, product, storeOf } from './testCatalogue'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 const catalogue = () =>
   storeOf({
@@ -36,14 +36,14 @@ describe('Home', () => {
   it('swaps in the Spanish names from the stored text on every visit', async () => {
     const { ctx, platform } = await createTestContext({ store: catalogue() })
     AppCtrl(ctx)
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     HomeCtrl(ctx)
     HomeCtrl(ctx)
     // No Spanish name gives no name, not the Portuguese one.
     expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tractores', ''])
     expect(platform.kv.get('categories')).toContain('"name":"Tratores"')
 
-    language.set('br')
+    CURRENT_LANGUAGE.set('br')
     HomeCtrl(ctx)
     expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tratores', 'Plantadeiras'])
     expect(tracked(platform.analytics.calls)).toEqual(['Home', 'Home', 'Home'])
@@ -100,7 +100,7 @@ describe('Lines', () => {
 
   it('shows the Spanish category name once Home has swapped it', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     HomeCtrl(ctx)
     expect(LinesCtrl(ctx, '1').name).toBe('Tractores')
   })
@@ -132,7 +132,7 @@ describe('Models', () => {
   })
 
   it('gives an empty current line for an unknown id, and the Spanish title', async () => {
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     const { ctx, screen } = await visit('404')
     expect(screen.models).toEqual([])
     expect(ctx.root.line).toMatchObject({ id: { text: '' }, name: { text: '' } })

@@ -2,7 +2,7 @@ import { applyFirstAccess } from '../signin/user'
 import { readCategories, readLines } from '../store/catalogue'
 import type { Category } from '../store/records'
 import type { AppContext } from './context'
-import { language } from './language'
+import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
 
 /** In memory only: Spanish names over the Portuguese ones. */
@@ -19,7 +19,7 @@ export function AppCtrl(ctx: AppContext): void {
   // answered before the frame was built has already written into it and must not be undone.
 
   const categories = readCategories(platform.kv)
-  root.categories = language.isSpanish() ? spanishNames(categories) : categories
+  root.categories = CURRENT_LANGUAGE.isSpanish() ? spanishNames(categories) : categories
   root.lines = readLines(platform.kv)
 
   Object.assign(root, menuTexts())

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppCtrl } from './AppCtrl'
 import { Analytics } from './analyticsWait'
-import { language } from './language'
+import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
 import { createTestContext, createTestPlatform } from './testing'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 describe('frame start', () => {
   it('on a new installation: empty lists, "Brasil", Portuguese menu, user keys "null"', async () => {
@@ -52,8 +52,8 @@ describe('frame start', () => {
   })
 
   it('shows stored categories in Portuguese at every start', async () => {
-    language.set('es')
-    language.set('br')
+    CURRENT_LANGUAGE.set('es')
+    CURRENT_LANGUAGE.set('br')
     const categories = [{ id: 1, name: 'Tratores', name_es: 'Tractores' }]
     const { ctx } = await createTestContext({ store: { categories: JSON.stringify(categories) } })
     AppCtrl(ctx)
@@ -66,7 +66,7 @@ describe('menu texts', () => {
     ['br', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR', 'Guia Trevalle'],
     ['es', 'ACTUALIZAR', 'CONTACTO', 'ACERCA', 'SALIR', 'Guía Trevalle'],
   ] as const)('in "%s"', (lang, update, contact, about, logout, title) => {
-    language.set(lang)
+    CURRENT_LANGUAGE.set(lang)
     expect(menuTexts()).toMatchObject({
       buttonMenuHome: 'INICIO',
       buttonMenuCountry: 'PAÍS',

@@ -3,7 +3,7 @@ export type Language = 'br' | 'es'
 let current: string = 'br'
 
 /** The process-wide language flag; "br" at every start, changed only by the market choice. */
-export const language = {
+export const CURRENT_LANGUAGE = {
   get(): string {
     return current
   },
@@ -18,5 +18,5 @@ export const language = {
 
 /** Picks the text for the current language. */
 export function byLanguage<T>(br: T, es: T): T {
-  return language.isSpanish() ? es : br
+  return CURRENT_LANGUAGE.isSpanish() ? es : br
 }

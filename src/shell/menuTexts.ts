@@ -1,4 +1,4 @@
-import { language } from './language'
+import { CURRENT_LANGUAGE } from './language'
 
 export interface MenuTexts {
   buttonMenuHome: string
@@ -35,5 +35,5 @@ const ES: MenuTexts = {
 
 /** The side menu's texts and the Home title in the current language. */
 export function menuTexts(): MenuTexts {
-  return { ...(language.isSpanish() ? ES : BR) }
+  return { ...(CURRENT_LANGUAGE.isSpanish() ? ES : BR) }
 }

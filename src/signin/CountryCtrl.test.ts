@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { CountryCtrl, countrySelected } from './CountryCtrl'
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 describe('market selection', () => {
   it('lists the current market first, then every market, and reports "Paises"', async () => {
@@ -36,9 +36,9 @@ describe('market selection', () => {
     ['Argentina', 'es', 'ACTUALIZAR', 'Guía Trevalle'],
   ])('choosing %j sets the language %s', async (name, lang, update, homeTitle) => {
     const { ctx } = await createTestContext()
-    language.set(lang === 'br' ? 'es' : 'br')
+    CURRENT_LANGUAGE.set(lang === 'br' ? 'es' : 'br')
     countrySelected(ctx, name)
-    expect(language.get()).toBe(lang)
+    expect(CURRENT_LANGUAGE.get()).toBe(lang)
     expect(ctx.root).toMatchObject({ country: name, buttonMenuUpdate: update, homeTitle })
   })
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage, language } from '../shell/language'
+import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
 import { menuTexts } from '../shell/menuTexts'
 import { setFrameFlags } from '../shell/state'
 
@@ -10,7 +10,7 @@ import { setFrameFlags } from '../shell/state'
 export function countrySelected(ctx: AppContext, name: string): void {
   const { root } = ctx
   root.country = name
-  language.set(name.includes('Brasil') ? 'br' : 'es')
+  CURRENT_LANGUAGE.set(name.includes('Brasil') ? 'br' : 'es')
   Object.assign(root, menuTexts())
 }
 

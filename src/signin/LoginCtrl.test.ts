@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../platform/http'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { CLEAR_MARK, ERROR_MARK, isLoginRefused, LoginCtrl } from './LoginCtrl'
 
@@ -28,7 +28,7 @@ async function openLogin(answer?: HttpResult | (() => Promise<HttpResult>), stor
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 afterEach(() => {
-  language.set('br')
+  CURRENT_LANGUAGE.set('br')
   vi.useRealTimers()
 })
 
@@ -198,7 +198,7 @@ describe('login screen build', () => {
       'Comprobando usuario',
     ],
   ] as const)('texts and overlay in "%s"', async (lang, texts, lines, oneLine) => {
-    language.set(lang)
+    CURRENT_LANGUAGE.set(lang)
     const { ctx, screen, s } = await openLogin({ ok: true, status: 200, body: { id: 0 } })
     const { loginMsgTitle, loginMsgEmail, loginMsgPassword, loginButtonEnter } = ctx.root
     expect([loginMsgTitle, loginMsgEmail, loginMsgPassword, loginButtonEnter]).toEqual(texts)

@@ -4,7 +4,7 @@ import type { HttpResult } from '../platform/http'
 import { MemoryDownloader } from '../platform/memory/downloader'
 import { MemoryFileSystem } from '../platform/memory/files'
 import { NoDownloader, NoFileSystem } from '../platform/web/noFileSystem'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext, TEST_SETTINGS } from '../shell/testing'
 import { UpdateCtrl } from './UpdateCtrl'
 
@@ -143,12 +143,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 describe('sync screen on entry', () => {
   it('sets its flags, zero progress and texts, and starts work only after 0 ms', async () => {
     const { ctx, platform } = await setup()
-    language.set('es')
+    CURRENT_LANGUAGE.set('es')
     ctx.root.showMenuButton = true
     const screen = UpdateCtrl(ctx)
     expect(ctx.root).toMatchObject({

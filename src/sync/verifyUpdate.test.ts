@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../platform/http'
-import { language } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { isSyncNeeded, verifyUpdate } from './verifyUpdate'
 
@@ -19,7 +19,7 @@ function deferred() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-afterEach(() => language.set('br'))
+afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 describe('whether a sync is needed', () => {
   it.each([
@@ -62,7 +62,7 @@ describe('verifyUpdate', () => {
     const { ctx, platform } = await createTestContext({ store: { version: '3' } })
     const { answer, release } = deferred()
     platform.http.on(MANIFEST_URL, () => answer)
-    language.set(lang)
+    CURRENT_LANGUAGE.set(lang)
     verifyUpdate(ctx)
     expect(ctx.overlay.state).toEqual({ visible: true, lines, oneLine })
     release({ ok: true, status: 200, body: manifest(3) })
