@@ -1,7 +1,7 @@
 /** Build-time settings; the only reader of import.meta.env. Defaults live in `.env`. */
 export interface Settings {
   /** Base address of the content server's API, ending in "/". */
-  servicesBaseUrl: string
+  SERVICES_BASE_URL: string
   /** Address of the analytics tracking endpoint; empty turns analytics off. */
   trackerUrl: string
   /** Site id under which the tracker files the hits. */
@@ -17,7 +17,7 @@ export interface Settings {
 const env = import.meta.env
 
 export const settings: Settings = {
-  servicesBaseUrl: env.VITE_SERVICES_BASE_URL ?? '/api/',
+  SERVICES_BASE_URL: env.VITE_SERVICES_BASE_URL ?? '/api/',
   trackerUrl: env.VITE_TRACKER_URL ?? '',
   trackerId: env.VITE_TRACKER_ID ?? '1',
   analyticsPseudonymKey: env.VITE_ANALYTICS_PSEUDONYM_KEY ?? '',

@@ -17,7 +17,7 @@ export class Analytics {
     private readonly kv: KeyValueStore,
   ) {}
 
-  private whenAvailable(call: () => void): void {
+  private _waitForAnalytics(call: () => void): void {
     if (this.service.isAvailable()) {
       call()
       return
@@ -41,18 +41,18 @@ export class Analytics {
   }
 
   startTracker(trackerId: string): void {
-    this.whenAvailable(() => this.service.startTracker(trackerId))
+    this._waitForAnalytics(() => this.service.startTracker(trackerId))
   }
 
   /** Reads the stored CPF when the service is there; no call without a real value. */
   setStoredUserId(): void {
-    this.whenAvailable(() => {
+    this._waitForAnalytics(() => {
       const cpf = this.kv.get(KEYS.userCPF)
       if (cpf !== null && cpf !== '' && cpf !== 'null') this.service.setUserId(cpf)
     })
   }
 
   trackView(name: string): void {
-    this.whenAvailable(() => this.service.trackView(name))
+    this._waitForAnalytics(() => this.service.trackView(name))
   }
 }

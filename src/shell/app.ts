@@ -55,7 +55,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     root,
     platform,
     settings: options.settings,
-    services: createServices(platform.http, options.settings.servicesBaseUrl),
+    services: createServices(platform.http, options.settings.SERVICES_BASE_URL),
     analytics: new Analytics(platform.analytics, kv),
     overlay: createOverlay(),
     router,

@@ -12,7 +12,7 @@ import { createGuiaApp } from './app'
 import type { AppContext } from './context'
 
 export const TEST_SETTINGS: Settings = {
-  servicesBaseUrl: 'https://content.test/api/',
+  SERVICES_BASE_URL: 'https://content.test/api/',
   trackerUrl: 'https://analytics.test/track',
   trackerId: '7',
   analyticsPseudonymKey: 'test-key',

@@ -8,7 +8,7 @@ import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext, TEST_SETTINGS } from '../shell/testing'
 import { UpdateCtrl } from './UpdateCtrl'
 
-const API = TEST_SETTINGS.servicesBaseUrl
+const API = TEST_SETTINGS.SERVICES_BASE_URL
 const media = (name: string) => `${API}content/production/${encodeURIComponent(name)}`
 const failure: HttpResult = { ok: false, kind: 'status', status: 500, message: 'server error' }
 
