@@ -129,7 +129,7 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
     const serverVersion = world.server.catalogue().version
     if (stored.version === String(serverVersion)) {
       const names = Array.from({ length: between(1, 3) }, () => `soak-${++picturesAdded}.jpg`)
-      publishVersion(world, names, between(0, 7))
+      publishVersion(world, names, { lineIndex: between(0, 7) })
     }
     const before = await listDownloads(page)
     const missing = world.server.catalogue().pictures.filter((p) => !(p in before.files))

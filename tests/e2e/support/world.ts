@@ -116,12 +116,13 @@ export function publish(world: World, files: CatalogueFiles): void {
 
 /**
  * Adds a picture to the media folder: a copy of an existing one with a few bytes of its own
- * after the end of the image, so every added file has distinct content.
+ * (and `padding` more) after the end of the image, so every added file has distinct content.
  */
-export function addPicture(world: World, name: string, from = 'modelo-tv-55.jpg'): void {
+export function addPicture(world: World, name: string, padding = 0): void {
   const media = path.join(world.catalogueDir, 'media')
-  const bytes = readFileSync(path.join(media, from))
-  writeFileSync(path.join(media, name), Buffer.concat([bytes, Buffer.from(`\n${name}\n`)]))
+  const bytes = readFileSync(path.join(media, 'modelo-tv-55.jpg'))
+  const tail = Buffer.alloc(padding, 0x20)
+  writeFileSync(path.join(media, name), Buffer.concat([bytes, Buffer.from(`\n${name}\n`), tail]))
 }
 
 /** Size and SHA-256 of a media file as the server holds it. */
@@ -154,7 +155,18 @@ export const DESCRIPTORS: Record<CatalogueKey, string> = {
  * Publishes the next version: every descriptor carries a mark of it, so each stored key shows
  * which version it came from, and `pictures` join the gallery of line number `lineIndex`.
  */
-export function publishVersion(world: World, pictures: string[] = [], lineIndex = 0): number {
+export function publishVersion(
+  world: World,
+  pictures: string[] = [],
+  opts: {
+    lineIndex?: number
+    /** Extra bytes for some of the new pictures, by name. */
+    padding?: Record<string, number>
+    /** A last change to the documents before they are published. */
+    edit?: (files: CatalogueFiles) => void
+  } = {},
+): number {
+  const lineIndex = opts.lineIndex ?? 0
   const files = readCatalogue(world.catalogueDir)
   const version = files.meta.version + 1
   const mark = `marca-v${version}`
@@ -172,7 +184,7 @@ export function publishVersion(world: World, pictures: string[] = [], lineIndex 
   lines[0].description.text = `${unmark(lines[0].description.text)} ${mark}`
   const gallery = lines[lineIndex % lines.length].images
   for (const name of pictures) {
-    addPicture(world, name)
+    addPicture(world, name, opts.padding?.[name] ?? 0)
     gallery.image = [...(gallery.image ?? []), { text: name }]
   }
   const product = files.products.xml.products.product[0] as { specs: { spec: unknown[] } }
@@ -180,6 +192,7 @@ export function publishVersion(world: World, pictures: string[] = [], lineIndex 
     ...(product.specs.spec as { _id: string }[]).filter((s) => s._id !== 'marca'),
     { _id: 'marca', text: mark },
   ]
+  opts.edit?.(files)
   publish(world, files)
   return version
 }
