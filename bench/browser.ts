@@ -112,17 +112,24 @@ function instrument(target: ScreenTarget | null): void {
     ready: null,
     usable: null,
     await: (t) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
+        const given = performance.now()
+        let count = 0
         const check = () => {
           if (
             location.pathname.startsWith(t.path) &&
             !(t.unless && document.querySelector(t.unless))
           ) {
             const found = document.querySelectorAll(t.selector)
+            count = found.length
             if (found.length >= (t.minCount ?? 1)) {
               const box = found[found.length - 1].getBoundingClientRect()
               if (box.width > 0 && box.height > 0) return resolve(performance.now())
             }
+          }
+          if (performance.now() - given > 60_000) {
+            const where = `${location.pathname}: ${count} of ${t.minCount ?? 1} × ${t.selector}`
+            return reject(new Error(`screen not shown within 60 s (${where})`))
           }
           requestAnimationFrame(check)
         }
@@ -149,11 +156,19 @@ function instrument(target: ScreenTarget | null): void {
     }
   }
   if (target) {
-    void bench.await({ ...target, unless: undefined }).then((t) => {
-      bench.ready = t
-      if (!target.unless) bench.usable = t
-    })
-    if (target.unless) void bench.await(target).then((t) => (bench.usable = t))
+    void bench.await({ ...target, unless: undefined }).then(
+      (t) => {
+        bench.ready = t
+        if (!target.unless) bench.usable = t
+      },
+      (e) => console.warn(String(e)),
+    )
+    if (target.unless) {
+      void bench.await(target).then(
+        (t) => (bench.usable = t),
+        (e) => console.warn(String(e)),
+      )
+    }
   }
 }
 

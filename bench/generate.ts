@@ -41,6 +41,9 @@ export interface GeneratedCatalogue {
   video?: string
   /** Id of the line holding the video. */
   videoLineId?: string
+  /** Per category id, its lines; per line id, its models sold in {@link MARKET}. */
+  linesOfCategory: Record<string, string[]>
+  marketModelsOfLine: Record<string, number>
 }
 
 /** Park–Miller: small, seeded, good enough for made-up values. */
@@ -136,6 +139,8 @@ export function generateCatalogue(dir: string, shape: CatalogueShape): Generated
     productIds: [],
     lineIds: [],
     categoryIds: categories.map((c) => String(c.attributes.id)),
+    linesOfCategory: {},
+    marketModelsOfLine: {},
   }
 
   const lines = Array.from({ length: shape.lines }, (_, i) => {
@@ -156,6 +161,8 @@ export function generateCatalogue(dir: string, shape: CatalogueShape): Generated
       description_es: { text: `La línea <b>${i + 1}</b> para todo tipo de cultivo.` },
       category: { id: String((i % shape.categories) + 1) },
     }
+    const category = String((i % shape.categories) + 1)
+    ;(result.linesOfCategory[category] ??= []).push(id)
     if (i === 0 && shape.videoBytes) {
       const video = 'video-campo.webm'
       const file = openSync(path.join(media, video), 'w')
@@ -182,7 +189,7 @@ export function generateCatalogue(dir: string, shape: CatalogueShape): Generated
       name: { text: `TV ${50 + (index % 400)}` },
       image: { text: image },
       line: { text: lineId },
-      countries: { countries: index % 5 === 4 ? ['Argentina'] : MARKETS },
+      countries: { countries: Math.floor(index / shape.lines) % 5 === 4 ? ['Argentina'] : MARKETS },
       specs: { spec: specRows(rows, next) },
       competitors: {
         competitor: Array.from({ length: competitors }, (_, k) => ({
@@ -206,6 +213,10 @@ export function generateCatalogue(dir: string, shape: CatalogueShape): Generated
     wide.countries.countries = MARKETS
     result.wideModelId = wide.id.text
     products.push(wide)
+  }
+  for (const p of products) {
+    if (!p.countries.countries.includes(MARKET)) continue
+    result.marketModelsOfLine[p.line.text] = (result.marketModelsOfLine[p.line.text] ?? 0) + 1
   }
 
   const write = (name: string, value: unknown) =>

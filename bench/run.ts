@@ -15,6 +15,8 @@ import { describeMachine, machineLine } from './machine'
 import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
+import { measureBigCatalogue } from './bigCatalogue'
+import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 
 export interface Scenario {
   name: string
@@ -37,7 +39,47 @@ const SHAPES = {
     competitors: 3,
     pictureBytes: 0,
   },
+  // 2,000 media files in the manifest, all small.
+  present: {
+    categories: 4,
+    lines: 24,
+    gallery: 40,
+    products: 2000 - 4 * 2 - 24 * 42,
+    rows: 10,
+    competitors: 1,
+    pictureBytes: 0,
+  },
+  // 300 pictures of 50 KB.
+  first: {
+    categories: 2,
+    lines: 10,
+    gallery: 10,
+    products: 300 - 2 * 2 - 10 * 12,
+    rows: 10,
+    competitors: 1,
+    pictureBytes: 50 * 1024,
+  },
+  // 5,000 products of 30 rows and 3 competitors, one model of 80 rows and 10 competitors, and
+  // a 200 MB video.
+  big: {
+    categories: 4,
+    lines: 100,
+    gallery: 2,
+    products: 5000,
+    rows: 30,
+    competitors: 3,
+    sharedProductPictures: true,
+    pictureBytes: 0,
+    wideModel: { rows: 80, competitors: 10 },
+    videoBytes: 200 * 1024 * 1024,
+  },
 } satisfies Record<string, CatalogueShape>
+
+/** The first sync's throughput over loopback, and over a fair mobile network. */
+const FIRST_SYNC_NETWORKS: NetworkProfile[] = [
+  { label: 'loopback', conditions: null },
+  { label: '40 ms RTT, 20 Mbit/s', conditions: { latency: 40, down: 20e6, up: 5e6 } },
+]
 
 async function main(): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'guia-bench-'))
@@ -51,11 +93,18 @@ async function main(): Promise<void> {
     buildApp(appDir)
 
     say('generating catalogues')
-    const catalogues: Record<keyof typeof SHAPES, GeneratedCatalogue> = {
-      start: generateCatalogue(path.join(tmp, 'start'), SHAPES.start),
+    const catalogues = Object.fromEntries(
+      Object.entries(SHAPES).map(([name, shape]) => [
+        name,
+        generateCatalogue(path.join(tmp, name), shape),
+      ]),
+    ) as Record<keyof typeof SHAPES, GeneratedCatalogue>
+    const served = {} as Record<keyof typeof SHAPES, Served>
+    for (const name of Object.keys(SHAPES) as (keyof typeof SHAPES)[]) {
+      served[name] = await serve(catalogues[name].dir, appDir, path.join(tmp, `data-${name}`))
+      servers.push(served[name])
     }
-    const start = await serve(catalogues.start.dir, appDir, path.join(tmp, 'data-start'))
-    servers.push(start)
+    const start = served.start
 
     browser = await launch()
     const scenarios: Scenario[] = [
@@ -73,8 +122,36 @@ async function main(): Promise<void> {
             report,
           ),
       },
+      {
+        name: 'sync with every file present',
+        run: (report) =>
+          measurePresentSync(browser as Browser, served.present, catalogues.present, report),
+      },
+      ...FIRST_SYNC_NETWORKS.map((profile) => ({
+        name: `first sync (${profile.label})`,
+        run: (report: (r: Result) => void) =>
+          measureFirstSync(browser as Browser, served.first, catalogues.first, profile, report),
+      })),
+      {
+        name: 'import, browsing and video download',
+        run: (report) =>
+          measureBigCatalogue(
+            browser as Browser,
+            served.big,
+            catalogues.big,
+            {
+              products: SHAPES.big.products,
+              rows: SHAPES.big.rows,
+              competitors: SHAPES.big.competitors,
+              wide: SHAPES.big.wideModel,
+            },
+            report,
+          ),
+      },
     ]
-    for (const scenario of scenarios) {
+    // BENCH_ONLY=word runs only the scenarios whose name holds the word.
+    const only = process.env.BENCH_ONLY
+    for (const scenario of scenarios.filter((s) => !only || s.name.includes(only))) {
       say(scenario.name)
       const report = (r: Result) => {
         console.log(formatLine(r))

@@ -1,0 +1,242 @@
+/**
+ * Figures 5, 6 and 7 over one large catalogue: the descriptor import, browsing the stored
+ * catalogue, and the memory a video download takes.
+ */
+import type { Browser, Page } from '@playwright/test'
+import { deviceCacheName, deviceFileUrl } from '../src/platform/deviceFiles'
+import { clickToScreen, type Levers, type ScreenTarget } from './browser'
+import { formatValue, MB, median, ratio, type Result } from './figures'
+import { MARKET, type GeneratedCatalogue } from './generate'
+import type { Served } from './setup'
+import { homeTarget, settle } from './startup'
+import { lastSync, syncedPage } from './sync'
+
+const IMPORT_RATIO = 3
+const LONG_TASK_MS = 200
+const SCREEN_MS = 300
+const VIDEO_GROWTH_MB = 20
+const RUNS = 3
+
+interface Shape {
+  products: number
+  rows: number
+  competitors: number
+  wide: { rows: number; competitors: number }
+}
+
+export async function measureBigCatalogue(
+  browser: Browser,
+  served: Served,
+  catalogue: GeneratedCatalogue,
+  shape: Shape,
+  report: (r: Result) => void,
+): Promise<void> {
+  const { origin } = served
+  // The import and browsing as on a mid-range phone.
+  const { context, page, lever } = await syncedPage(browser, origin, 4)
+  try {
+    await measureImport(page, catalogue, shape, report)
+    await settle(page)
+    await measureBrowsing(page, catalogue, shape, report)
+    await lever.cpu(1)
+    await measureVideo(page, origin, catalogue, lever, report)
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureImport(
+  page: Page,
+  catalogue: GeneratedCatalogue,
+  shape: Shape,
+  report: (r: Result) => void,
+): Promise<void> {
+  const sync = await lastSync(page)
+  const chain = await page.evaluate((newsStart) => {
+    const bench = (window as unknown as { __bench: Bench }).__bench
+    // The chain ends when the sync opens the screen it came from.
+    const leave = bench.nav.find((n) => n.t > newsStart && !n.path.startsWith('/app/update'))
+    if (!leave) throw new Error('the sync never left its screen')
+    const tasks = bench.longTasks.filter((t) => t.start >= newsStart - 50 && t.start <= leave.t)
+    return {
+      ms: leave.t - newsStart,
+      longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      over: tasks.filter((t) => t.duration > 200).length,
+    }
+  }, sync.newsStart)
+
+  const bare = await page.evaluate(async () => {
+    const names = ['getNews', 'getCategories', 'getLines', 'getProducts']
+    const bodies = await Promise.all(
+      names.map((n) => fetch(`/api/xml/${n}`, { cache: 'no-store' }).then((r) => r.text())),
+    )
+    const start = performance.now()
+    let chars = 0
+    for (const body of bodies) chars += JSON.stringify(JSON.parse(body)).length
+    return { ms: performance.now() - start, chars }
+  })
+  const label = `${shape.products.toLocaleString('en')} products, ${shape.rows} rows, ${shape.competitors} competitors; ${formatValue(bare.chars / MB, 'MB')} of JSON; 4× CPU`
+  report({
+    name: `descriptor import and store (${label})`,
+    value: chain.ms,
+    unit: 'ms',
+    ratio: `${ratio(chain.ms, bare.ms)} JSON.parse + JSON.stringify of the bodies: ${formatValue(bare.ms, 'ms')}`,
+    target: `≤ ${IMPORT_RATIO}×`,
+    met: chain.ms / bare.ms <= IMPORT_RATIO,
+  })
+  report({
+    name: 'longest main-thread task during the import (4× CPU)',
+    value: chain.longest,
+    unit: 'ms',
+    ratio: `${chain.over} tasks over ${LONG_TASK_MS} ms; ${ratio(chain.longest, bare.ms)} the bare parse + stringify`,
+    target: `≤ ${LONG_TASK_MS} ms`,
+    met: chain.longest <= LONG_TASK_MS,
+  })
+}
+
+interface Bench {
+  nav: { t: number; path: string }[]
+  longTasks: { start: number; duration: number }[]
+}
+
+async function openMenuItem(page: Page, href: string): Promise<string> {
+  await page.click('button[aria-controls="side-menu"]')
+  const selector = `#side-menu a[href="${href}"]`
+  await page.waitForSelector(selector)
+  return selector
+}
+
+async function measureBrowsing(
+  page: Page,
+  catalogue: GeneratedCatalogue,
+  shape: Shape,
+  report: (r: Result) => void,
+): Promise<void> {
+  const category = catalogue.categoryIds[0]
+  const lineId = catalogue.lineIds[0]
+  const lines = catalogue.linesOfCategory[category].filter(
+    (id) => (catalogue.marketModelsOfLine[id] ?? 0) > 0,
+  ).length
+  const models = catalogue.marketModelsOfLine[lineId]
+  const home = homeTarget(catalogue.categoryIds.length)
+  const screens: { name: string; link: string; target: ScreenTarget; times: number[] }[] = [
+    {
+      name: `Lines of a category (${lines} lines)`,
+      link: `a.tile[href="/app/lines/${category}"]`,
+      target: {
+        path: `/app/lines/${category}`,
+        selector: '.catalogue-list__grid a.tile',
+        minCount: lines,
+      },
+      times: [],
+    },
+    {
+      name: `Models of a line (${models} models sold in ${MARKET})`,
+      link: `a.tile[href="/app/models/${lineId}"]`,
+      target: {
+        path: `/app/models/${lineId}`,
+        selector: '.catalogue-list__grid a.tile',
+        minCount: models,
+      },
+      times: [],
+    },
+    {
+      name: `comparison of a model (${shape.wide.rows} rows, ${shape.wide.competitors} competitors)`,
+      link: `a.tile[href="/app/model-comparison/${catalogue.wideModelId}"]`,
+      target: {
+        path: `/app/model-comparison/${catalogue.wideModelId}`,
+        // The competitors' cells: the last of them laid out means the whole table is.
+        selector: '.cmp__grid .cmp__competitor',
+        minCount: shape.wide.rows * shape.wide.competitors,
+      },
+      times: [],
+    },
+  ]
+  const bare: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    // The baseline: a screen with next to nothing on it, opened the same way.
+    bare.push(
+      await clickToScreen(page, await openMenuItem(page, '/app/about'), {
+        path: '/app/about',
+        selector: '.about__panel',
+      }),
+    )
+    await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
+    for (const screen of screens)
+      screen.times.push(await clickToScreen(page, screen.link, screen.target))
+    await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
+  }
+  const about = median(bare)
+  for (const screen of screens) {
+    const ms = median(screen.times)
+    report({
+      name: `open ${screen.name}, 4× CPU`,
+      value: ms,
+      unit: 'ms',
+      ratio: `${ratio(ms, about)} opening About: ${formatValue(about, 'ms')}`,
+      target: `≤ ${SCREEN_MS} ms`,
+      met: ms <= SCREEN_MS,
+    })
+  }
+}
+
+async function measureVideo(
+  page: Page,
+  origin: string,
+  catalogue: GeneratedCatalogue,
+  lever: Levers,
+  report: (r: Result) => void,
+): Promise<void> {
+  const video = catalogue.video as string
+  await page.goto(`${origin}/app/model-details/${catalogue.videoLineId}`)
+  await settle(page)
+  const button = '.gallery__video button[data-state="download"]'
+  await page.waitForSelector(button)
+
+  // JS heap plus the memory behind array buffers: a body read whole would show in either.
+  const heap = async (collect = false) => {
+    if (collect) await lever.cdp.send('HeapProfiler.collectGarbage')
+    const usage = await lever.cdp.send('Runtime.getHeapUsage')
+    return usage.usedSize + (usage.backingStorageSize ?? 0)
+  }
+  const rest: number[] = []
+  for (let i = 0; i < 5; i++) {
+    rest.push(await heap(true))
+    await page.waitForTimeout(100)
+  }
+  const atRest = median(rest)
+  let peak = atRest
+  let sampling = true
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heap())
+      await new Promise((r) => setTimeout(r, 25))
+    }
+  })()
+  const start = Date.now()
+  await page.click(button)
+  await page.waitForSelector('.gallery__video button[data-state="play"]', { timeout: 300_000 })
+  const ms = Date.now() - start
+  sampling = false
+  await sampler
+
+  const stored = await page.evaluate(
+    async ({ cacheName, key }) => {
+      const response = await (await caches.open(cacheName)).match(key, { ignoreVary: true })
+      return response ? (await response.blob()).size : 0
+    },
+    {
+      cacheName: deviceCacheName('downloads') as string,
+      key: (deviceFileUrl(origin, 'downloads', video) as URL).href,
+    },
+  )
+  const growth = (peak - atRest) / MB
+  report({
+    name: `JS heap growth while downloading a ${formatValue(stored / MB, 'MB')} video`,
+    value: growth,
+    unit: 'MB',
+    ratio: `${ratio(peak - atRest, atRest)} the heap at rest: ${formatValue(atRest / MB, 'MB')}; ${formatValue(ms, 'ms')}, ${formatValue(stored / MB / (ms / 1000), 'MB/s')}`,
+    target: `≤ ${VIDEO_GROWTH_MB} MB`,
+    met: growth <= VIDEO_GROWTH_MB,
+  })
+}

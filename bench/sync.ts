@@ -1,0 +1,164 @@
+/** Figures 3 and 4: a sync with every file present, and a first sync's throughput. */
+import type { Browser, Page } from '@playwright/test'
+import { deviceCacheName, deviceFileUrl } from '../src/platform/deviceFiles'
+import { instrumentPage, levers, newContext, swControl } from './browser'
+import { formatValue, ratio, type Result } from './figures'
+import { bumpVersion, type GeneratedCatalogue } from './generate'
+import type { Served } from './setup'
+import { ensureSynced, settle, signIn, syncFromMenu, waitForVersion } from './startup'
+
+const FOLDER = 'downloads'
+const MEDIA = '/api/content/production/'
+
+/** Timings of the latest sync, from the page's resource timing. */
+export interface SyncTimes {
+  /** The markets answer arrived: the media stage starts. */
+  mediaStart: number
+  /** The first descriptor was asked for: the media stage is over. */
+  mediaEnd: number
+  /** Media files fetched in between. */
+  fetched: number
+  newsStart: number
+}
+
+export async function lastSync(page: Page): Promise<SyncTimes> {
+  return page.evaluate((media) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const last = (part: string) => entries.filter((e) => e.name.includes(part)).at(-1)
+    const countries = last('/xml/getCountries')
+    const news = last('/xml/getNews')
+    if (!countries || !news) throw new Error('no complete sync in the resource timing')
+    const fetched = entries.filter(
+      (e) =>
+        e.name.includes(media) &&
+        e.startTime >= countries.responseEnd &&
+        e.startTime <= news.startTime,
+    ).length
+    return {
+      mediaStart: countries.responseEnd,
+      mediaEnd: news.startTime,
+      fetched,
+      newsStart: news.startTime,
+    }
+  }, MEDIA)
+}
+
+/** A page of a new context, signed in, its catalogue of version 1 stored. */
+export async function syncedPage(browser: Browser, origin: string, cpu = 1) {
+  const context = await newContext(browser)
+  const page = await context.newPage()
+  await instrumentPage(page)
+  const lever = await levers(page)
+  await lever.cpu(cpu)
+  await page.goto(`${origin}/app/login`)
+  await swControl(page)
+  await settle(page)
+  await signIn(page, origin)
+  await ensureSynced(page, 1)
+  return { context, page, lever }
+}
+
+export async function measurePresentSync(
+  browser: Browser,
+  served: Served,
+  catalogue: GeneratedCatalogue,
+  report: (r: Result) => void,
+): Promise<void> {
+  const { origin, server } = served
+  const { context, page } = await syncedPage(browser, origin)
+  try {
+    bumpVersion(catalogue.dir, 2)
+    server.reload()
+    await page.evaluate(() => performance.clearResourceTimings())
+    await syncFromMenu(page)
+    if (!(await waitForVersion(page, 2))) throw new Error('the second sync did not complete')
+    const sync = await lastSync(page)
+    const files = catalogue.pictures.length
+
+    const keys = catalogue.pictures.map((name) => {
+      const url = deviceFileUrl(origin, FOLDER, name)
+      if (!url) throw new Error(`the app refuses the name ${name}`)
+      return url.href
+    })
+    const bare = await page.evaluate(
+      async ({ cacheName, keys }) => {
+        const cache = await caches.open(cacheName)
+        let found = 0
+        const start = performance.now()
+        for (const key of keys) if (await cache.match(key, { ignoreVary: true })) found++
+        return { ms: performance.now() - start, found }
+      },
+      { cacheName: deviceCacheName(FOLDER) as string, keys },
+    )
+    if (bare.found !== files) throw new Error(`only ${bare.found} of ${files} files are stored`)
+    const perFile = (sync.mediaEnd - sync.mediaStart) / files
+    const perLookup = bare.ms / files
+    report({
+      name: `sync with all ${files} files present, per file`,
+      value: perFile * 1000,
+      unit: 'µs',
+      ratio: `${ratio(perFile, perLookup)} a bare cache lookup: ${formatValue(perLookup * 1000, 'µs')}; ${sync.fetched} files fetched`,
+      target: '≤ 3×',
+      met: perFile / perLookup <= 3 && sync.fetched === 0,
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+export interface NetworkProfile {
+  label: string
+  conditions: { latency: number; down: number; up: number } | null
+}
+
+export async function measureFirstSync(
+  browser: Browser,
+  served: Served,
+  catalogue: GeneratedCatalogue,
+  profile: NetworkProfile,
+  report: (r: Result) => void,
+): Promise<void> {
+  const { origin } = served
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await instrumentPage(page)
+    const lever = await levers(page)
+    await lever.network(profile.conditions)
+    await page.goto(`${origin}/app/login`)
+    await swControl(page)
+    await settle(page)
+    await signIn(page, origin)
+    await ensureSynced(page, 1)
+    const sync = await lastSync(page)
+    const files = catalogue.pictures.length
+    if (sync.fetched !== files) {
+      throw new Error(`the measured sync fetched ${sync.fetched} of ${files} files`)
+    }
+
+    const bare = await page.evaluate(
+      async (urls) => {
+        let bytes = 0
+        const start = performance.now()
+        for (const url of urls) {
+          const response = await fetch(url, { cache: 'no-store' })
+          bytes += (await response.arrayBuffer()).byteLength
+        }
+        return { ms: performance.now() - start, bytes }
+      },
+      catalogue.pictures.map((name) => `${MEDIA}${encodeURIComponent(name)}`),
+    )
+    const ms = sync.mediaEnd - sync.mediaStart
+    const mbits = (bytes: number, ms: number) => (bytes * 8) / 1e6 / (ms / 1000)
+    report({
+      name: `first sync of ${files} pictures (${Math.round(bare.bytes / files / 1024)} KB each, ${profile.label})`,
+      value: ms,
+      unit: 'ms',
+      ratio: `${ratio(ms, bare.ms)} a bare fetch loop: ${formatValue(bare.ms, 'ms')}; ${formatValue(mbits(bare.bytes, ms), 'Mbit/s')} against ${formatValue(mbits(bare.bytes, bare.ms), 'Mbit/s')}`,
+      target: '≤ 1.15×',
+      met: ms / bare.ms <= 1.15,
+    })
+  } finally {
+    await context.close()
+  }
+}
