@@ -1,10 +1,8 @@
 import { expect, test as base, type Page } from '@playwright/test'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { createContentServer, type ContentServer } from '../../../server/src/app'
-import { SAMPLE_CATALOGUE_DIR } from '../../../server/src/paths'
+import type { ContentServer } from '../../../server/src/app'
 import {
   DOWNLOADS_CACHE,
   listDownloads,
@@ -14,56 +12,35 @@ import {
   waitForServiceWorker,
   waitForSync,
 } from './app'
-
-export interface TestUser {
-  email: string
-  password: string
-  name: string
-  cpf: string
-  markets: string[]
-}
+import { startTestServer, TEST_USER, type TestServerOptions } from './server'
 
 /** One test's own content server, catalogue folder and user. */
 export interface World {
   server: ContentServer
   origin: string
   catalogueDir: string
-  user: TestUser
+  user: typeof TEST_USER
 }
 
-export const TEST_USER: TestUser = {
-  email: 'ana.souza@trevalle.example',
-  password: 'campo-verde-2024',
-  name: 'Ana Souza',
-  cpf: '529.982.247-25',
-  markets: ['Brasil', 'Argentina', 'Paraguay'],
-}
-
-/** Starts a content server on an ephemeral loopback port over a copy of the sample catalogue. */
-export async function startWorld(): Promise<World & { dispose(): Promise<void> }> {
-  const scratch = mkdtempSync(path.join(tmpdir(), 'guia-e2e-'))
-  const catalogueDir = path.join(scratch, 'catalogue')
-  cpSync(SAMPLE_CATALOGUE_DIR, catalogueDir, { recursive: true })
-  const server = await createContentServer({ catalogueDir, dataDir: path.join(scratch, 'data') })
-  await server.users.add(TEST_USER)
-  const origin = await server.listen({ port: 0, host: '127.0.0.1' })
+/** A content server of the test's own (see support/server.ts), seen as a world. */
+export async function startWorld(
+  opts: TestServerOptions = {},
+): Promise<World & { dispose(): Promise<void> }> {
+  const srv = await startTestServer(opts)
   return {
-    server,
-    origin,
-    catalogueDir,
+    server: srv.server,
+    origin: srv.url,
+    catalogueDir: srv.catalogueDir,
     user: TEST_USER,
-    async dispose() {
-      await server.close()
-      rmSync(scratch, { recursive: true, force: true })
-    },
+    dispose: () => srv.close(),
   }
 }
 
 /** A test with its own world, and a page that records its paths from the first script on. */
-export const test = base.extend<{ world: World }>({
-  // eslint-disable-next-line no-empty-pattern
-  world: async ({}, use) => {
-    const world = await startWorld()
+export const test = base.extend<{ worldOptions: TestServerOptions; world: World }>({
+  worldOptions: [{}, { option: true }],
+  world: async ({ worldOptions }, use) => {
+    const world = await startWorld(worldOptions)
     await use(world)
     await world.dispose()
   },
