@@ -163,6 +163,8 @@ export interface PageWatch {
   dialogs: string[]
   /** Requests the app made, as "METHOD path". */
   requests: string[]
+  /** The same requests in full: method, whole address, and what the browser asked for. */
+  sent: Array<{ method: string; url: string; type: string }>
 }
 
 /**
@@ -173,7 +175,7 @@ export function watchContext(
   context: BrowserContext,
   opts: { allowConsoleError?: RegExp } = {},
 ): PageWatch {
-  const watch: PageWatch = { errors: [], dialogs: [], requests: [] }
+  const watch: PageWatch = { errors: [], dialogs: [], requests: [], sent: [] }
   const onPage = (page: Page) => {
     page.on('pageerror', (e) => watch.errors.push(`pageerror: ${e.message}`))
     page.on('console', (m) => {
@@ -190,9 +192,9 @@ export function watchContext(
   context.on('page', onPage)
   context.on('request', (r) => {
     const url = new URL(r.url())
-    watch.requests.push(
-      `${r.method()} ${url.protocol === 'data:' ? 'data:' : url.origin + url.pathname}`,
-    )
+    const where = url.protocol === 'data:' ? 'data:' : url.origin + url.pathname
+    watch.requests.push(`${r.method()} ${where}`)
+    watch.sent.push({ method: r.method(), url: r.url(), type: r.resourceType() })
   })
   return watch
 }
