@@ -368,3 +368,68 @@ async function allCacheKeys(page: Page): Promise<Record<string, string[]>> {
     return out
   })
 }
+
+/** Every kind of bad number, typed as a user types it. */
+const BAD_NUMBERS = [
+  '',
+  'abc',
+  '1e400',
+  '-1e400',
+  '1e-400',
+  '-0',
+  '9'.repeat(400),
+  '--5',
+  '1.2.3',
+  '.',
+  'e',
+]
+
+test('calculators take every kind of bad number without an error and recover', async ({
+  page,
+  context,
+  world,
+}) => {
+  test.setTimeout(150_000)
+  await syncedAndSignedIn(page, world)
+  const watch = watchContext(context)
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('link', { name: 'CALCULADORA' }).click()
+  await expect(page).toHaveURL(/\/app\/calculator$/)
+  const entries = page.locator('.calc-menu__entry')
+  const count = await entries.count()
+  expect(count).toBe(9)
+  let tried = 0
+
+  for (let e = 0; e < count; e++) {
+    await entries.nth(e).click()
+    await expect(page).toHaveURL(/\/app\/calculator\/.+/)
+    const where = new URL(page.url()).pathname
+    const screen = page.locator('main')
+    const fields = screen.locator('input[type="number"]')
+    // The traction screens choose from lists only; the planting ones take typed numbers.
+    const n = await fields.count()
+    tried += n
+    const shown = await screen.innerText()
+    for (let i = 0; i < n; i++) {
+      const field = fields.nth(i)
+      const initial = await field.inputValue()
+      for (const bad of BAD_NUMBERS) {
+        // A long number arrives as a paste would bring it; the rest key by key.
+        await field.fill(bad.length > 20 ? bad : '')
+        if (bad && bad.length <= 20) await field.pressSequentially(bad, { delay: 0 })
+        const text = await screen.innerText()
+        expect(text, `${where} field ${i + 1} "${bad.slice(0, 12)}"`).not.toMatch(
+          /NaN|undefined|null|Infinity|\[object/,
+        )
+      }
+      // Back to the value it had: every result is as it was.
+      await field.fill(initial)
+      await expect.poll(() => screen.innerText(), `${where} field ${i + 1} restored`).toBe(shown)
+    }
+    expect(watch.errors, where).toEqual([])
+    expect(watch.dialogs, where).toEqual([])
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click()
+    await expect(page).toHaveURL(/\/app\/calculator$/)
+  }
+  expect(tried).toBeGreaterThan(0)
+})
