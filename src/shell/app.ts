@@ -1,5 +1,11 @@
-import { createApp, type App } from 'vue'
-import { createRouter, createWebHistory, type RouterHistory } from 'vue-router'
+import { createApp, ref, type App } from 'vue'
+import {
+  createRouter,
+  createWebHistory,
+  isNavigationFailure,
+  NavigationFailureType,
+  type RouterHistory,
+} from 'vue-router'
 import type { Platform } from '../platform'
 import { createServices } from '../services'
 import type { Settings } from '../settings'
@@ -44,11 +50,16 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
 
   // The sync screen takes the place of the screen it interrupts and gives it back, so it never
   // stands in the back history: neither back button can lead into a finished sync.
-  const open = async (path: string): Promise<void> => {
+  const screenBuild = ref(0)
+  const open = async (path: string, rebuild = false): Promise<void> => {
     const passing = path === SYNC_PATH || router.currentRoute.value.path === SYNC_PATH
     const failure = await (passing ? router.replace(path) : router.push(path))
+    if (!failure) return
     // Opening the screen on show (the logo on Home) moves nothing; a pending cut applies here.
-    if (failure) history.navigated(positionOf(routerHistory))
+    history.navigated(positionOf(routerHistory))
+    if (rebuild && isNavigationFailure(failure, NavigationFailureType.duplicated)) {
+      screenBuild.value += 1
+    }
   }
 
   const ctx: AppContext = {
@@ -71,7 +82,8 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
       update: () => verifyUpdate(ctx),
     },
     currentPath: () => router.currentRoute.value.path,
-    go: (path) => open(path),
+    go: (path, options) => open(path, options?.rebuild),
+    screenBuild,
     goRoot: (path) => {
       history.startNewHistory()
       return open(path)

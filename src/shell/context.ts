@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import type { Platform } from '../platform'
 import type { Services } from '../services'
@@ -33,8 +33,13 @@ export interface AppContext {
   frame: FrameOps
   /** The path of the screen on show, e.g. "/app/home". */
   currentPath(): string
-  /** Opens a path, adding to the back history. */
-  go(path: string): Promise<void>
+  /**
+   * Opens a path, adding to the back history. With `rebuild`, a screen already on show at that
+   * path is built anew (an ended sync screen asked to sync again).
+   */
+  go(path: string, options?: { rebuild?: boolean }): Promise<void>
+  /** Counts the forced rebuilds; part of the screen's identity in the view. */
+  readonly screenBuild: Readonly<Ref<number>>
   /** Opens a path that starts a new back history (no back button). */
   goRoot(path: string): Promise<void>
   /** Goes one screen back, as the browser's back button does. */

@@ -90,12 +90,15 @@ describe('verifyUpdate', () => {
       startPath: '/app/update',
     })
     platform.http.json(MANIFEST_URL, manifest(2))
+    ctx.root.syncRunning = true
+    const builds = ctx.screenBuild.value
     const route = ctx.router.currentRoute.value
     verifyUpdate(ctx)
     await vi.waitFor(() => expect(ctx.root.updatePreviousScreen).toBe('/app/home'))
     await settle()
-    // The same route object: the view keyed by the full path is not built again.
+    // The same route and no forced rebuild: the running sync screen is not built again.
     expect(ctx.router.currentRoute.value).toBe(route)
+    expect(ctx.screenBuild.value).toBe(builds)
   })
 
   it('does not start a second sync while one runs on after its screen was left', async () => {
@@ -107,7 +110,21 @@ describe('verifyUpdate', () => {
     verifyUpdate(ctx)
     await settle()
     expect(ctx.currentPath()).toBe('/app/calculator')
-    expect(ctx.root.updatePreviousScreen).toBe('/app/lines/1')
+    // The running sync comes back to where the user is now.
+    expect(ctx.root.updatePreviousScreen).toBe('/app/calculator')
+  })
+
+  it('builds an ended sync screen anew, which syncs again', async () => {
+    const { ctx, platform } = await createTestContext({
+      store: { version: '1' },
+      startPath: '/app/update',
+    })
+    platform.http.json(MANIFEST_URL, manifest(2))
+    const builds = ctx.screenBuild.value
+    verifyUpdate(ctx)
+    await vi.waitFor(() => expect(ctx.screenBuild.value).toBe(builds + 1))
+    expect(ctx.currentPath()).toBe('/app/update')
+    expect(ctx.root.updatePreviousScreen).toBe('/app/home')
   })
 
   it('stays put and keeps the earlier manifest when the server has nothing newer', async () => {

@@ -53,10 +53,10 @@ export function verifyUpdate(ctx: AppContext): void {
     if (!update || !isSyncNeeded(update._version, ctx.platform.kv.get(KEYS.version))) return
     // The screen on show when the answer arrives, not when the check began.
     const current = ctx.currentPath()
-    // A sync that runs on after its screen was left is not started a second time.
-    if (ctx.root.syncRunning && current !== UPDATE_PATH) return
     ctx.root.updatePreviousScreen = current === UPDATE_PATH ? '/app/home' : current
-    // On the sync screen already this is no navigation, so a running sync goes on.
-    void ctx.go(UPDATE_PATH)
+    // A running sync goes on, on its screen or not; it is never started a second time.
+    if (ctx.root.syncRunning) return
+    // A sync screen whose sync has ended (or is leaving) is built anew and syncs again.
+    void ctx.go(UPDATE_PATH, { rebuild: true })
   })
 }
