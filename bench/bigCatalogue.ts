@@ -37,7 +37,7 @@ export async function measureBigCatalogue(
   try {
     await measureImport(page, catalogue, shape, report)
     await settle(page)
-    await measureBrowsing(page, catalogue, shape, report)
+    await measureBrowsing(page, origin, catalogue, shape, report)
     await lever.cpu(1)
     await measureVideo(page, origin, catalogue, lever, report)
   } finally {
@@ -108,6 +108,7 @@ async function openMenuItem(page: Page, href: string): Promise<string> {
 
 async function measureBrowsing(
   page: Page,
+  origin: string,
   catalogue: GeneratedCatalogue,
   shape: Shape,
   report: (r: Result) => void,
@@ -119,7 +120,13 @@ async function measureBrowsing(
   ).length
   const models = catalogue.marketModelsOfLine[lineId]
   const home = homeTarget(catalogue.categoryIds.length)
-  const screens: { name: string; link: string; target: ScreenTarget; times: number[] }[] = [
+  const screens: {
+    name: string
+    link: string
+    target: ScreenTarget
+    first: number[]
+    again: number[]
+  }[] = [
     {
       name: `Lines of a category (${lines} lines)`,
       link: `a.tile[href="/app/lines/${category}"]`,
@@ -128,7 +135,8 @@ async function measureBrowsing(
         selector: '.catalogue-list__grid a.tile',
         minCount: lines,
       },
-      times: [],
+      first: [],
+      again: [],
     },
     {
       name: `Models of a line (${models} models sold in ${MARKET})`,
@@ -138,7 +146,8 @@ async function measureBrowsing(
         selector: '.catalogue-list__grid a.tile',
         minCount: models,
       },
-      times: [],
+      first: [],
+      again: [],
     },
     {
       name: `comparison of a model (${shape.wide.rows} rows, ${shape.wide.competitors} competitors)`,
@@ -149,11 +158,15 @@ async function measureBrowsing(
         selector: '.cmp__grid .cmp__competitor',
         minCount: shape.wide.rows * shape.wide.competitors,
       },
-      times: [],
+      first: [],
+      again: [],
     },
   ]
   const bare: number[] = []
   for (let i = 0; i < RUNS; i++) {
+    // Each round starts the app afresh, as a user opening it does: nothing parsed yet.
+    await page.goto(`${origin}/app/home`)
+    await settle(page)
     // The baseline: a screen with next to nothing on it, opened the same way.
     bare.push(
       await clickToScreen(page, await openMenuItem(page, '/app/about'), {
@@ -161,19 +174,21 @@ async function measureBrowsing(
         selector: '.about__panel',
       }),
     )
-    await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
-    for (const screen of screens)
-      screen.times.push(await clickToScreen(page, screen.link, screen.target))
-    await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
+    for (const round of ['first', 'again'] as const) {
+      await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
+      for (const screen of screens) {
+        screen[round].push(await clickToScreen(page, screen.link, screen.target))
+      }
+    }
   }
   const about = median(bare)
   for (const screen of screens) {
-    const ms = median(screen.times)
+    const ms = median(screen.first)
     report({
-      name: `open ${screen.name}, 4× CPU`,
+      name: `open ${screen.name} after a start, 4× CPU`,
       value: ms,
       unit: 'ms',
-      ratio: `${ratio(ms, about)} opening About: ${formatValue(about, 'ms')}`,
+      ratio: `${ratio(ms, about)} opening About: ${formatValue(about, 'ms')}; opened again: ${formatValue(median(screen.again), 'ms')}`,
       target: `≤ ${SCREEN_MS} ms`,
       met: ms <= SCREEN_MS,
     })
@@ -193,24 +208,29 @@ async function measureVideo(
   const button = '.gallery__video button[data-state="download"]'
   await page.waitForSelector(button)
 
-  // JS heap plus the memory behind array buffers: a body read whole would show in either.
-  const heap = async (collect = false) => {
+  // The JS heap, and apart from it the memory behind array buffers (the chunks of a body that
+  // passes through script land there until they are collected).
+  const usage = async (collect = false) => {
     if (collect) await lever.cdp.send('HeapProfiler.collectGarbage')
-    const usage = await lever.cdp.send('Runtime.getHeapUsage')
-    return usage.usedSize + (usage.backingStorageSize ?? 0)
+    const u = await lever.cdp.send('Runtime.getHeapUsage')
+    return { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 }
   }
-  const rest: number[] = []
+  const rest: { heap: number; buffers: number }[] = []
   for (let i = 0; i < 5; i++) {
-    rest.push(await heap(true))
+    rest.push(await usage(true))
     await page.waitForTimeout(100)
   }
-  const atRest = median(rest)
+  const atRest = median(rest.map((r) => r.heap))
+  const buffersAtRest = median(rest.map((r) => r.buffers))
   let peak = atRest
+  let buffersPeak = buffersAtRest
   let sampling = true
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await heap())
-      await new Promise((r) => setTimeout(r, 25))
+      const now = await usage()
+      peak = Math.max(peak, now.heap)
+      buffersPeak = Math.max(buffersPeak, now.buffers)
+      await new Promise((r) => setTimeout(r, 20))
     }
   })()
   const start = Date.now()
@@ -235,7 +255,7 @@ async function measureVideo(
     name: `JS heap growth while downloading a ${formatValue(stored / MB, 'MB')} video`,
     value: growth,
     unit: 'MB',
-    ratio: `${ratio(peak - atRest, atRest)} the heap at rest: ${formatValue(atRest / MB, 'MB')}; ${formatValue(ms, 'ms')}, ${formatValue(stored / MB / (ms / 1000), 'MB/s')}`,
+    ratio: `${ratio(peak - atRest, atRest)} the heap at rest: ${formatValue(atRest / MB, 'MB')}; array-buffer memory up ${formatValue((buffersPeak - buffersAtRest) / MB, 'MB')} at its peak; ${formatValue(ms, 'ms')}, ${formatValue(stored / MB / (ms / 1000), 'MB/s')}`,
     target: `≤ ${VIDEO_GROWTH_MB} MB`,
     met: growth <= VIDEO_GROWTH_MB,
   })

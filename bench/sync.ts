@@ -10,7 +10,7 @@ import { ensureSynced, settle, signIn, syncFromMenu, waitForVersion } from './st
 const FOLDER = 'downloads'
 const MEDIA = '/api/content/production/'
 
-/** Timings of the latest sync, from the page's resource timing. */
+/** Timings of the latest sync, in the page's clock (ms from its navigation). */
 export interface SyncTimes {
   /** The markets answer arrived: the media stage starts. */
   mediaStart: number
@@ -21,26 +21,49 @@ export interface SyncTimes {
   newsStart: number
 }
 
+/** An API request the page or one of its workers made, in wall-clock milliseconds. */
+interface Exchange {
+  url: string
+  start: number
+  end: number
+}
+
+const exchanges = new WeakMap<Page, Exchange[]>()
+
+/**
+ * Records the page's API requests, its workers' included (the page's own resource timing
+ * would miss those).
+ */
+export function recordRequests(page: Page): void {
+  const list: Exchange[] = []
+  exchanges.set(page, list)
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/api/')) return
+    const t = request.timing()
+    list.push({ url: request.url(), start: t.startTime, end: t.startTime + t.responseEnd })
+  })
+}
+
+export function clearRequests(page: Page): void {
+  exchanges.get(page)?.splice(0)
+}
+
 export async function lastSync(page: Page): Promise<SyncTimes> {
-  return page.evaluate((media) => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const last = (part: string) => entries.filter((e) => e.name.includes(part)).at(-1)
-    const countries = last('/xml/getCountries')
-    const news = last('/xml/getNews')
-    if (!countries || !news) throw new Error('no complete sync in the resource timing')
-    const fetched = entries.filter(
-      (e) =>
-        e.name.includes(media) &&
-        e.startTime >= countries.responseEnd &&
-        e.startTime <= news.startTime,
-    ).length
-    return {
-      mediaStart: countries.responseEnd,
-      mediaEnd: news.startTime,
-      fetched,
-      newsStart: news.startTime,
-    }
-  }, MEDIA)
+  const list = exchanges.get(page) ?? []
+  const origin = await page.evaluate(() => performance.timeOrigin)
+  const last = (part: string) => list.filter((e) => e.url.includes(part)).at(-1)
+  const countries = last('/xml/getCountries')
+  const news = last('/xml/getNews')
+  if (!countries || !news) throw new Error('no complete sync among the recorded requests')
+  const fetched = list.filter(
+    (e) => e.url.includes(MEDIA) && e.start >= countries.end && e.start <= news.start,
+  ).length
+  return {
+    mediaStart: countries.end - origin,
+    mediaEnd: news.start - origin,
+    fetched,
+    newsStart: news.start - origin,
+  }
 }
 
 /** A page of a new context, signed in, its catalogue of version 1 stored. */
@@ -48,6 +71,7 @@ export async function syncedPage(browser: Browser, origin: string, cpu = 1) {
   const context = await newContext(browser)
   const page = await context.newPage()
   await instrumentPage(page)
+  recordRequests(page)
   const lever = await levers(page)
   await lever.cpu(cpu)
   await page.goto(`${origin}/app/login`)
@@ -69,7 +93,7 @@ export async function measurePresentSync(
   try {
     bumpVersion(catalogue.dir, 2)
     server.reload()
-    await page.evaluate(() => performance.clearResourceTimings())
+    clearRequests(page)
     await syncFromMenu(page)
     if (!(await waitForVersion(page, 2))) throw new Error('the second sync did not complete')
     const sync = await lastSync(page)
@@ -123,6 +147,7 @@ export async function measureFirstSync(
   try {
     const page = await context.newPage()
     await instrumentPage(page)
+    recordRequests(page)
     const lever = await levers(page)
     await lever.network(profile.conditions)
     await page.goto(`${origin}/app/login`)
@@ -136,25 +161,33 @@ export async function measureFirstSync(
       throw new Error(`the measured sync fetched ${sync.fetched} of ${files} files`)
     }
 
-    const bare = await page.evaluate(
-      async (urls) => {
-        let bytes = 0
-        const start = performance.now()
-        for (const url of urls) {
-          const response = await fetch(url, { cache: 'no-store' })
-          bytes += (await response.arrayBuffer()).byteLength
-        }
-        return { ms: performance.now() - start, bytes }
-      },
-      catalogue.pictures.map((name) => `${MEDIA}${encodeURIComponent(name)}`),
-    )
+    const urls = catalogue.pictures.map((name) => `${MEDIA}${encodeURIComponent(name)}`)
+    const bare = await page.evaluate(async (urls) => {
+      let bytes = 0
+      const start = performance.now()
+      for (const url of urls) {
+        const response = await fetch(url, { cache: 'no-store' })
+        bytes += (await response.arrayBuffer()).byteLength
+      }
+      return { ms: performance.now() - start, bytes }
+    }, urls)
+    // Not the baseline, but the floor of any sync that stores what it fetches.
+    const stored = await page.evaluate(async (urls) => {
+      const name = 'bench-floor'
+      const cache = await caches.open(name)
+      const start = performance.now()
+      for (const url of urls) await cache.put(url, await fetch(url, { cache: 'no-store' }))
+      const ms = performance.now() - start
+      await caches.delete(name)
+      return ms
+    }, urls)
     const ms = sync.mediaEnd - sync.mediaStart
     const mbits = (bytes: number, ms: number) => (bytes * 8) / 1e6 / (ms / 1000)
     report({
       name: `first sync of ${files} pictures (${Math.round(bare.bytes / files / 1024)} KB each, ${profile.label})`,
       value: ms,
       unit: 'ms',
-      ratio: `${ratio(ms, bare.ms)} a bare fetch loop: ${formatValue(bare.ms, 'ms')}; ${formatValue(mbits(bare.bytes, ms), 'Mbit/s')} against ${formatValue(mbits(bare.bytes, bare.ms), 'Mbit/s')}`,
+      ratio: `${ratio(ms, bare.ms)} a bare fetch loop: ${formatValue(bare.ms, 'ms')}; ${formatValue(mbits(bare.bytes, ms), 'Mbit/s')} against ${formatValue(mbits(bare.bytes, bare.ms), 'Mbit/s')}; a bare fetch + cache.put loop: ${ratio(stored, bare.ms)}`,
       target: '≤ 1.15×',
       met: ms / bare.ms <= 1.15,
     })
