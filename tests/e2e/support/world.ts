@@ -80,14 +80,15 @@ export function readCatalogue(dir: string): CatalogueFiles {
   }
 }
 
+export function writeCatalogue(dir: string, files: CatalogueFiles): void {
+  for (const [key, name] of Object.entries(FILES)) {
+    writeFileSync(path.join(dir, name), JSON.stringify(files[key as keyof CatalogueFiles], null, 2))
+  }
+}
+
 /** Writes the documents back and has the server serve them. */
 export function publish(world: World, files: CatalogueFiles): void {
-  for (const [key, name] of Object.entries(FILES)) {
-    writeFileSync(
-      path.join(world.catalogueDir, name),
-      JSON.stringify(files[key as keyof CatalogueFiles], null, 2),
-    )
-  }
+  writeCatalogue(world.catalogueDir, files)
   world.server.reload()
 }
 
