@@ -2,6 +2,7 @@ import type { DownloadProgress } from '../platform/downloader'
 import type { FileSystem } from '../platform/files'
 import type { VideoPlayer } from '../platform/video'
 import type { AppContext } from '../shell/context'
+import { byLanguage } from '../shell/language'
 import type { RootState } from '../shell/state'
 import type { Line, VideoEntry } from '../store/records'
 
@@ -190,6 +191,14 @@ export function startVideos(
       return
     }
     root.showVideoDownload = false
+    if (result.kind === 'quota') {
+      ctx.notice.show(
+        byLanguage(
+          'Sem espaço no aparelho para baixar este vídeo.',
+          'Sin espacio en el dispositivo para descargar este video.',
+        ),
+      )
+    }
     console.error('Video download failed', {
       source,
       target: localPath(files, file),

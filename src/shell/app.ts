@@ -16,6 +16,7 @@ import PageRoot from './PageRoot.vue'
 import { Analytics } from './analyticsWait'
 import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
+import { createNotice } from './notice'
 import { createOverlay } from './overlay'
 import { buildRoutes } from './routes'
 import { createRootState } from './state'
@@ -69,6 +70,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     services: createServices(platform.http, options.settings.SERVICES_BASE_URL),
     analytics: new Analytics(platform.analytics, kv),
     overlay: createOverlay(),
+    notice: createNotice(),
     router,
     history,
     frame: {

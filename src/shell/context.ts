@@ -6,6 +6,7 @@ import type { Settings } from '../settings'
 import type { StoredUser, User } from '../store/records'
 import type { Analytics } from './analyticsWait'
 import type { BackHistory } from './backHistory'
+import type { Notice } from './notice'
 import type { LoadingOverlay } from './overlay'
 import type { RootState } from './state'
 
@@ -28,6 +29,8 @@ export interface AppContext {
   services: Services
   analytics: Analytics
   overlay: LoadingOverlay
+  /** A short message that outlives a change of screen (a sync that ran out of room). */
+  notice: Notice
   router: Router
   history: BackHistory
   frame: FrameOps

@@ -390,6 +390,31 @@ describe('descriptor chain', () => {
     expect(t.platform.kv.get('version')).toBe('12')
   })
 
+  it.each([
+    [
+      'a refused write',
+      (t: Awaited<ReturnType<typeof setup>>) => t.platform.kv.refuse.add('products'),
+    ],
+    [
+      'a download',
+      (t: Awaited<ReturnType<typeof setup>>) => t.downloader.on(media('b'), { fail: 'quota' }),
+    ],
+  ])('%s with no room left tells the user once the sync hands back', async (_, fill) => {
+    const t = await setup({ files: ['a', 'b'] })
+    fill(t)
+    await t.sync()
+    expect(t.ctx.notice.state.visible).toBe(true)
+    expect(t.ctx.notice.state.text).toMatch(/Sem espaço no aparelho/)
+    expect(t.platform.kv.get('version')).toBe('12')
+  })
+
+  it('a failure that is not for room says nothing', async () => {
+    const t = await setup({ files: ['a', 'b'] })
+    t.downloader.on(media('b'), { fail: 'network' })
+    await t.sync()
+    expect(t.ctx.notice.state.visible).toBe(false)
+  })
+
   it('a refused write of the version leaves the earlier version', async () => {
     const t = await setup()
     t.platform.kv.refuse.add('version')

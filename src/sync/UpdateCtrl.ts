@@ -28,6 +28,7 @@ export interface UpdateScreenTexts {
   startFailedHint: string
   tryAgain: string
   back: string
+  outOfRoom: string
 }
 
 function screenTexts(): UpdateScreenTexts {
@@ -37,12 +38,16 @@ function screenTexts(): UpdateScreenTexts {
       startFailedHint: 'Verifique a conexão com a internet e tente novamente.',
       tryAgain: 'TENTAR NOVAMENTE',
       back: 'VOLTAR',
+      outOfRoom:
+        'Sem espaço no aparelho: a atualização não terminou. Libere espaço e atualize de novo.',
     },
     {
       startFailedTitle: 'No fue posible iniciar la actualización.',
       startFailedHint: 'Verifique la conexión a internet e intente nuevamente.',
       tryAgain: 'INTENTAR NUEVAMENTE',
       back: 'VOLVER',
+      outOfRoom:
+        'Sin espacio en el dispositivo: la actualización no terminó. Libere espacio y actualice de nuevo.',
     },
   )
 }
@@ -99,12 +104,17 @@ export function UpdateCtrl(ctx: AppContext) {
 
   async function openPreviousScreen(): Promise<void> {
     setRunning(false)
+    if (outOfRoom) ctx.notice.show(texts.outOfRoom)
     // A new back history: going back must not land on the sync screen and sync again.
     await ctx.goRoot(previousScreen())
   }
 
-  function failUpdate(): void {
+  // Told to the user once the sync hands back: freeing room is theirs to do.
+  let outOfRoom = false
+
+  function failUpdate(reason?: 'outOfRoom'): void {
     state.updateFail = true
+    if (reason === 'outOfRoom') outOfRoom = true
   }
 
   async function finishUpdate(): Promise<void> {
@@ -115,7 +125,7 @@ export function UpdateCtrl(ctx: AppContext) {
         root.lines = readLines(kv)
       } else {
         console.error(`Could not store the version (${written.kind}): ${written.message}`)
-        failUpdate()
+        failUpdate(written.kind === 'quota' ? 'outOfRoom' : undefined)
       }
     }
     await openPreviousScreen()
@@ -149,7 +159,7 @@ export function UpdateCtrl(ctx: AppContext) {
     })
     if (!result.ok) {
       console.error(`Download of "${name}" failed (${result.kind}): ${result.message}`)
-      failUpdate()
+      failUpdate(result.kind === 'quota' ? 'outOfRoom' : undefined)
     }
   }
 

@@ -13,7 +13,8 @@ import {
 
 /** Where the chain hands back to the sync screen. */
 export interface ChainHandback {
-  failUpdate(): void
+  /** `outOfRoom` when the device refused a write for lack of room. */
+  failUpdate(reason?: 'outOfRoom'): void
   finishUpdate(): Promise<void>
 }
 
@@ -48,6 +49,7 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
     if (!written.ok) {
       console.error(`Could not store "${key}" (${written.kind}): ${written.message}`)
       undo?.()
+      if (written.kind === 'quota') handback.failUpdate('outOfRoom')
       return 'failed'
     }
     return 'next'
