@@ -180,12 +180,17 @@ export const markOf = (store: Record<string, string>, key: CatalogueKey): string
   /marca-v(\d+)/.exec(store[key] ?? '')?.[1] ?? 'none'
 
 /** The state a sync test starts from: one complete first sync, then signed in, on Home. */
-export async function syncedAndSignedIn(page: Page, world: World): Promise<void> {
+export async function syncedAndSignedIn(
+  page: Page,
+  world: World,
+  opts: { beforeSignIn?: () => Promise<void> } = {},
+): Promise<void> {
   await page.clock.install()
   await page.goto('/app/login')
   await waitForServiceWorker(page)
   expect(await waitForSync(page, 0)).toBe('left')
   await expect(page).toHaveURL(/\/app\/login$/)
+  await opts.beforeSignIn?.()
   const checks = () =>
     world.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
   const before = checks()
