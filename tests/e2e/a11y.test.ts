@@ -37,6 +37,26 @@ async function audit(page: Page, screen: string, found: Finding[], size: string)
       nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
     })
   }
+  // Nobody should need to zoom: reading text at 16 px or more, no caption below 12 px.
+  const small = await page.evaluate(() => {
+    const reading = new Set(['P', 'LI', 'TD', 'LABEL', 'INPUT', 'SELECT', 'OUTPUT', 'BUTTON'])
+    const out: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      const text = n.textContent?.trim()
+      if (!el || !text || el.closest('.visually-hidden, [aria-hidden="true"]')) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const px = parseFloat(getComputedStyle(el).fontSize)
+      const min = reading.has(el.tagName) ? 16 : 12
+      if (px < min) out.push(`${el.tagName.toLowerCase()} ${px}px "${text.slice(0, 30)}"`)
+    }
+    return out
+  })
+  if (small.length > 0) {
+    found.push({ screen, rule: 'text-size', impact: 'serious', nodes: small.slice(0, 5) })
+  }
   await page.screenshot({ path: `test-results/screens/a11y-${size}-${screen}.png` })
 }
 
