@@ -86,7 +86,33 @@ async function main(): Promise<void> {
   const servers: Served[] = []
   let browser: Browser | undefined
   const results: Result[] = []
-  const notes: string[] = []
+  const notes = [
+    'How they are taken:',
+    '',
+    '- Bytes: the JS and CSS that had arrived when the login form was laid out, gzipped, against',
+    '  every JS and CSS file of the build.',
+    '- Start times: navigation to the screen laid out, median of three, in a 390 × 844 page.',
+    '  Cold: a new profile (login) or a device whose worker and HTTP cache were cleared but whose',
+    '  user and catalogue stay (Home). Warm: a new tab with the service worker in control. The',
+    '  baseline is a static page with one input, served by the same server under the same',
+    '  conditions. On a new installation the update check then covers the login screen and the',
+    '  first sync follows.',
+    '- Sync with files present: from the markets answer to the first descriptor request, per',
+    '  file, against `cache.match` of the same keys in the same page.',
+    '- First sync: the same span with every file missing, against `fetch` of the same files one',
+    '  after another in the same page; the `fetch` + `cache.put` loop shows the floor of any sync',
+    '  that stores what it fetches.',
+    '- Import: from the news request to the sync leaving its screen, against `JSON.parse` plus',
+    '  `JSON.stringify` of the four bodies in the same page at the same CPU rate; long tasks from',
+    "  the page's long-task timing.",
+    '- Browsing: from the tap to the last tile (or table cell) laid out, median of three rounds,',
+    '  each after a fresh start of the app; "opened again" is the second visit within a round.',
+    '  The baseline is About, opened the same way.',
+    '- Video: the JS heap (and, apart, array-buffer memory) sampled every 20 ms during the',
+    '  download, against the heap at rest after a garbage collection.',
+    '',
+    'Timings come from a shared machine and move by up to a third between runs.',
+  ]
   try {
     const appDir = path.join(tmp, 'app')
     say('building the app')
