@@ -54,14 +54,18 @@ function getPurifier(): DOMPurify | null {
 
 const TAG = /<[a-zA-Z][^<>]*>/g
 const HANDLER_NAME = /([\s"'/])(on[a-z]*)(?=[\s=/>]|$)/gi
+const BASE_TAG = /^<base(?=[\s/>])/i
 
 /**
- * Renames event handler attributes inside tags before the markup is parsed at all: the browser
- * reports every handler it parses against the page's content policy, even in a detached
- * document where it never runs. The renamed attributes are dropped like any unknown one.
+ * Renames event handler attributes and `<base>` tags before the markup is parsed at all: the
+ * browser reports every handler and base address it parses against the page's content policy,
+ * even in a detached document where they never apply. What is renamed is dropped like any
+ * unknown attribute or tag.
  */
 function defuseHandlers(markup: string): string {
-  return markup.replace(TAG, (tag) => tag.replace(HANDLER_NAME, '$1data-defused-$2'))
+  return markup.replace(TAG, (tag) =>
+    tag.replace(BASE_TAG, '<data-defused-base').replace(HANDLER_NAME, '$1data-defused-$2'),
+  )
 }
 
 function escapeText(text: string): string {
