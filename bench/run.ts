@@ -83,6 +83,13 @@ const FIRST_SYNC_NETWORKS: NetworkProfile[] = [
 
 async function main(): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'guia-bench-'))
+  // Interrupted, the run still leaves no generated catalogue behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      rmSync(tmp, { recursive: true, force: true })
+      process.exit(130)
+    })
+  }
   const servers: Served[] = []
   let browser: Browser | undefined
   const results: Result[] = []
@@ -197,7 +204,8 @@ async function main(): Promise<void> {
     const figures = results.filter(isFigure)
     const missed = figures.filter((f) => f.met === false).length
     say(`done: ${figures.length} figures, ${missed} targets missed`)
-    if (process.env.BENCH_README !== '0') {
+    // A partial run (BENCH_ONLY) leaves the README as it is; so does BENCH_README=0.
+    if (!only && process.env.BENCH_README !== '0') {
       writeBenchmarks(
         path.join(REPO, 'README.md'),
         benchmarksSection(results, machine, new Date(), notes),
