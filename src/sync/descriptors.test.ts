@@ -165,6 +165,25 @@ describe('import', () => {
     expect(stored.videos).toEqual({})
   })
 
+  it.each([
+    ['../../api/user', ''],
+    ['%2e%2e/x.jpg', ''],
+    ['a/../../b.jpg', ''],
+    ['/etc/passwd', ''],
+    ['..\\x.jpg', ''],
+    ['nul\u0000.jpg', ''],
+    ['', ''],
+    ['fotos/a b.jpg', '/device/downloads/fotos/a b.jpg'],
+  ])(
+    'a picture named %j is stored as %j: no picture when the name leaves the folder',
+    (name, path) => {
+      const [stored] = value(
+        importProducts(products({ ...product('1', 'Delta 90'), image: { text: name } }), DATA),
+      )
+      expect(stored.image.text).toBe(path)
+    },
+  )
+
   it('products: local picture', () => {
     const [stored] = value(importProducts(products(product('1', 'Delta 90')), DATA))
     expect(stored.image.text).toBe('/device/downloads/p1.png')

@@ -1,3 +1,4 @@
+import { deviceFileUrl } from '../platform/deviceFiles'
 import type { Category, Line, News, Product } from '../store/records'
 
 /**
@@ -47,9 +48,18 @@ function run<T>(build: () => T): Imported<T> {
   }
 }
 
-/** `dataPath` + "downloads/" + the server's file name, joined as plain text. */
+/** Any origin will do: only whether the name stays inside the folder is asked. */
+const SOME_ORIGIN = 'https://device.invalid'
+
+/**
+ * `dataPath` + "downloads/" + the server's file name, joined as plain text. A name that would
+ * lead out of the folder ("../../api/…", a control character) gives no picture (""): as an
+ * address it would have every screen that shows it request another page of the origin.
+ */
 export function localPath(dataPath: string, name: unknown): string {
-  return `${dataPath}downloads/${String(name)}`
+  const file = String(name)
+  if (deviceFileUrl(SOME_ORIGIN, 'downloads', file) === null) return ''
+  return `${dataPath}downloads/${file}`
 }
 
 /** A `{ text }` node with its text made a local path. */
