@@ -35,8 +35,21 @@ export function readLines(kv: KeyValueStore): Line[] {
   return readJson<Line[]>(kv, KEYS.lines, [], isList)
 }
 
+/** The last parsed products per store, kept while the stored text stays the same. */
+const parsedProducts = new WeakMap<KeyValueStore, { text: string; value: Product[] }>()
+
+/**
+ * The stored products. The list is large (every model of every line, with its rows), and each
+ * catalogue screen reads it, so the parsed list is shared until the stored text changes:
+ * callers must not change it.
+ */
 export function readProducts(kv: KeyValueStore): Product[] {
-  return readJson<Product[]>(kv, KEYS.products, [], isList)
+  const text = kv.get(KEYS.products)
+  const cached = parsedProducts.get(kv)
+  if (text !== null && cached?.text === text) return cached.value
+  const value = readJson<Product[]>(kv, KEYS.products, [], isList)
+  if (text !== null) parsedProducts.set(kv, { text, value })
+  return value
 }
 
 export function readNews(kv: KeyValueStore): News | null {
