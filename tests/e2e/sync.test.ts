@@ -98,7 +98,7 @@ test('after sign-in a sync shows its progress and lands back on Home', async ({ 
   await signIn(page, TEST_USER.email, TEST_USER.password)
 
   await expect(page).toHaveURL(/\/app\/update$/)
-  await expect(page.getByRole('status')).toHaveText(`Atualizando 2 de ${files.length}`)
+  await expect(page.locator('main').getByRole('status')).toHaveText(`Atualizando 2 de ${files.length}`)
   const bar = page.getByRole('progressbar')
   await expect(bar).toHaveAttribute('aria-valuenow', String(Math.round((2 * 100) / files.length)))
   await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0)
