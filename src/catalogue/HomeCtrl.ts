@@ -1,13 +1,8 @@
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { readCategories } from '../store/catalogue'
+import { readCategories, readProducts, withSpanishNames } from '../store/catalogue'
 import type { Category } from '../store/records'
-
-/** Spanish names over the Portuguese ones, in memory only; no Spanish name gives no name. */
-export function withSpanishNames(categories: Category[]): Category[] {
-  return categories.map((c) => ({ ...c, name: typeof c.name_es === 'string' ? c.name_es : '' }))
-}
 
 export function linesPath(category: Pick<Category, 'id'>): string {
   return `/app/lines/${encodeURIComponent(String(category.id))}`
@@ -21,6 +16,11 @@ export function HomeCtrl(ctx: AppContext) {
   // Always from the stored text, so the swap never applies twice.
   const stored = readCategories(ctx.platform.kv)
   root.categories = CURRENT_LANGUAGE.isSpanish() ? withSpanishNames(stored) : stored
+
+  // The first catalogue screen after a start would parse the whole product list on the tap;
+  // it is parsed while the user looks at Home instead, and then shared.
+  const kv = ctx.platform.kv
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => readProducts(kv))
 
   root.screenTitle = root.homeTitle
   setFrameFlags(root, { showMenuButton: true, showNavLogo: true, showLineDetailsButton: false })

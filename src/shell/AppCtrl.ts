@@ -1,14 +1,8 @@
 import { applyFirstAccess } from '../signin/user'
-import { readCategories, readLines } from '../store/catalogue'
-import type { Category } from '../store/records'
+import { readCategories, readLines, withSpanishNames } from '../store/catalogue'
 import type { AppContext } from './context'
 import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
-
-/** In memory only: Spanish names over the Portuguese ones. */
-export function spanishNames(categories: Category[]): Category[] {
-  return categories.map((c) => ({ ...c, name: c.name_es }))
-}
 
 /** The frame start, once per run, in its fixed order. */
 export function AppCtrl(ctx: AppContext): void {
@@ -19,7 +13,7 @@ export function AppCtrl(ctx: AppContext): void {
   // answered before the frame was built has already written into it and must not be undone.
 
   const categories = readCategories(platform.kv)
-  root.categories = CURRENT_LANGUAGE.isSpanish() ? spanishNames(categories) : categories
+  root.categories = CURRENT_LANGUAGE.isSpanish() ? withSpanishNames(categories) : categories
   root.lines = readLines(platform.kv)
 
   Object.assign(root, menuTexts())

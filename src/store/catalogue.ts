@@ -60,3 +60,8 @@ export function readNews(kv: KeyValueStore): News | null {
 export function writeJson(kv: KeyValueStore, key: string, value: unknown): Promise<KvWriteResult> {
   return kv.set(key, JSON.stringify(value))
 }
+
+/** Spanish names over the Portuguese ones, in memory only; no Spanish name gives no name. */
+export function withSpanishNames(categories: Category[]): Category[] {
+  return categories.map((c) => ({ ...c, name: typeof c.name_es === 'string' ? c.name_es : '' }))
+}
