@@ -8,11 +8,12 @@ import {
   signIn,
   waitForServiceWorker,
   waitForSync,
+  PHONE,
+  shot,
+  TABLET,
 } from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
 
-const PHONE = { width: 390, height: 844 }
-const TABLET = { width: 1280, height: 800 }
 const SIZES = [
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -36,14 +37,6 @@ async function signedIn(page: Page, srv: TestServer): Promise<void> {
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
   await expect(tile(page, 'Tratores')).toBeVisible()
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of SIZES) {
-    await page.setViewportSize(viewport)
-    await page.evaluate(() => document.fonts.ready)
-    await page.screenshot({ path: `test-results/screens/catalogue-${name}-${size}.png` })
-  }
 }
 
 /** How many tiles of a grid share the first row. */
@@ -118,7 +111,7 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
   for (const img of await page.locator('.home img').all()) {
     expect(await img.getAttribute('alt')).not.toBeNull()
   }
-  await shot(page, 'home')
+  await shot(page, 'catalogue-home')
   await page.setViewportSize(TABLET)
   expect(await tilesInFirstRow(homeTiles)).toBeGreaterThan(2)
   await page.setViewportSize(PHONE)
@@ -131,7 +124,7 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
   const lineTiles = page.locator('.catalogue-list a.tile')
   await expect(lineTiles).toHaveText(['TV Compacto', 'TV Médio', 'TV Alta Potência'])
   expect(await tilesInFirstRow(lineTiles)).toBe(2)
-  await shot(page, 'lines')
+  await shot(page, 'catalogue-lines')
   await page.setViewportSize(TABLET)
   expect(await tilesInFirstRow(lineTiles)).toBe(3)
   await page.setViewportSize(PHONE)
@@ -149,7 +142,7 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
     'href',
     '/app/model-details/11',
   )
-  await shot(page, 'models')
+  await shot(page, 'catalogue-models')
 
   await tile(page, 'TV 125').click()
   await expect(page).toHaveURL(/\/app\/model-comparison\/1103$/)
@@ -162,7 +155,7 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
   ])
   await expect(page.getByRole('rowheader', { name: 'Potência Nominal', exact: true })).toBeVisible()
   await expect(page.getByRole('rowheader', { name: 'Motor', exact: true })).toBeVisible()
-  await shot(page, 'comparison')
+  await shot(page, 'catalogue-comparison')
 
   for (const [size, viewport] of SIZES) {
     await page.setViewportSize(viewport)
@@ -289,7 +282,7 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
   const markets = page.locator('.country__item')
   await expect(markets).toHaveText(['Brasil', 'Brasil', 'Argentina', 'Paraguay'])
   await expect(markets.first()).toHaveAttribute('aria-current', 'true')
-  await shot(page, 'country')
+  await shot(page, 'catalogue-country')
   await page.setViewportSize(PHONE)
 
   await markets.filter({ hasText: 'Argentina' }).click()
@@ -302,7 +295,7 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
     'Pulverizadoras',
     'Cosechadoras',
   ])
-  await shot(page, 'home-es')
+  await shot(page, 'catalogue-home-es')
   await page.setViewportSize(PHONE)
 
   await menuButton(page).click()

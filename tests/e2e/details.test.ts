@@ -8,11 +8,11 @@ import {
   waitForServiceWorker,
   waitForSync,
   watchContext,
+  shot,
+  TABLET,
 } from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
 
-const PHONE = { width: 390, height: 844 }
-const TABLET = { width: 1280, height: 800 }
 /** The TV Médio line (id 11) has one video. */
 const VIDEO = 'tv-medio-em-campo.webm'
 
@@ -26,16 +26,6 @@ declare global {
 test.beforeEach(async ({ context }) => {
   await recordPaths(context)
 })
-
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
-  }
-}
 
 /** Lets the first sync finish on the login screen, then signs in. */
 async function startSignedIn(page: Page, srv: TestServer): Promise<void> {

@@ -1,9 +1,15 @@
 import type { Page } from '@playwright/test'
-import { readStore, recordPaths, syncBy, waitForServiceWorker, waitForSync } from './support/app'
+import {
+  PHONE,
+  readStore,
+  recordPaths,
+  shot,
+  syncBy,
+  waitForServiceWorker,
+  waitForSync,
+} from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
 
-const PHONE = { width: 390, height: 844 }
-const TABLET = { width: 1280, height: 800 }
 const USER_KEYS = ['userID', 'userName', 'userEmail', 'userCPF']
 const MANIFEST = /\/api\/xml\/createUpdateXML$/
 
@@ -16,14 +22,6 @@ const categoryTiles = (page: Page) => page.locator('main a[href^="/app/lines/"]'
 test.beforeEach(async ({ context }) => {
   await recordPaths(context)
 })
-
-async function shot(page: Page, name: string, sizes = [PHONE, TABLET]): Promise<void> {
-  for (const viewport of sizes) {
-    await page.setViewportSize(viewport)
-    const size = viewport === PHONE ? 'phone' : 'tablet'
-    await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
-  }
-}
 
 /** A first start syncs by itself (nothing is stored yet); wait until it hands back the login. */
 async function openFirstTime(page: Page, srv: TestServer): Promise<void> {

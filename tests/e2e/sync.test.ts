@@ -10,11 +10,9 @@ import {
   signIn,
   waitForServiceWorker,
   waitForSync,
+  shot,
 } from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
-
-const PHONE = { width: 390, height: 844 }
-const TABLET = { width: 1280, height: 800 }
 
 test.beforeEach(async ({ context }) => {
   await recordPaths(context)
@@ -38,16 +36,6 @@ async function firstSync(page: Page, srv: TestServer): Promise<void> {
   await page.goto(`${srv.url}/app/login`)
   expect(await waitForSync(page, 0)).toBe('left')
   await waitForServiceWorker(page)
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ] as const) {
-    await page.setViewportSize(viewport)
-    await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
-  }
 }
 
 /** Every category picture on the page has loaded from the downloads folder. */
@@ -98,7 +86,9 @@ test('after sign-in a sync shows its progress and lands back on Home', async ({ 
   await signIn(page, TEST_USER.email, TEST_USER.password)
 
   await expect(page).toHaveURL(/\/app\/update$/)
-  await expect(page.locator('main').getByRole('status')).toHaveText(`Atualizando 2 de ${files.length}`)
+  await expect(page.locator('main').getByRole('status')).toHaveText(
+    `Atualizando 2 de ${files.length}`,
+  )
   const bar = page.getByRole('progressbar')
   await expect(bar).toHaveAttribute('aria-valuenow', String(Math.round((2 * 100) / files.length)))
   await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0)

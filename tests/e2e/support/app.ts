@@ -264,3 +264,16 @@ export async function tilePicturesLoaded(page: Page): Promise<number> {
     .toBe(true)
   return photos.count()
 }
+
+export const PHONE = { width: 390, height: 844 }
+export const TABLET = { width: 1280, height: 800 }
+
+/** Screenshots for a person to look at, on a phone and on a tablet (or the sizes given). */
+export async function shot(page: Page, name: string, sizes = [PHONE, TABLET]): Promise<void> {
+  for (const viewport of sizes) {
+    await page.setViewportSize(viewport)
+    await page.evaluate(() => document.fonts.ready)
+    const size = viewport === PHONE ? 'phone' : 'tablet'
+    await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
+  }
+}
