@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test'
-import { listDownloads, readStore, syncBy, tilePicturesLoaded, updateFromMenu } from './support/app'
+import {
+  listDownloads,
+  readStore,
+  shot,
+  syncBy,
+  tilePicturesLoaded,
+  updateFromMenu,
+} from './support/app'
 import {
   CATALOGUE_KEYS,
   expect,
@@ -59,6 +66,7 @@ test('storage full: a sync that runs out of room fails, says so and keeps the ea
       .or(page.getByRole('status'))
       .filter({ hasText: /espaço/i }),
   ).toBeVisible()
+  await shot(page, 'storage-full-notice')
 
   const after = await readStore(page)
   expect(after).toEqual(before)
