@@ -1,4 +1,4 @@
-import type { KeyValueStore, KvWriteResult } from '../platform/kv'
+import type { KeyValueStore } from '../platform/kv'
 import { KEYS } from './keys'
 import type { Category, Line, News, Product } from './records'
 
@@ -54,11 +54,6 @@ export function readProducts(kv: KeyValueStore): Product[] {
 
 export function readNews(kv: KeyValueStore): News | null {
   return readJson<News | null>(kv, KEYS.news, null, isObject)
-}
-
-/** Records and lists are always written as JSON texts. */
-export function writeJson(kv: KeyValueStore, key: string, value: unknown): Promise<KvWriteResult> {
-  return kv.set(key, JSON.stringify(value))
 }
 
 /** Spanish names over the Portuguese ones, in memory only; no Spanish name gives no name. */

@@ -1,6 +1,5 @@
 import type { DescriptorName } from '../services'
 import type { AppContext } from '../shell/context'
-import { writeJson } from '../store/catalogue'
 import { KEYS, type StoreKey } from '../store/keys'
 import type { Category } from '../store/records'
 import {
@@ -10,6 +9,7 @@ import {
   importNews,
   importProducts,
 } from './descriptors'
+import { yieldToUi } from './yieldToUi'
 
 /** Where the chain hands back to the sync screen. */
 export interface ChainHandback {
@@ -39,13 +39,18 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
       console.error(`Descriptor ${name} failed: ${response.message}`)
       return 'failed'
     }
+    // A large catalogue is parsed, imported, written out and stored in separate tasks.
+    await yieldToUi()
     const imported = build(response.body)
     if (!imported.ok) {
       console.warn(`Descriptor ${name} lacks ${imported.missing}; "${key}" keeps its value`)
       return 'next'
     }
+    await yieldToUi()
+    const text = JSON.stringify(imported.value)
+    await yieldToUi()
     const undo = beforeWrite?.(imported.value)
-    const written = await writeJson(kv, key, imported.value)
+    const written = await kv.set(key, text)
     if (!written.ok) {
       console.error(`Could not store "${key}" (${written.kind}): ${written.message}`)
       undo?.()
