@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { readCategories, readProducts, withSpanishNames } from '../store/catalogue'
+import { readCategories, readProductShelf, withSpanishNames } from '../store/catalogue'
 import type { Category } from '../store/records'
 
 export function linesPath(category: Pick<Category, 'id'>): string {
@@ -17,10 +17,10 @@ export function HomeCtrl(ctx: AppContext) {
   const stored = readCategories(ctx.platform.kv)
   root.categories = CURRENT_LANGUAGE.isSpanish() ? withSpanishNames(stored) : stored
 
-  // The first catalogue screen after a start would parse the whole product list on the tap;
-  // it is parsed while the user looks at Home instead, and then shared.
+  // What the first catalogue screen after a start reads on the tap is read while the user looks
+  // at Home instead, and then shared (the whole list, for a catalogue stored without an index).
   const kv = ctx.platform.kv
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => readProducts(kv))
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => readProductShelf(kv))
 
   root.screenTitle = root.homeTitle
   setFrameFlags(root, { showMenuButton: true, showNavLogo: true, showLineDetailsButton: false })

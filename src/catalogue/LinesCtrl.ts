@@ -1,7 +1,8 @@
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
-import { readLines, readProducts } from '../store/catalogue'
-import type { Line, Product } from '../store/records'
+import { readLines, readProductShelf } from '../store/catalogue'
+import type { ProductSummary } from '../store/productIndex'
+import type { Line } from '../store/records'
 import { findLast, isSoldIn, sameId, sameLeadingInteger } from './ids'
 import { emptyCategory, textOf } from './records'
 
@@ -11,7 +12,7 @@ import { emptyCategory, textOf } from './records'
  */
 export function linesOfCategory(
   lines: readonly Line[],
-  products: readonly Product[],
+  products: readonly ProductSummary[],
   categoryId: string,
   market: unknown,
 ): Line[] {
@@ -32,8 +33,8 @@ export function modelsPath(line: Line): string {
 /** The Lines screen of the category whose id is in the route. */
 export function LinesCtrl(ctx: AppContext, categoryId: string) {
   const { root, platform } = ctx
-  const products = readProducts(platform.kv)
-  const lines = linesOfCategory(readLines(platform.kv), products, categoryId, root.country)
+  const { summaries } = readProductShelf(platform.kv)
+  const lines = linesOfCategory(readLines(platform.kv), summaries, categoryId, root.country)
   const category = findLast(root.categories, (c) => sameId(c.id, categoryId)) ?? emptyCategory()
 
   root.lines = lines

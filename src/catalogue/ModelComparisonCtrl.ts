@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { readProducts } from '../store/catalogue'
+import { readProductShelf } from '../store/catalogue'
 import type { Competitor, Product, SpecRow } from '../store/records'
 import { findLast, sameId } from './ids'
 import { emptyLine, textOf } from './records'
@@ -97,7 +97,9 @@ export function comparisonRows(model: MarkedProduct): ComparisonRow[] {
 /** The comparison of the model whose id is in the route with its competitors' models. */
 export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   const { root } = ctx
-  const stored = findLast(readProducts(ctx.platform.kv), (p) => sameId(p.id?.text, productId))
+  const shelf = readProductShelf(ctx.platform.kv)
+  const found = findLast(shelf.summaries, (p) => sameId(p.id?.text, productId))
+  const stored = found ? shelf.records([found])[0] : undefined
 
   const texts = {
     notFoundTitle: byLanguage('Modelo não encontrado', 'Modelo no encontrado'),

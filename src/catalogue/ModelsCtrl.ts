@@ -1,13 +1,18 @@
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { readProducts } from '../store/catalogue'
+import { readProductShelf } from '../store/catalogue'
+import type { ProductSummary } from '../store/productIndex'
 import type { Product } from '../store/records'
 import { findLast, isSoldIn, sameId } from './ids'
 import { emptyLine, textOf } from './records'
 
 /** The products of a line sold in the market, in stored order; ids compared as texts here. */
-export function modelsOfLine(products: readonly Product[], lineId: string, market: unknown) {
+export function modelsOfLine<T extends ProductSummary>(
+  products: readonly T[],
+  lineId: string,
+  market: unknown,
+): T[] {
   return products.filter((p) => isSoldIn(p, market) && sameId(p.line?.text, lineId))
 }
 
@@ -18,7 +23,8 @@ export function comparisonPath(product: Product): string {
 /** The Models screen of the line whose id is in the route; that line becomes the current one. */
 export function ModelsCtrl(ctx: AppContext, lineId: string) {
   const { root } = ctx
-  const models = modelsOfLine(readProducts(ctx.platform.kv), lineId, root.country)
+  const shelf = readProductShelf(ctx.platform.kv)
+  const models = shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
   const line = findLast(root.lines, (l) => sameId(l.id?.text, lineId)) ?? emptyLine()
 
   root.models = models

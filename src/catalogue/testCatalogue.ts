@@ -1,3 +1,4 @@
+import { writeProducts } from '../store/productIndex'
 import type { Category, Competitor, Line, Product, SpecRow } from '../store/records'
 
 /** A small catalogue for controller tests, in the shape the import stores. */
@@ -59,5 +60,7 @@ export function storeOf(parts: {
 }): Record<string, string> {
   const store: Record<string, string> = { firstAccess: 'alreadyAccessed' }
   for (const [key, value] of Object.entries(parts)) store[key] = JSON.stringify(value)
+  // With its index, as the import stores the list.
+  if (parts.products) store.productsIndex = JSON.stringify(writeProducts(parts.products).index)
   return store
 }

@@ -16,7 +16,9 @@ export interface KeyValueStore {
   /**
    * Stores the text form of `value` under `key`. Writes are applied in call order. The new value
    * is readable at once; when the device refuses it the earlier value is restored (unless a later
-   * write to the same key superseded it) and the failure is reported.
+   * write to the same key superseded it) and the failure is reported. `encoded` is the same
+   * text already encoded as UTF-8, which an adapter may keep in its place: a large text encoded
+   * off the page's thread costs the page nothing to store.
    */
-  set(key: string, value: unknown): Promise<KvWriteResult>
+  set(key: string, value: unknown, encoded?: Blob): Promise<KvWriteResult>
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResult } from '../platform/http'
+import type { HttpClient, HttpRequest, HttpResult } from '../platform/http'
 import { encodeForm } from './formEncoding'
 
 export const SERVICE_TIMEOUT_MS = 20000
@@ -15,6 +15,8 @@ export interface Services {
   UpdateService: { getUpdate(): Promise<HttpResult> }
   /** GET "xml/<name>" with the descriptor time-out. */
   getDescriptor(name: DescriptorName): Promise<HttpResult>
+  /** The request `getDescriptor` sends, for a client of another thread. */
+  descriptorRequest(name: DescriptorName): HttpRequest
   /** Address of a media file on the server. */
   mediaUrl(name: string): string
 }
@@ -29,6 +31,11 @@ export function createServices(http: HttpClient, baseUrl: string): Services {
       body: encodeForm(pairs),
       timeoutMs: SERVICE_TIMEOUT_MS,
     })
+  const descriptorRequest = (name: DescriptorName): HttpRequest => ({
+    method: 'GET',
+    url: `${baseUrl}xml/${name}`,
+    timeoutMs: DESCRIPTOR_TIMEOUT_MS,
+  })
   return {
     LoginService: {
       login: (email, password, device) =>
@@ -49,12 +56,8 @@ export function createServices(http: HttpClient, baseUrl: string): Services {
           timeoutMs: SERVICE_TIMEOUT_MS,
         }),
     },
-    getDescriptor: (name) =>
-      http.request({
-        method: 'GET',
-        url: `${baseUrl}xml/${name}`,
-        timeoutMs: DESCRIPTOR_TIMEOUT_MS,
-      }),
+    getDescriptor: (name) => http.request(descriptorRequest(name)),
+    descriptorRequest,
     // A file name may hold characters a URL cannot carry as they are (a space).
     mediaUrl: (name) => `${baseUrl}content/production/${encodeURIComponent(name)}`,
   }

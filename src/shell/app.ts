@@ -7,7 +7,8 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { Platform } from '../platform'
-import { createServices } from '../services'
+import { createServices, type Services } from '../services'
+import { type DescriptorImporter, inThreadImporter } from '../sync/importer'
 import type { Settings } from '../settings'
 import { getCurrentUser, setUser, unsetUser } from '../signin/user'
 import { verifyUpdate } from '../sync/verifyUpdate'
@@ -27,6 +28,8 @@ export interface GuiaAppOptions {
   settings: Settings
   /** Defaults to the browser's history; tests pass a memory history. */
   history?: RouterHistory
+  /** Defaults to importing on the page's own thread. */
+  importer?: (services: Services) => DescriptorImporter
 }
 
 const SYNC_PATH = '/app/update'
@@ -63,11 +66,13 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     }
   }
 
+  const services = createServices(platform.http, options.settings.SERVICES_BASE_URL)
   const ctx: AppContext = {
     root,
     platform,
     settings: options.settings,
-    services: createServices(platform.http, options.settings.SERVICES_BASE_URL),
+    services,
+    importer: (options.importer ?? inThreadImporter)(services),
     analytics: new Analytics(platform.analytics, kv),
     overlay: createOverlay(),
     notice: createNotice(),

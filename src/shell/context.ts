@@ -4,6 +4,7 @@ import type { Platform } from '../platform'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
 import type { StoredUser, User } from '../store/records'
+import type { DescriptorImporter } from '../sync/importer'
 import type { Analytics } from './analyticsWait'
 import type { BackHistory } from './backHistory'
 import type { Notice } from './notice'
@@ -27,6 +28,8 @@ export interface AppContext {
   settings: Settings
   /** The content server's API client. */
   services: Services
+  /** Requests and imports the catalogue descriptors of a sync. */
+  importer: DescriptorImporter
   analytics: Analytics
   overlay: LoadingOverlay
   /** A short message that outlives a change of screen (a sync that ran out of room). */

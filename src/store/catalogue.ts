@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/kv'
 import { KEYS } from './keys'
+import { type IndexedSummary, parseIndex, type ProductSummary, recordAt } from './productIndex'
 import type { Category, Line, News, Product } from './records'
 
 /**
@@ -50,6 +51,55 @@ export function readProducts(kv: KeyValueStore): Product[] {
   const value = readJson<Product[]>(kv, KEYS.products, [], isList)
   if (text !== null) parsedProducts.set(kv, { text, value })
   return value
+}
+
+/**
+ * The stored products as the catalogue screens read them: the few members they filter on for
+ * every product, and whole records only for the ones they show.
+ */
+export interface ProductShelf {
+  /** Every product, in stored order, with at least the members screens filter on. */
+  readonly summaries: readonly ProductSummary[]
+  /** The whole records of some of `summaries`, in the order given. */
+  records(picked: readonly ProductSummary[]): Product[]
+}
+
+const shelves = new WeakMap<
+  KeyValueStore,
+  { text: string | null; indexText: string | null; shelf: ProductShelf }
+>()
+
+function shelfOver(kv: KeyValueStore): ProductShelf {
+  const text = kv.get(KEYS.products)
+  const index = text === null ? null : parseIndex(kv.get(KEYS.productsIndex), text)
+  if (text === null || index === null) {
+    // No usable index (a catalogue stored before there was one): the whole list, parsed once.
+    const products = readProducts(kv)
+    return { summaries: products, records: (picked) => picked as Product[] }
+  }
+  const position = new Map<ProductSummary, number>(index.products.map((p, i) => [p, i]))
+  return {
+    summaries: index.products,
+    records: (picked) =>
+      picked.flatMap((summary) => {
+        const record = recordAt(text, (summary as IndexedSummary).at)
+        if (record) return [record]
+        console.error('Stored "productsIndex" does not fit "products"; reading the whole list')
+        const whole = readProducts(kv)[position.get(summary) ?? -1]
+        return whole ? [whole] : []
+      }),
+  }
+}
+
+/** The product shelf of the store, kept while neither stored text changes. */
+export function readProductShelf(kv: KeyValueStore): ProductShelf {
+  const text = kv.get(KEYS.products)
+  const indexText = kv.get(KEYS.productsIndex)
+  const cached = shelves.get(kv)
+  if (cached && cached.text === text && cached.indexText === indexText) return cached.shelf
+  const shelf = shelfOver(kv)
+  shelves.set(kv, { text, indexText, shelf })
+  return shelf
 }
 
 export function readNews(kv: KeyValueStore): News | null {

@@ -10,6 +10,8 @@ export const KEYS = {
   categories: 'categories',
   lines: 'lines',
   products: 'products',
+  /** Where each product lies in the "products" text; see productIndex.ts. */
+  productsIndex: 'productsIndex',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

@@ -6,6 +6,9 @@ import { MemoryFileSystem } from '../platform/memory/files'
 import { NoDownloader, NoFileSystem } from '../platform/web/noFileSystem'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext, TEST_SETTINGS } from '../shell/testing'
+import { readProductShelf } from '../store/catalogue'
+import { writeProducts } from '../store/productIndex'
+import type { Product } from '../store/records'
 import { UpdateCtrl } from './UpdateCtrl'
 
 const API = TEST_SETTINGS.SERVICES_BASE_URL
@@ -343,7 +346,10 @@ describe('descriptor chain', () => {
       'getLines',
       'set lines',
       'getProducts',
+      // The old index goes first, so it can never stand beside a list it was not made for.
+      'set productsIndex',
       'set products',
+      'set productsIndex',
       'set version',
     ])
   })
@@ -414,6 +420,35 @@ describe('descriptor chain', () => {
     await t.sync()
     expect(t.ctx.notice.state.visible).toBe(false)
   })
+
+  it.each([
+    ['the list', 'products', false],
+    ['its index', 'productsIndex', true],
+  ])(
+    'a refused write of %s never leaves an index beside a list it was not made for',
+    async (_, refused, synced) => {
+      const old = writeProducts([{ id: { text: '900' } }] as unknown as Product[])
+      const t = await setup({
+        store: { products: old.text, productsIndex: JSON.stringify(old.index) },
+      })
+      const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      // The emptying of the old index goes through; the write after it is refused.
+      const set = t.platform.kv.set.bind(t.platform.kv)
+      let writes = 0
+      t.platform.kv.set = (key, value) => {
+        if (key === refused && (refused === 'products' || ++writes === 2)) {
+          return Promise.resolve({ ok: false, kind: 'quota', message: 'full' })
+        }
+        return set(key, value)
+      }
+      await t.sync()
+      quiet.mockRestore()
+      expect(t.platform.kv.get('productsIndex')).toBe('')
+      expect(t.platform.kv.get('version')).toBe(synced ? '13' : '12')
+      const shelf = readProductShelf(t.platform.kv)
+      expect(shelf.records(shelf.summaries).map((p) => p.id.text)).toEqual([synced ? '100' : '900'])
+    },
+  )
 
   it('a refused write of the version leaves the earlier version', async () => {
     const t = await setup()

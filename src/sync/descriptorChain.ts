@@ -1,15 +1,6 @@
 import type { DescriptorName } from '../services'
 import type { AppContext } from '../shell/context'
 import { KEYS, type StoreKey } from '../store/keys'
-import type { Category } from '../store/records'
-import {
-  type Imported,
-  importCategories,
-  importLines,
-  importNews,
-  importProducts,
-} from './descriptors'
-import { yieldToUi } from './yieldToUi'
 
 /** Where the chain hands back to the sync screen. */
 export interface ChainHandback {
@@ -28,60 +19,50 @@ type StepOutcome = 'next' | 'failed'
 export function descriptorChain(ctx: AppContext, dataPath: string, handback: ChainHandback) {
   const { kv } = ctx.platform
 
-  async function step<T>(
-    name: DescriptorName,
-    key: StoreKey,
-    build: (body: unknown) => Imported<T>,
-    beforeWrite?: (value: T) => () => void,
-  ): Promise<StepOutcome> {
-    const response = await ctx.services.getDescriptor(name)
-    if (!response.ok) {
-      console.error(`Descriptor ${name} failed: ${response.message}`)
+  async function write(key: StoreKey, text: string, encoded?: Blob): Promise<boolean> {
+    const written = await kv.set(key, text, encoded)
+    if (written.ok) return true
+    console.error(`Could not store "${key}" (${written.kind}): ${written.message}`)
+    if (written.kind === 'quota') handback.failUpdate('outOfRoom')
+    return false
+  }
+
+  async function step(name: DescriptorName, key: StoreKey): Promise<StepOutcome> {
+    const outcome = await ctx.importer.run(name, dataPath)
+    if (outcome.kind === 'failed') {
+      console.error(`Descriptor ${name} failed: ${outcome.message}`)
       return 'failed'
     }
-    // A large catalogue is parsed, imported, written out and stored in separate tasks.
-    await yieldToUi()
-    const imported = build(response.body)
-    if (!imported.ok) {
-      console.warn(`Descriptor ${name} lacks ${imported.missing}; "${key}" keeps its value`)
+    if (outcome.kind === 'missing') {
+      console.warn(`Descriptor ${name} lacks ${outcome.missing}; "${key}" keeps its value`)
       return 'next'
     }
-    await yieldToUi()
-    const text = JSON.stringify(imported.value)
-    await yieldToUi()
-    const undo = beforeWrite?.(imported.value)
-    const written = await kv.set(key, text)
-    if (!written.ok) {
-      console.error(`Could not store "${key}" (${written.kind}): ${written.message}`)
-      undo?.()
-      if (written.kind === 'quota') handback.failUpdate('outOfRoom')
-      return 'failed'
+    if (outcome.categories) {
+      // The side menu shows the new list at once; a refused write puts the old one back.
+      const previous = ctx.root.categories
+      ctx.root.categories = outcome.categories
+      if (!(await write(key, outcome.text))) {
+        ctx.root.categories = previous
+        return 'failed'
+      }
+      return 'next'
     }
+    if (outcome.index === undefined) {
+      return (await write(key, outcome.text, outcome.encoded)) ? 'next' : 'failed'
+    }
+    // The old index must not outlive the text it was made for, even when a write is refused.
+    if (!(await write(KEYS.productsIndex, ''))) return 'failed'
+    if (!(await write(key, outcome.text, outcome.encoded))) return 'failed'
+    // Without its index the list still reads, only slower: a refused index fails nothing.
+    const indexed = await kv.set(KEYS.productsIndex, outcome.index)
+    if (!indexed.ok) console.warn(`No products index stored (${indexed.kind}): ${indexed.message}`)
     return 'next'
   }
 
-  const updateNewsDescriptor = () => step('getNews', KEYS.news, importNews)
-
-  const updateCategoriesDescriptor = () =>
-    step(
-      'getCategories',
-      KEYS.categories,
-      (body) => importCategories(body, dataPath),
-      (categories: Category[]) => {
-        // The side menu shows the new list at once; a refused write puts the old one back.
-        const previous = ctx.root.categories
-        ctx.root.categories = categories
-        return () => {
-          ctx.root.categories = previous
-        }
-      },
-    )
-
-  const updateLinesDescriptor = () =>
-    step('getLines', KEYS.lines, (body) => importLines(body, dataPath))
-
-  const updateProductsDescriptor = () =>
-    step('getProducts', KEYS.products, (body) => importProducts(body, dataPath))
+  const updateNewsDescriptor = () => step('getNews', KEYS.news)
+  const updateCategoriesDescriptor = () => step('getCategories', KEYS.categories)
+  const updateLinesDescriptor = () => step('getLines', KEYS.lines)
+  const updateProductsDescriptor = () => step('getProducts', KEYS.products)
 
   return async function run(): Promise<void> {
     for (const next of [

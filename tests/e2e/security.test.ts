@@ -96,7 +96,11 @@ async function everythingStored(page: Page): Promise<string> {
           req.onsuccess = () => resolve(req.result)
           req.onerror = () => reject(req.error)
         })
-        parts.push(JSON.stringify(all))
+        // A Blob writes as "{}": its text is what must be searched.
+        const texts = await Promise.all(
+          all.map((v) => (v instanceof Blob ? v.text() : Promise.resolve(v))),
+        )
+        parts.push(JSON.stringify(texts))
       }
       db.close()
     }

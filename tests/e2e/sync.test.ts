@@ -31,6 +31,26 @@ function mediaRequests(srv: TestServer): string[] {
     .map((r) => r.path.slice(prefix.length))
 }
 
+/** How IndexedDB holds a key's value: "string", or "Blob" for an encoded text. */
+function storedKind(page: Page, key: string): Promise<string> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('guia-trevalle')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').get(key)
+          req.onerror = () => reject(req.error)
+          req.onsuccess = () => {
+            open.result.close()
+            resolve(req.result instanceof Blob ? 'Blob' : typeof req.result)
+          }
+        }
+      }),
+    key,
+  )
+}
+
 /** Opens the app on the login screen and waits for the first sync, which starts by itself. */
 async function firstSync(page: Page, srv: TestServer): Promise<void> {
   await page.goto(`${srv.url}/app/login`)
@@ -71,6 +91,14 @@ test('a first sync started on the login screen ends there with every file and th
   const { files, caches } = await listDownloads(page)
   expect(Object.keys(files).sort()).toEqual([...manifestFiles(srv)].sort())
   expect(caches).toContain('device-downloads-v1')
+
+  // The products came through the worker: kept as an encoded Blob, with an index that fits.
+  const products = JSON.parse(store.products) as unknown[]
+  expect(products.length).toBe(srv.server.catalogue().products.length)
+  const index = JSON.parse(store.productsIndex) as { length: number; products: unknown[] }
+  expect(index).toMatchObject({ length: store.products.length })
+  expect(index.products.length).toBe(products.length)
+  expect(await storedKind(page, 'products')).toBe('Blob')
 })
 
 test('after sign-in a sync shows its progress and lands back on Home', async ({ page, srv }) => {
@@ -168,6 +196,11 @@ test('with the server stopped, a new start signs the stored user in and shows th
     )
     .toBe(true)
   await shot(page, 'offline-lines')
+
+  // A line's models are read from the stored list after the new start.
+  await page.locator('a.tile[href^="/app/models/"]').first().click()
+  await expect(page).toHaveURL(/\/app\/models\//)
+  await expect(page.locator('a.tile[href^="/app/model-comparison/"]').first()).toBeVisible()
 })
 
 test('a failed markets request says so on the screen; try again syncs, the version waits until then', async ({

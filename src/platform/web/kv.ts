@@ -41,25 +41,37 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return store
   }
 
-  private load(db: IDBDatabase): Promise<void> {
-    return new Promise((resolve, reject) => {
+  private async load(db: IDBDatabase): Promise<void> {
+    const encoded: Array<Promise<void>> = []
+    await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE, 'readonly')
       const req = tx.objectStore(STORE).openCursor()
       req.onsuccess = () => {
         const cursor = req.result
         if (!cursor) return resolve()
-        if (typeof cursor.value === 'string') this.mirror.set(String(cursor.key), cursor.value)
+        const key = String(cursor.key)
+        const value: unknown = cursor.value
+        if (typeof value === 'string') this.mirror.set(key, value)
+        else if (value instanceof Blob) {
+          const read = value.text().then(
+            (text) => void this.mirror.set(key, text),
+            // An unreadable value reads as never written, rather than stopping the start.
+            (error: unknown) => console.error(`Could not read stored "${key}"`, error),
+          )
+          encoded.push(read)
+        }
         cursor.continue()
       }
       req.onerror = () => reject(req.error)
     })
+    await Promise.all(encoded)
   }
 
   get(key: string): string | null {
     return this.mirror.has(key) ? (this.mirror.get(key) as string) : null
   }
 
-  set(key: string, value: unknown): Promise<KvWriteResult> {
+  set(key: string, value: unknown, encoded?: Blob): Promise<KvWriteResult> {
     const text = toStoredText(value)
     const had = this.mirror.has(key)
     const previous = this.mirror.get(key)
@@ -83,7 +95,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       try {
         // Transactions on one store commit in the order they were created.
         tx = db.transaction(STORE, 'readwrite')
-        tx.objectStore(STORE).put(text, key)
+        // A text is copied on this thread to be stored; its encoded form is only referred to.
+        tx.objectStore(STORE).put(encoded ?? text, key)
       } catch (error) {
         resolve(restore(error))
         return

@@ -102,15 +102,20 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
             return resolve({})
           }
           const out: Record<string, string> = {}
+          // Large texts are kept as UTF-8 Blobs.
+          const reads: Array<Promise<void>> = []
           const req = db.transaction('kv', 'readonly').objectStore('kv').openCursor()
           req.onerror = () => reject(req.error)
           req.onsuccess = () => {
             const cursor = req.result
             if (!cursor) {
               db.close()
-              return resolve(out)
+              return void Promise.all(reads).then(() => resolve(out), reject)
             }
-            out[String(cursor.key)] = cursor.value as string
+            const key = String(cursor.key)
+            const value: unknown = cursor.value
+            if (value instanceof Blob) reads.push(value.text().then((t) => void (out[key] = t)))
+            else out[key] = value as string
             cursor.continue()
           }
         }

@@ -1,0 +1,21 @@
+import { FetchHttpClient } from '../platform/web/http'
+import { type ImportJob, importAnswer, type ImportOutcome } from './importer'
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ImportJob>) => void) | null
+  postMessage(outcome: ImportOutcome): void
+}
+
+const LARGE = 16 * 1024
+
+// One job per worker: the page starts it for one descriptor and ends it with the answer.
+scope.onmessage = async (event) => {
+  const { request, name, dataPath } = event.data
+  const result = await new FetchHttpClient().request(request)
+  const outcome = await importAnswer(result, name, dataPath)
+  // Storing a large text copies it on the page's thread; a Blob made here is passed by reference.
+  if (outcome.kind === 'stored' && outcome.text.length > LARGE) {
+    outcome.encoded = new Blob([outcome.text], { type: 'application/json' })
+  }
+  scope.postMessage(outcome)
+}

@@ -1,0 +1,118 @@
+import type { HttpRequest, HttpResult } from '../platform/http'
+import type { DescriptorName, Services } from '../services'
+import { writeProducts } from '../store/productIndex'
+import type { Category } from '../store/records'
+import { importCategories, importLines, importNews, importProducts } from './descriptors'
+import { yieldToUi } from './yieldToUi'
+
+/** What one descriptor step brings back to store. */
+export type ImportOutcome =
+  | { kind: 'failed'; message: string }
+  /** The answer lacks a member the import reads: the step's key keeps its value. */
+  | { kind: 'missing'; missing: string }
+  | {
+      kind: 'stored'
+      /** The text for the step's key. */
+      text: string
+      /** The same text as UTF-8, when it was encoded off the page's thread. */
+      encoded?: Blob
+      /** The products' index text, for the products step. */
+      index?: string
+      /** The categories, for the categories step (the side menu shows them at once). */
+      categories?: Category[]
+    }
+
+/** Requests, parses and imports one descriptor, ready to store. */
+export interface DescriptorImporter {
+  run(name: DescriptorName, dataPath: string): Promise<ImportOutcome>
+}
+
+/** What a worker is asked to do, and what it answers. */
+export interface ImportJob {
+  request: HttpRequest
+  name: DescriptorName
+  dataPath: string
+}
+
+/**
+ * The import of one answer, from its HTTP result to the texts to store. `pause` lets the caller
+ * split the work into tasks when it runs beside the screen.
+ */
+export async function importAnswer(
+  result: HttpResult,
+  name: DescriptorName,
+  dataPath: string,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<ImportOutcome> {
+  if (!result.ok) return { kind: 'failed', message: result.message }
+  await pause()
+  const body = result.body
+  if (name === 'getProducts') {
+    const imported = importProducts(body, dataPath)
+    if (!imported.ok) return { kind: 'missing', missing: imported.missing }
+    await pause()
+    const { text, index } = writeProducts(imported.value)
+    await pause()
+    return { kind: 'stored', text, index: JSON.stringify(index) }
+  }
+  if (name === 'getCategories') {
+    const imported = importCategories(body, dataPath)
+    if (!imported.ok) return { kind: 'missing', missing: imported.missing }
+    return { kind: 'stored', text: JSON.stringify(imported.value), categories: imported.value }
+  }
+  const imported = name === 'getNews' ? importNews(body) : importLines(body, dataPath)
+  if (!imported.ok) return { kind: 'missing', missing: imported.missing }
+  return { kind: 'stored', text: JSON.stringify(imported.value) }
+}
+
+/** The import on the page's own thread, in tasks short enough for the screen to keep up. */
+export function inThreadImporter(services: Services): DescriptorImporter {
+  return {
+    run: async (name, dataPath) =>
+      importAnswer(await services.getDescriptor(name), name, dataPath, yieldToUi),
+  }
+}
+
+/**
+ * The import in a worker: request, parse, import and writing out all happen off the page's
+ * thread, which only stores the texts. A worker that cannot start leaves the step to `fallback`.
+ */
+export function workerImporter(
+  services: Services,
+  spawn: () => Worker,
+  fallback: DescriptorImporter = inThreadImporter(services),
+): DescriptorImporter {
+  return {
+    run: (name, dataPath) =>
+      new Promise<ImportOutcome>((resolve) => {
+        const request = services.descriptorRequest(name)
+        // A worker resolves addresses against its own script's; the page's are meant.
+        const page = globalThis.location?.href
+        const url = page ? new URL(request.url, page).href : request.url
+        const job: ImportJob = { request: { ...request, url }, name, dataPath }
+        let worker: Worker
+        try {
+          worker = spawn()
+        } catch (error) {
+          console.warn('No import worker; importing on the page', error)
+          resolve(fallback.run(name, dataPath))
+          return
+        }
+        worker.onmessage = (event: MessageEvent<ImportOutcome>) => {
+          worker.terminate()
+          resolve(event.data)
+        }
+        worker.onerror = (event) => {
+          event.preventDefault()
+          worker.terminate()
+          console.warn('The import worker stopped; importing on the page', event.message)
+          resolve(fallback.run(name, dataPath))
+        }
+        worker.onmessageerror = () => {
+          worker.terminate()
+          resolve({ kind: 'failed', message: `The import of ${name} sent back no readable answer` })
+        }
+        worker.postMessage(job)
+      }),
+  }
+}
