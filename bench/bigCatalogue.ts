@@ -16,6 +16,11 @@ const LONG_TASK_MS = 200
 const SCREEN_MS = 300
 const VIDEO_GROWTH_MB = 20
 const RUNS = 3
+/**
+ * Body rows of the comparison that reach below a 390 × 844 view: 20 rows of one line (about
+ * 38 px each) under its 186 px title already end near 950 px.
+ */
+const FIRST_SCREEN_ROWS = 20
 
 interface Shape {
   products: number
@@ -154,9 +159,12 @@ async function measureBrowsing(
       link: `a.tile[href="/app/model-comparison/${catalogue.wideModelId}"]`,
       target: {
         path: `/app/model-comparison/${catalogue.wideModelId}`,
-        // The competitors' cells: the last of them laid out means the whole table is.
-        selector: '.cmp__grid .cmp__competitor',
-        minCount: shape.wide.rows * shape.wide.competitors,
+        // Every row in place (with the title's), and the rows of the first screen laid out to
+        // their last competitor cell. Rows further down are left out of layout until scrolled
+        // near, so a box asked of their cells would lay out what nobody sees yet.
+        selector: '.cmp__grid .cmp__row',
+        minCount: shape.wide.rows + 1,
+        alsoLaidOut: `.cmp__row:nth-child(-n+${FIRST_SCREEN_ROWS + 1}) > .cmp__competitor:last-child`,
       },
       first: [],
       again: [],

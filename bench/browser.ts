@@ -67,6 +67,8 @@ export interface ScreenTarget {
   selector: string
   /** Elements matching `selector` needed before the screen counts as laid out. */
   minCount?: number
+  /** Also needed: every element matching this laid out (at least one must match). */
+  alsoLaidOut?: string
   /** While this matches (a blocking overlay), the screen is not usable yet. */
   unless?: string
 }
@@ -95,6 +97,10 @@ function instrument(target: ScreenTarget | null): void {
       new Promise((resolve, reject) => {
         const given = performance.now()
         let count = 0
+        const laidOut = (el: Element) => {
+          const box = el.getBoundingClientRect()
+          return box.width > 0 && box.height > 0
+        }
         const check = () => {
           if (
             location.pathname.startsWith(t.path) &&
@@ -102,9 +108,11 @@ function instrument(target: ScreenTarget | null): void {
           ) {
             const found = document.querySelectorAll(t.selector)
             count = found.length
-            if (found.length >= (t.minCount ?? 1)) {
-              const box = found[found.length - 1].getBoundingClientRect()
-              if (box.width > 0 && box.height > 0) return resolve(performance.now())
+            if (found.length >= (t.minCount ?? 1) && laidOut(found[found.length - 1])) {
+              const also = t.alsoLaidOut ? document.querySelectorAll(t.alsoLaidOut) : null
+              if (!also || (also.length > 0 && Array.from(also).every(laidOut))) {
+                return resolve(performance.now())
+              }
             }
           }
           if (performance.now() - given > 60_000) {
