@@ -20,7 +20,10 @@ export interface CatalogueShape {
   competitors: number
   /** Products share one picture per line instead of one each. */
   sharedProductPictures?: boolean
-  /** Bytes of each picture: 0 writes a tiny SVG, more pads a real JPEG to that size. */
+  /**
+   * Bytes of each picture: 0 writes a tiny SVG, more pads a real JPEG to that size (1 gives the
+   * JPEG as it is, about 22 KB).
+   */
   pictureBytes: number
   /** One extra model, in the first line, with its own number of rows and competitors. */
   wideModel?: { rows: number; competitors: number }

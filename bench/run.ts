@@ -69,7 +69,9 @@ const SHAPES = {
     rows: 30,
     competitors: 3,
     sharedProductPictures: true,
-    pictureBytes: 0,
+    // Photos, as a real catalogue's tiles show: a browser rasterises SVG pictures on the page's
+    // thread, which would time the drawing of 25 distinct SVGs rather than the screen.
+    pictureBytes: 1,
     wideModel: { rows: 80, competitors: 10 },
     videoBytes: 200 * 1024 * 1024,
   },

@@ -3,12 +3,12 @@ import { setFrameFlags } from '../shell/state'
 import { readLines, readProductShelf } from '../store/catalogue'
 import type { ProductSummary } from '../store/productIndex'
 import type { Line } from '../store/records'
-import { findLast, isSoldIn, sameId, sameLeadingInteger } from './ids'
+import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
 import { emptyCategory, textOf } from './records'
 
 /**
  * The lines of a category that have at least one product sold in the market, in stored order.
- * A product belongs to a line when both ids begin with the same whole number.
+ * A product belongs to a line when both ids begin with the same whole number (`leadingInteger`).
  */
 export function linesOfCategory(
   lines: readonly Line[],
@@ -16,14 +16,18 @@ export function linesOfCategory(
   categoryId: string,
   market: unknown,
 ): Line[] {
-  return lines.filter(
-    (line) =>
-      sameId(line.category?.id, categoryId) &&
-      products.some(
-        (product) =>
-          sameLeadingInteger(product.line?.text, line.id?.text) && isSoldIn(product, market),
-      ),
-  )
+  const inCategory = lines.filter((line) => sameId(line.category?.id, categoryId))
+  if (inCategory.length === 0) return []
+  // One pass over the products, not one per line: the list can hold thousands.
+  const sold = new Set<bigint>()
+  for (const product of products) {
+    const line = leadingInteger(product.line?.text)
+    if (line !== null && !sold.has(line) && isSoldIn(product, market)) sold.add(line)
+  }
+  return inCategory.filter((line) => {
+    const id = leadingInteger(line.id?.text)
+    return id !== null && sold.has(id)
+  })
 }
 
 export function modelsPath(line: Line): string {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { findLast, isSoldIn, leadingInteger, sameId, sameLeadingInteger } from './ids'
+import type { Line, Product } from '../store/records'
+import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
+import { linesOfCategory } from './LinesCtrl'
 
 describe('id rules', () => {
   // [a, b, loose rule (most screens), leading whole number (Lines screen)]
@@ -29,8 +31,19 @@ describe('id rules', () => {
   ])('%j and %j: loose %s, leading number %s', (a, b, loose, leading) => {
     expect(sameId(a, b)).toBe(loose)
     expect(sameId(b, a)).toBe(loose)
-    expect(sameLeadingInteger(a, b)).toBe(leading)
-    expect(sameLeadingInteger(b, a)).toBe(leading)
+    // The Lines screen lists a line when a product's line id matches its own by this rule.
+    for (const [lineId, productLine] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const listed = linesOfCategory(
+        [{ id: { text: lineId }, category: { id: 1 } } as unknown as Line],
+        [{ line: { text: productLine }, countries: { countries: [''] } } as unknown as Product],
+        '1',
+        'Brasil',
+      )
+      expect(listed.length === 1).toBe(leading)
+    }
   })
 
   it.each([

@@ -42,13 +42,6 @@ export function leadingInteger(value: unknown): bigint | null {
   return sign === '-' ? -magnitude : magnitude
 }
 
-/** The Lines screen's rule: both ids read as the whole number they begin with, and equal. */
-export function sameLeadingInteger(a: unknown, b: unknown): boolean {
-  const x = leadingInteger(a)
-  const y = leadingInteger(b)
-  return x !== null && y !== null && x === y
-}
-
 /** The last entry that matches, as every lookup by id in the catalogue takes it. */
 export function findLast<T>(items: readonly T[], matches: (item: T) => boolean): T | undefined {
   for (let i = items.length - 1; i >= 0; i--) if (matches(items[i])) return items[i]
