@@ -69,15 +69,13 @@ const shelves = new WeakMap<
   { text: string | null; indexText: string | null; shelf: ProductShelf }
 >()
 
-function shelfOver(kv: KeyValueStore): ProductShelf {
-  const text = kv.get(KEYS.products)
-  const index = text === null ? null : parseIndex(kv.get(KEYS.productsIndex), text)
+function shelfOver(kv: KeyValueStore, text: string | null, indexText: string | null): ProductShelf {
+  const index = text === null ? null : parseIndex(indexText, text)
   if (text === null || index === null) {
     // No usable index (a catalogue stored before there was one): the whole list, parsed once.
     const products = readProducts(kv)
     return { summaries: products, records: (picked) => picked as Product[] }
   }
-  const position = new Map<ProductSummary, number>(index.products.map((p, i) => [p, i]))
   return {
     summaries: index.products,
     records: (picked) =>
@@ -85,7 +83,7 @@ function shelfOver(kv: KeyValueStore): ProductShelf {
         const record = recordAt(text, (summary as IndexedSummary).at)
         if (record) return [record]
         console.error('Stored "productsIndex" does not fit "products"; reading the whole list')
-        const whole = readProducts(kv)[position.get(summary) ?? -1]
+        const whole = readProducts(kv)[index.products.indexOf(summary as IndexedSummary)]
         return whole ? [whole] : []
       }),
   }
@@ -97,7 +95,7 @@ export function readProductShelf(kv: KeyValueStore): ProductShelf {
   const indexText = kv.get(KEYS.productsIndex)
   const cached = shelves.get(kv)
   if (cached && cached.text === text && cached.indexText === indexText) return cached.shelf
-  const shelf = shelfOver(kv)
+  const shelf = shelfOver(kv, text, indexText)
   shelves.set(kv, { text, indexText, shelf })
   return shelf
 }
