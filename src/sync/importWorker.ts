@@ -8,14 +8,25 @@ const scope = self as unknown as {
 
 const LARGE = 16 * 1024
 
-// One job per worker: the page starts it for one descriptor and ends it with the answer.
-scope.onmessage = async (event) => {
-  const { request, name, dataPath } = event.data
+async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcome> {
   const result = await new FetchHttpClient().request(request)
   const outcome = await importAnswer(result, name, dataPath)
   // Storing a large text copies it on the page's thread; a Blob made here is passed by reference.
   if (outcome.kind === 'stored' && outcome.text.length > LARGE) {
     outcome.encoded = new Blob([outcome.text], { type: 'application/json' })
   }
-  scope.postMessage(outcome)
+  return outcome
+}
+
+// One job per worker: the page starts it for one descriptor and ends it with the answer. An
+// error thrown here never reaches the page's onerror, so it must come back as an answer.
+scope.onmessage = async (event) => {
+  try {
+    scope.postMessage(await run(event.data))
+  } catch (error) {
+    scope.postMessage({
+      kind: 'failed',
+      message: `The import of ${event.data.name} stopped: ${String(error)}`,
+    })
+  }
 }
