@@ -76,15 +76,22 @@ function shelfOver(kv: KeyValueStore, text: string | null, indexText: string | n
     const products = readProducts(kv)
     return { summaries: products, records: (picked) => picked as Product[] }
   }
+  // Built only when a record is not where the index says, and then once.
+  let whole: Map<ProductSummary, Product> | undefined
+  const wholeRecord = (summary: ProductSummary): Product | undefined => {
+    if (!whole) {
+      console.error('Stored "productsIndex" does not fit "products"; reading the whole list')
+      const products = readProducts(kv)
+      whole = new Map(index.products.map((p, i) => [p, products[i]]))
+    }
+    return whole.get(summary)
+  }
   return {
     summaries: index.products,
     records: (picked) =>
       picked.flatMap((summary) => {
-        const record = recordAt(text, (summary as IndexedSummary).at)
-        if (record) return [record]
-        console.error('Stored "productsIndex" does not fit "products"; reading the whole list')
-        const whole = readProducts(kv)[index.products.indexOf(summary as IndexedSummary)]
-        return whole ? [whole] : []
+        const record = recordAt(text, (summary as IndexedSummary).at) ?? wholeRecord(summary)
+        return record ? [record] : []
       }),
   }
 }
