@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { readCategories, readProductShelf, withSpanishNames } from '../store/catalogue'
+import { readProductShelf, readShownCategories } from '../store/catalogue'
 import type { Category } from '../store/records'
 
 export function linesPath(category: Pick<Category, 'id'>): string {
@@ -13,9 +13,7 @@ export function HomeCtrl(ctx: AppContext) {
   const { root } = ctx
   ctx.analytics.trackView('Home')
 
-  // Always from the stored text, so the swap never applies twice.
-  const stored = readCategories(ctx.platform.kv)
-  root.categories = CURRENT_LANGUAGE.isSpanish() ? withSpanishNames(stored) : stored
+  root.categories = readShownCategories(ctx.platform.kv, CURRENT_LANGUAGE.isSpanish())
 
   // What the first catalogue screen after a start reads on the tap is read while the user looks
   // at Home instead, and then shared (the whole list, for a catalogue stored without an index).

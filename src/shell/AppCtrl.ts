@@ -1,5 +1,5 @@
 import { applyFirstAccess } from '../signin/user'
-import { readCategories, readLines, withSpanishNames } from '../store/catalogue'
+import { readLines, readShownCategories } from '../store/catalogue'
 import type { AppContext } from './context'
 import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
@@ -12,8 +12,7 @@ export function AppCtrl(ctx: AppContext): void {
   // The state was created with its initial values before the first screen; an update check
   // answered before the frame was built has already written into it and must not be undone.
 
-  const categories = readCategories(platform.kv)
-  root.categories = CURRENT_LANGUAGE.isSpanish() ? withSpanishNames(categories) : categories
+  root.categories = readShownCategories(platform.kv, CURRENT_LANGUAGE.isSpanish())
   root.lines = readLines(platform.kv)
 
   Object.assign(root, menuTexts())

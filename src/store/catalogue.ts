@@ -111,6 +111,15 @@ export function readNews(kv: KeyValueStore): News | null {
   return readJson<News | null>(kv, KEYS.news, null, isObject)
 }
 
+/**
+ * The stored categories as menus and Home show them: with their Spanish names in Spanish. Read
+ * from the stored text each time, so the swap never applies twice.
+ */
+export function readShownCategories(kv: KeyValueStore, spanish: boolean): Category[] {
+  const stored = readCategories(kv)
+  return spanish ? withSpanishNames(stored) : stored
+}
+
 /** Spanish names over the Portuguese ones, in memory only; no Spanish name gives no name. */
 export function withSpanishNames(categories: Category[]): Category[] {
   return categories.map((c) => ({ ...c, name: typeof c.name_es === 'string' ? c.name_es : '' }))
