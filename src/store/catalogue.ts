@@ -121,6 +121,6 @@ export function readShownCategories(kv: KeyValueStore, spanish: boolean): Catego
 }
 
 /** Spanish names over the Portuguese ones, in memory only; no Spanish name gives no name. */
-export function withSpanishNames(categories: Category[]): Category[] {
+function withSpanishNames(categories: Category[]): Category[] {
   return categories.map((c) => ({ ...c, name: typeof c.name_es === 'string' ? c.name_es : '' }))
 }
