@@ -220,6 +220,33 @@ class Checker {
     })
   }
 
+  /**
+   * The checks a line and a product share: an object with a unique `id.text`, a `name.text`
+   * and an `image.text`. Returns the entry and where its problems go, or undefined when it
+   * is not an object.
+   */
+  record(
+    file: string,
+    kind: string,
+    seen: Map<string, string>,
+    value: unknown,
+    i: number,
+  ): { rec: Obj; where: Required<Where> } | undefined {
+    if (!isObj(value)) {
+      this.add({ file, entry: `${kind} #${i + 1}` }, 'must be an object')
+      return undefined
+    }
+    const idNode = isObj(value.id) ? value.id.text : undefined
+    const nameNode = isObj(value.name) ? value.name.text : undefined
+    const where = { file, entry: label(kind, idNode, nameNode, i) }
+    if (this.text(where, value, 'id', 'id') && isId(idNode)) {
+      this.duplicates(file, seen, idNode, where.entry)
+    }
+    this.text(where, value, 'name', 'name')
+    this.mediaText(where, value, 'image')
+    return { rec: value, where }
+  }
+
   duplicates(file: string, seen: Map<string, string>, id: string | number, entry: string): void {
     const key = idKey(id)
     const first = seen.get(key)
@@ -235,6 +262,14 @@ function describeJsonError(err: Error, text: string): string {
   const line = before.split('\n').length
   const column = before.length - before.lastIndexOf('\n')
   return `${err.message} (line ${line}, column ${column})`
+}
+
+/** `doc.xml[group][item]` when it is a list. */
+function xmlList(doc: unknown, group: string, item: string): unknown[] | undefined {
+  const xml = isObj(doc) ? doc.xml : undefined
+  const holder = isObj(xml) ? xml[group] : undefined
+  const list = isObj(holder) ? holder[item] : undefined
+  return Array.isArray(list) ? list : undefined
 }
 
 function label(kind: string, id: unknown, name: unknown, index: number): string {
@@ -327,21 +362,14 @@ export function checkCatalogue(dir: string): {
   const rawLines = c.json(root, F.lines)
   let lines: LineRecord[] = []
   if (rawLines !== undefined) {
-    const list = isObj(rawLines) && isObj(rawLines.xml) && isObj(rawLines.xml.lines)
-    const line = list ? (rawLines.xml as Obj & { lines: Obj }).lines.line : undefined
-    if (!Array.isArray(line)) {
+    const line = xmlList(rawLines, 'lines', 'line')
+    if (!line) {
       c.add({ file: F.lines }, 'must hold the list "xml.lines.line"')
     } else {
-      line.forEach((l, i) => {
-        if (!isObj(l)) return c.add({ file: F.lines, entry: `line #${i + 1}` }, 'must be an object')
-        const idNode = isObj(l.id) ? l.id.text : undefined
-        const nameNode = isObj(l.name) ? l.name.text : undefined
-        const where = { file: F.lines, entry: label('line', idNode, nameNode, i) }
-        if (c.text(where, l, 'id', 'id') && isId(idNode)) {
-          c.duplicates(F.lines, lineIds, idNode, where.entry)
-        }
-        c.text(where, l, 'name', 'name')
-        c.mediaText(where, l, 'image')
+      line.forEach((value, i) => {
+        const checked = c.record(F.lines, 'line', lineIds, value, i)
+        if (!checked) return
+        const { rec: l, where } = checked
         c.mediaText(where, l, 'detail_image')
         if (!isObj(l.images)) c.add(where, '"images" must be an object (its list may be absent)')
         else if (l.images.image !== undefined) {
@@ -380,23 +408,14 @@ export function checkCatalogue(dir: string): {
   const rawProducts = c.json(root, F.products)
   let products: ProductRecord[] = []
   if (rawProducts !== undefined) {
-    const list = isObj(rawProducts) && isObj(rawProducts.xml) && isObj(rawProducts.xml.products)
-    const product = list ? (rawProducts.xml as Obj & { products: Obj }).products.product : undefined
-    if (!Array.isArray(product)) {
+    const product = xmlList(rawProducts, 'products', 'product')
+    if (!product) {
       c.add({ file: F.products }, 'must hold the list "xml.products.product"')
     } else {
-      product.forEach((p, i) => {
-        if (!isObj(p)) {
-          return c.add({ file: F.products, entry: `product #${i + 1}` }, 'must be an object')
-        }
-        const idNode = isObj(p.id) ? p.id.text : undefined
-        const nameNode = isObj(p.name) ? p.name.text : undefined
-        const where = { file: F.products, entry: label('product', idNode, nameNode, i) }
-        if (c.text(where, p, 'id', 'id') && isId(idNode)) {
-          c.duplicates(F.products, productIds, idNode, where.entry)
-        }
-        c.text(where, p, 'name', 'name')
-        c.mediaText(where, p, 'image')
+      product.forEach((value, i) => {
+        const checked = c.record(F.products, 'product', productIds, value, i)
+        if (!checked) return
+        const { rec: p, where } = checked
         const line = c.text(where, p, 'line', 'id')
         if (line && isId(line.text) && rawLines !== undefined && !lineIds.has(idKey(line.text))) {
           c.add(where, `line ${JSON.stringify(line.text)} does not exist in ${F.lines}`)
