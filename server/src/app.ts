@@ -249,7 +249,8 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     }
     if (request.headers.range) record.range = request.headers.range
     log.push(record)
-    if (log.length > REQUEST_LOG_SIZE) log = log.slice(-REQUEST_LOG_SIZE)
+    // Trimmed in batches so a full log is not copied on every request.
+    if (log.length > 2 * REQUEST_LOG_SIZE) log = log.slice(-REQUEST_LOG_SIZE)
   })
 
   /** Sends a JSON text, honouring a `dropAfter` fault. */
@@ -425,7 +426,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
       return catalogue
     },
     setFaults: (rules) => faults.set(rules),
-    requests: () => [...log],
+    requests: () => log.slice(-REQUEST_LOG_SIZE),
     clearRequests() {
       log = []
     },
