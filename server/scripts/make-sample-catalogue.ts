@@ -14,7 +14,7 @@ import {
   PRODUCTS,
   VERSION,
   lineById,
-  slug,
+  mediaFile,
   specRows,
   type SpecRow,
 } from './sample-data'
@@ -28,8 +28,8 @@ export function buildSampleCatalogue() {
       id: c.id,
       name: c.name,
       name_es: c.name_es,
-      image: `categoria-${c.slug}.jpg`,
-      detail_image: `categoria-${c.slug}-fundo.jpg`,
+      image: mediaFile.categoryTile(c),
+      detail_image: mediaFile.categoryDetail(c),
       slug: c.slug,
       position: i + 1,
     },
@@ -41,17 +41,17 @@ export function buildSampleCatalogue() {
   const lines = LINES.map((l) => ({
     id: { text: l.id },
     name: { text: l.serverName },
-    image: { text: `linha-${l.slug}.jpg` },
-    detail_image: { text: `linha-${l.slug}-fundo.jpg` },
+    image: { text: mediaFile.lineTile(l) },
+    detail_image: { text: mediaFile.lineDetail(l) },
     images: {
       image: Array.from({ length: l.gallery }, (_, i) => ({
-        text: `linha-${l.slug}-galeria-${i + 1}.jpg`,
+        text: mediaFile.lineGallery(l, i + 1),
       })),
     },
     videos: l.videos
       ? {
           video: l.videos.map((v) => ({
-            text: v.file.replace(/\.webm$/, '-capa.jpg'),
+            text: mediaFile.videoThumb(v.file),
             video: v.file,
           })),
         }
@@ -66,7 +66,7 @@ export function buildSampleCatalogue() {
     return {
       id: { text: pr.id },
       name: { text: pr.name },
-      image: { text: `modelo-${slug(pr.name)}.jpg` },
+      image: { text: mediaFile.product(pr) },
       line: { text: pr.line },
       countries: { countries: pr.countries },
       specs: specList(specRows(kind, pr.size)),

@@ -20,6 +20,7 @@ import {
   type MachineKind,
   type PictureRole,
   type PictureSpec,
+  type VideoSpec,
 } from './sample-data'
 
 // ---------------------------------------------------------------- randomness and palettes
@@ -492,14 +493,10 @@ async function drawPicture(page: Page, spec: PictureSpec, dir: string): Promise<
   return jpeg.length
 }
 
-async function drawVideo(
-  page: Page,
-  spec: ReturnType<typeof videoSpecs>[number],
-  dir: string,
-): Promise<number> {
+async function drawVideo(page: Page, spec: VideoSpec, dir: string): Promise<number> {
   const fps = 24
   const frames = spec.seconds * fps
-  const [w, h] = [640, 360]
+  const [w, h] = SIZES.thumb
   const work = mkdtempSync(path.join(tmpdir(), 'trevalle-video-'))
   try {
     for (let i = 0; i < frames; i++) {

@@ -624,7 +624,7 @@ export function lineById(id: string): LineData {
   return line
 }
 
-export const slug = (name: string) =>
+const slug = (name: string) =>
   name
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -632,20 +632,32 @@ export const slug = (name: string) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
 
+/** The media file names: the descriptors point to them and the media maker draws them. */
+export const mediaFile = {
+  categoryTile: (c: CategoryData) => `categoria-${c.slug}.jpg`,
+  categoryDetail: (c: CategoryData) => `categoria-${c.slug}-fundo.jpg`,
+  lineTile: (l: LineData) => `linha-${l.slug}.jpg`,
+  lineDetail: (l: LineData) => `linha-${l.slug}-fundo.jpg`,
+  /** `i` counts from 1. */
+  lineGallery: (l: LineData, i: number) => `linha-${l.slug}-galeria-${i}.jpg`,
+  videoThumb: (video: string) => video.replace(/\.webm$/, '-capa.jpg'),
+  product: (pr: ProductData) => `modelo-${slug(pr.name)}.jpg`,
+}
+
 /** Every media file the catalogue names, with what to draw. */
 export function pictureSpecs(): PictureSpec[] {
   const out: PictureSpec[] = []
   let seed = 1
   for (const c of CATEGORIES) {
-    out.push({ file: `categoria-${c.slug}.jpg`, role: 'tile', kind: c.kind, seed: seed++ })
-    out.push({ file: `categoria-${c.slug}-fundo.jpg`, role: 'detail', kind: c.kind, seed: seed++ })
+    out.push({ file: mediaFile.categoryTile(c), role: 'tile', kind: c.kind, seed: seed++ })
+    out.push({ file: mediaFile.categoryDetail(c), role: 'detail', kind: c.kind, seed: seed++ })
   }
   for (const l of LINES) {
-    out.push({ file: `linha-${l.slug}.jpg`, role: 'tile', kind: l.kind, seed: seed++ })
-    out.push({ file: `linha-${l.slug}-fundo.jpg`, role: 'detail', kind: l.kind, seed: seed++ })
+    out.push({ file: mediaFile.lineTile(l), role: 'tile', kind: l.kind, seed: seed++ })
+    out.push({ file: mediaFile.lineDetail(l), role: 'detail', kind: l.kind, seed: seed++ })
     for (let i = 1; i <= l.gallery; i++) {
       out.push({
-        file: `linha-${l.slug}-galeria-${i}.jpg`,
+        file: mediaFile.lineGallery(l, i),
         role: 'gallery',
         kind: l.kind,
         seed: seed++,
@@ -655,7 +667,7 @@ export function pictureSpecs(): PictureSpec[] {
     }
     for (const v of l.videos ?? []) {
       out.push({
-        file: v.file.replace(/\.webm$/, '-capa.jpg'),
+        file: mediaFile.videoThumb(v.file),
         role: 'thumb',
         kind: l.kind,
         seed: seed++,
@@ -664,7 +676,7 @@ export function pictureSpecs(): PictureSpec[] {
   }
   for (const pr of PRODUCTS) {
     const kind = lineById(pr.line).kind
-    out.push({ file: `modelo-${slug(pr.name)}.jpg`, role: 'product', kind, seed: seed++ })
+    out.push({ file: mediaFile.product(pr), role: 'product', kind, seed: seed++ })
   }
   return out
 }
