@@ -1,3 +1,4 @@
+import { metresPerHa } from './hectare'
 import { precisionRound } from './precisionRound'
 
 /** Screw pitches of the fertilizer distributor, in display order. */
@@ -26,11 +27,6 @@ export const ADUBO_MOVIDAS: readonly number[] = [
 /** Transmission ratio of a pair with a step factor. */
 function ratio(driving: number, driven: number, stepFactor: number): number {
   return (driving / driven) * stepFactor
-}
-
-/** Metres of row in one hectare. */
-function metresPerHa(spacing: number): number {
-  return 10000 / spacing
 }
 
 /** kg per metre, unrounded. */

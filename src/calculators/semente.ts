@@ -1,3 +1,4 @@
+import { metresPerHa } from './hectare'
 import { precisionRound } from './precisionRound'
 
 /** Seed plates of the MV-90, in display order; each name keys its row of seeds per metre. */
@@ -43,9 +44,9 @@ export function seedsPerMetreOf(kit: string): readonly number[] | undefined {
   return Object.hasOwn(SEMENTES, kit) ? SEMENTES[kit as Kit] : undefined
 }
 
-/** Seeds per metre for a wanted seeds per hectare; 10000 ÷ spacing is the row length in 1 ha. */
+/** Seeds per metre for a wanted seeds per hectare. */
 export function calculateQuantidadeSementesMetro(spacing: number, seedsPerHa: number): number {
-  return precisionRound(seedsPerHa / (10000 / spacing), 2)
+  return precisionRound(seedsPerHa / metresPerHa(spacing), 2)
 }
 
 /** Seeds per metre found in the field. */
@@ -55,7 +56,7 @@ export function calculateSementesMetroAveriguacao(counted: number, distance: num
 
 /** Seeds per hectare for a seeds per metre. */
 export function calculateQuantidadeSementeHa(spacing: number, seedsPerMetre: number): number {
-  return precisionRound((seedsPerMetre / 1000) * (10000 / spacing) * 1000, 2)
+  return precisionRound((seedsPerMetre / 1000) * metresPerHa(spacing) * 1000, 2)
 }
 
 /**

@@ -113,6 +113,3 @@ export const SULCADOR = namedTable<number>([
   ['Disco', 0.7],
   ['Haste', 1],
 ])
-
-/** The tractor every screen starts with. */
-export const DEFAULT_TRACTOR = 'KV-22'

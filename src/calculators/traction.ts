@@ -56,8 +56,7 @@ export function tractionCheck(input: TractionInput): TractionResult {
 
 const soil = (tipoSolo: string) => SOILS.get(tipoSolo)
 
-/** Moldboard plough: the speed enters as its square. */
-export function checkAradoDeAivecas(
+type SoilWorkCheck = (
   trator: string,
   superficie: string,
   indiceLastragem: number,
@@ -68,78 +67,58 @@ export function checkAradoDeAivecas(
   profundidade: number,
   largura: number,
   tipoSolo: string,
-): TractionResult {
-  const s = soil(tipoSolo)
-  const squared = velocidade * velocidade
-  const resistance =
-    profundidade * largura * ((s?.ploughBase ?? NaN) + (s?.ploughSpeed ?? NaN) * squared)
-  return tractionCheck({
+) => TractionResult
+
+/** The three soil-working implements differ only in how the soil resists. */
+function soilWorkCheck(
+  resistanceOf: (
+    s: ReturnType<typeof soil>,
+    velocidade: number,
+    profundidade: number,
+    largura: number,
+  ) => number,
+): SoilWorkCheck {
+  return (
     trator,
     superficie,
     indiceLastragem,
+    pesoArado,
     declive,
     condicoesSuper,
     velocidade,
-    implementMass: pesoArado,
-    resistance,
-    order: 'condition-slope-resistance',
-  })
+    profundidade,
+    largura,
+    tipoSolo,
+  ) =>
+    tractionCheck({
+      trator,
+      superficie,
+      indiceLastragem,
+      declive,
+      condicoesSuper,
+      velocidade,
+      implementMass: pesoArado,
+      resistance: resistanceOf(soil(tipoSolo), velocidade, profundidade, largura),
+      order: 'condition-slope-resistance',
+    })
 }
+
+/** Moldboard plough: the speed enters as its square. */
+export const checkAradoDeAivecas = soilWorkCheck((s, velocidade, profundidade, largura) => {
+  const squared = velocidade * velocidade
+  return profundidade * largura * ((s?.ploughBase ?? NaN) + (s?.ploughSpeed ?? NaN) * squared)
+})
 
 /** Disc plough: as the moldboard plough, but the speed term is (coefficient × speed) × speed. */
-export function checkAradoDeDisco(
-  trator: string,
-  superficie: string,
-  indiceLastragem: number,
-  pesoArado: number,
-  declive: number,
-  condicoesSuper: string,
-  velocidade: number,
-  profundidade: number,
-  largura: number,
-  tipoSolo: string,
-): TractionResult {
-  const s = soil(tipoSolo)
+export const checkAradoDeDisco = soilWorkCheck((s, velocidade, profundidade, largura) => {
   const speedTerm = (s?.ploughSpeed ?? NaN) * velocidade * velocidade
-  const resistance = profundidade * largura * ((s?.ploughBase ?? NaN) + speedTerm)
-  return tractionCheck({
-    trator,
-    superficie,
-    indiceLastragem,
-    declive,
-    condicoesSuper,
-    velocidade,
-    implementMass: pesoArado,
-    resistance,
-    order: 'condition-slope-resistance',
-  })
-}
+  return profundidade * largura * ((s?.ploughBase ?? NaN) + speedTerm)
+})
 
-export function checkSubsolador(
-  trator: string,
-  superficie: string,
-  indiceLastragem: number,
-  pesoArado: number,
-  declive: number,
-  condicoesSuper: string,
-  velocidade: number,
-  profundidade: number,
-  numeroHaste: number,
-  tipoSolo: string,
-): TractionResult {
-  const resistance = (soil(tipoSolo)?.subsoiler ?? NaN) * numeroHaste * profundidade
-  return tractionCheck({
-    trator,
-    superficie,
-    indiceLastragem,
-    declive,
-    condicoesSuper,
-    velocidade,
-    implementMass: pesoArado,
-    resistance,
-    order: 'condition-slope-resistance',
-  })
-}
+/** Subsoiler: the width is the number of shanks. */
+export const checkSubsolador = soilWorkCheck(
+  (s, _velocidade, profundidade, numeroHaste) => (s?.subsoiler ?? NaN) * numeroHaste * profundidade,
+)
 
 /** Levelling harrow: half the discs count; the disc diameter takes no part. */
 export function checkNiveladora(
