@@ -1,4 +1,4 @@
-import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from './entry'
+import { type CalculatorContext, enterCalculator } from './entry'
 
 export interface MenuEntry {
   /** As stored; the menu shows it in capitals with runs of spaces as one. */
@@ -43,9 +43,7 @@ export function menuDisplayText(text: string): string {
 
 /** The calculator menu: nine entries in three groups; it computes nothing. */
 export function CalculatorCtrl(ctx: CalculatorContext) {
-  setCalculatorFlags(ctx)
-  reportView(ctx)
-  setTitle(ctx, { br: 'Calculadoras', es: 'Calculadoras' })
+  enterCalculator(ctx, { br: 'Calculadoras', es: 'Calculadoras' })
   return {
     groups: CALCULATOR_MENU,
     /** Opens a calculator; its back button returns here. */

@@ -4,13 +4,11 @@ import {
   calculateNumLinhasDimensionamentoSemeadora,
 } from '../calculators/dimensionamento'
 import { formatNumber } from '../calculators/display'
-import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from './entry'
+import { type CalculatorContext, enterCalculator } from './entry'
 
 /** Planter sizing: rows needed to plant an area within its planting window. */
 export function DimensionamentoCtrl(ctx: CalculatorContext) {
-  setCalculatorFlags(ctx)
-  reportView(ctx)
-  setTitle(ctx, { br: 'Semeadora', es: 'Semeadora' })
+  enterCalculator(ctx, { br: 'Semeadora', es: 'Semeadora' })
 
   const state = reactive({
     area: 500,

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import {
   ADUBO_MOTORAS,
   ADUBO_MOVIDAS,
@@ -14,7 +14,7 @@ import {
 } from '../calculators/adubo'
 import { formatNumber } from '../calculators/display'
 import { precisionRound } from '../calculators/precisionRound'
-import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from './entry'
+import { type CalculatorContext, enterCalculator } from './entry'
 import { numberOptions, optionValue } from './fields'
 
 /** Teeth of the pair at a position; no position, no pair. */
@@ -26,144 +26,110 @@ function pairAt(index: number | null): { motora: number | null; movida: number |
 
 /** Fertilizer metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemAduboCtrl(ctx: CalculatorContext) {
-  setCalculatorFlags(ctx)
-  reportView(ctx)
+  enterCalculator(ctx, { br: 'Regulagem de Adubo', es: 'Regulagem de Adubo' })
 
-  const state = reactive({
+  // What the user chooses; everything else follows from these.
+  const input = reactive({
     espacamento: 0.5,
     passo: 'Passo2' as string,
-    possiveisDoses: [] as number[],
     /** Held as a value: after a recomputation it finds its pair only if the list still has it. */
     dose: null as number | null,
-    indexJogoPecas: null as number | null,
-    resultGramasMetros: NaN,
-    recMotora: null as number | null,
-    recMovida: null as number | null,
     distancia: 10,
     quantidade: 1,
-    resultGramasMetrosAveriguacao: NaN,
-    resultEncontradoHa: NaN,
-    possiveisDosesCorrigida: [] as number[],
     doseCorrigida: null as number | null,
-    indexJogoPecasCorrigida: null as number | null,
-    recMotoraCorrigida: null as number | null,
-    recMovidaCorrigida: null as number | null,
   })
-  setTitle(ctx, { br: 'Regulagem de Adubo', es: 'Regulagem de Adubo' })
 
-  const stepFactor = () => stepFactorOf(state.passo)
-  const teeth = (index: number | null) =>
-    index === null ? [NaN, NaN] : [ADUBO_MOTORAS[index], ADUBO_MOVIDAS[index]]
+  const stepFactor = () => stepFactorOf(input.passo)
 
   // Operation 1.
-  function configureRecomendation(): void {
-    state.possiveisDoses = ADUBO_MOTORAS.map((motora, i) =>
-      calculateQuantidadeKgHa(motora, ADUBO_MOVIDAS[i], state.espacamento, stepFactor()),
-    )
-  }
+  const possiveisDoses = computed(() =>
+    ADUBO_MOTORAS.map((motora, i) =>
+      calculateQuantidadeKgHa(motora, ADUBO_MOVIDAS[i], input.espacamento, stepFactor()),
+    ),
+  )
+  const lastDose = () => possiveisDoses.value[possiveisDoses.value.length - 1]
+  input.dose = lastDose()
 
   // Operation 2.
-  function calculateResultGramasMetro(): void {
-    configureRecomendation()
-    state.indexJogoPecas = lookupByValue(state.possiveisDoses, state.dose)
-    const [motora, movida] = teeth(state.indexJogoPecas)
-    const kgPerMetre = calculateQuantidadeKgMetro(motora, movida, stepFactor())
-    state.resultGramasMetros = precisionRound(precisionRound(kgPerMetre, 4) * 1000, 2)
-    const pair = pairAt(state.indexJogoPecas)
-    state.recMotora = pair.motora
-    state.recMovida = pair.movida
-  }
+  const indexJogoPecas = computed(() => lookupByValue(possiveisDoses.value, input.dose))
+  const pair = computed(() => pairAt(indexJogoPecas.value))
+  const resultGramasMetros = computed(() => {
+    const { motora, movida } = pair.value
+    const kgPerMetre = calculateQuantidadeKgMetro(motora ?? NaN, movida ?? NaN, stepFactor())
+    return precisionRound(precisionRound(kgPerMetre, 4) * 1000, 2)
+  })
 
-  // Operation 3, then 4 and 5.
-  function calculateResultGramasMetroAveriguacao(): void {
-    state.resultGramasMetrosAveriguacao = calculateGramasMetroAveriguacao(
-      state.quantidade,
-      state.distancia,
-    )
-    calculateResultQuantidadeHa()
-  }
-
-  // Operation 4, then 5.
-  function calculateResultQuantidadeHa(): void {
-    state.resultEncontradoHa = calculateQuantidadeHa(
-      state.espacamento,
-      state.resultGramasMetrosAveriguacao,
-    )
-    calculateResultGramesMetroCorrigida()
-  }
-
-  function showCorrectedPair(): void {
-    state.indexJogoPecasCorrigida = lookupByValue(
-      state.possiveisDosesCorrigida,
-      state.doseCorrigida,
-    )
-    const pair = pairAt(state.indexJogoPecasCorrigida)
-    state.recMotoraCorrigida = pair.motora
-    state.recMovidaCorrigida = pair.movida
-  }
+  // Operations 3 and 4.
+  const resultGramasMetrosAveriguacao = computed(() =>
+    calculateGramasMetroAveriguacao(input.quantidade, input.distancia),
+  )
+  const resultEncontradoHa = computed(() =>
+    calculateQuantidadeHa(input.espacamento, resultGramasMetrosAveriguacao.value),
+  )
 
   // Operation 5.
-  function calculateResultGramesMetroCorrigida(): void {
-    const [motora, movida] = teeth(state.indexJogoPecas)
+  const possiveisDosesCorrigida = computed(() => {
+    const { motora, movida } = pair.value
     const factor = calculateRTCorrecao(
-      motora,
-      movida,
-      state.espacamento,
+      motora ?? NaN,
+      movida ?? NaN,
+      input.espacamento,
       stepFactor(),
-      state.resultEncontradoHa,
+      resultEncontradoHa.value,
     )
-    state.possiveisDosesCorrigida = ADUBO_MOTORAS.map((m, i) =>
+    return ADUBO_MOTORAS.map((m, i) =>
       calculateQuantidadeKgHaCorrigida(
         m,
         ADUBO_MOVIDAS[i],
-        state.espacamento,
+        input.espacamento,
         stepFactor(),
         factor,
       ),
     )
-    showCorrectedPair()
-  }
+  })
+  const indexJogoPecasCorrigida = computed(() =>
+    lookupByValue(possiveisDosesCorrigida.value, input.doseCorrigida),
+  )
+  const pairCorrigida = computed(() => pairAt(indexJogoPecasCorrigida.value))
 
-  const lastDose = () => state.possiveisDoses[state.possiveisDoses.length - 1]
-
-  configureRecomendation()
-  state.dose = lastDose()
-  calculateResultGramasMetro()
-  calculateResultGramasMetroAveriguacao()
+  const state = reactive({
+    ...toRefs(input),
+    possiveisDoses,
+    indexJogoPecas,
+    resultGramasMetros,
+    recMotora: computed(() => pair.value.motora),
+    recMovida: computed(() => pair.value.movida),
+    resultGramasMetrosAveriguacao,
+    resultEncontradoHa,
+    possiveisDosesCorrigida,
+    indexJogoPecasCorrigida,
+    recMotoraCorrigida: computed(() => pairCorrigida.value.motora),
+    recMovidaCorrigida: computed(() => pairCorrigida.value.movida),
+  })
 
   return {
     state,
     passos: PASSOS,
     espacamentoSelect(value: number): void {
-      state.espacamento = value
-      calculateResultGramasMetro()
-      calculateResultGramasMetroAveriguacao()
+      input.espacamento = value
     },
     /** A new pitch replaces any dose chosen before with the last of its list. */
     passoSelect(passo: string): void {
-      state.passo = passo
-      configureRecomendation()
-      state.dose = lastDose()
-      calculateResultGramasMetro()
-      calculateResultGramesMetroCorrigida()
+      input.passo = passo
+      input.dose = lastDose()
     },
     doseSelect(value: number): void {
-      state.dose = value
-      calculateResultGramasMetro()
-      calculateResultGramesMetroCorrigida()
+      input.dose = value
     },
     distanciaSelect(value: number): void {
-      state.distancia = value
-      calculateResultGramasMetroAveriguacao()
+      input.distancia = value
     },
     quantidadeSelect(value: number): void {
-      state.quantidade = value
-      calculateResultGramasMetroAveriguacao()
+      input.quantidade = value
     },
-    /** Shows the pair of the corrected dose; nothing is recomputed. */
+    /** Shows the pair of the corrected dose; the lists stay as they are. */
     doseCorrigidaSelect(value: number): void {
-      state.doseCorrigida = value
-      showCorrectedPair()
+      input.doseCorrigida = value
     },
     doseOptions: computed(() => numberOptions(state.possiveisDoses)),
     doseCorrigidaOptions: computed(() => numberOptions(state.possiveisDosesCorrigida)),

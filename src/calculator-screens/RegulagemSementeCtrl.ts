@@ -13,12 +13,11 @@ import {
   SEED_MOVIDAS,
   seedsPerMetreOf,
 } from '../calculators/semente'
-import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from './entry'
+import { type CalculatorContext, enterCalculator } from './entry'
 
 /** Seed metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemSementeCtrl(ctx: CalculatorContext) {
-  setCalculatorFlags(ctx)
-  reportView(ctx)
+  enterCalculator(ctx, { br: 'Regulagem de Semente', es: 'Regulagem de Semente' })
 
   const state = reactive({
     espacamento: 0.5,
@@ -37,7 +36,6 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
     recMotoraCorrigida: NaN,
     recMovidaCorrigida: NaN,
   })
-  setTitle(ctx, { br: 'Regulagem de Semente', es: 'Regulagem de Semente' })
 
   const kitTable = () => seedsPerMetreOf(state.kit) ?? []
 

@@ -13,22 +13,29 @@ export interface Title {
 export const SCREEN_VIEW = 'Calculadora'
 
 /** Reports the screen view once per visit. */
-export function reportView(ctx: CalculatorContext): void {
+function reportView(ctx: CalculatorContext): void {
   ctx.analytics.trackView(SCREEN_VIEW)
 }
 
 /** Sets `calculatorTitle` by language; the navigation bar shows it. */
-export function setTitle(ctx: CalculatorContext, title: Title): void {
+function setTitle(ctx: CalculatorContext, title: Title): void {
   const text = byLanguage(title.br, title.es)
   ctx.root.calculatorTitle = text
   ctx.root.screenTitle = text
 }
 
 /** The navigation bar of every calculator screen: menu button, no logo, no line details. */
-export function setCalculatorFlags(ctx: CalculatorContext): void {
+function setCalculatorFlags(ctx: CalculatorContext): void {
   setFrameFlags(ctx.root, {
     showMenuButton: true,
     showNavLogo: false,
     showLineDetailsButton: false,
   })
+}
+
+/** What every calculator screen does on entry, in this order. */
+export function enterCalculator(ctx: CalculatorContext, title: Title): void {
+  setCalculatorFlags(ctx)
+  reportView(ctx)
+  setTitle(ctx, title)
 }

@@ -1,13 +1,19 @@
 import { formatNumber, parseFieldValue } from '../calculators/display'
 
-/** An entry of a list of numbers: its value as a round-trip text, and its shown text. */
-export interface NumberOption {
+/** An entry of a list: the value it stands for, and its shown text. */
+export interface ListOption {
   value: string
   text: string
 }
 
-export function numberOptions(values: readonly number[]): NumberOption[] {
+/** A list of numbers: each value as a round-trip text. */
+export function numberOptions(values: readonly number[]): ListOption[] {
   return values.map((v) => ({ value: String(v), text: formatNumber(v) }))
+}
+
+/** Entries whose value is their shown text. */
+export function textOptions(texts: readonly string[]): ListOption[] {
+  return texts.map((t) => ({ value: t, text: t }))
 }
 
 /** The option value of a chosen number; no choice matches no entry. */

@@ -1,18 +1,15 @@
 import { RSU, SOILS, SULCADOR, SURFACES, TRACTORS } from '../calculators/tables'
 import {
-  calculateAradoDeAivecas,
-  calculateAradoDeDisco,
-  calculateGradeAradora,
-  calculateNiveladora,
-  calculateSemeadora,
-  calculateSubsolador,
   checkAradoDeAivecas,
   checkAradoDeDisco,
   checkGradeAradora,
   checkNiveladora,
   checkSemeadora,
   checkSubsolador,
+  PLOUGH_VERDICTS,
   type TractionResult,
+  type Verdicts,
+  YES_NO_VERDICTS,
 } from '../calculators/traction'
 import type { Title } from './entry'
 
@@ -42,8 +39,9 @@ export interface TractionScreenConfig {
   implementLists: readonly ListDef[]
   /** The selection fields in the calculation's parameter order. */
   args(s: Selection): unknown[]
-  calculate(...args: never[]): string
   check(...args: never[]): TractionResult
+  /** The result line's texts for a passing and a failing check. */
+  verdicts: Verdicts
 }
 
 /** start, start + step, …, end; steps that are not whole are formed by multiplication. */
@@ -179,8 +177,8 @@ export const PLOW_ALVECAS: TractionScreenConfig = {
   resultLabel: 'Resultado:',
   implementLists: ploughLists([400, 2400, 200], [15, 50], [90, 360, 45]),
   args: ploughArgs,
-  calculate: calculateAradoDeAivecas,
   check: checkAradoDeAivecas,
+  verdicts: PLOUGH_VERDICTS,
 }
 
 export const PLOW_DISC: TractionScreenConfig = {
@@ -189,8 +187,8 @@ export const PLOW_DISC: TractionScreenConfig = {
   resultLabel: 'Resultado:',
   implementLists: ploughLists([300, 1200, 50], [15, 40], [60, 150, 15]),
   args: ploughArgs,
-  calculate: calculateAradoDeDisco,
   check: checkAradoDeDisco,
+  verdicts: PLOUGH_VERDICTS,
 }
 
 export const SUBSOLADOR: TractionScreenConfig = {
@@ -207,8 +205,8 @@ export const SUBSOLADOR: TractionScreenConfig = {
     SOIL,
   ],
   args: ploughArgs,
-  calculate: calculateSubsolador,
   check: checkSubsolador,
+  verdicts: PLOUGH_VERDICTS,
 }
 
 // Each spacing is the decimal as written, not a sum of steps.
@@ -237,8 +235,8 @@ export const NIVELADORA: TractionScreenConfig = {
     ),
   ],
   args: (s) => [...ploughArgs(s), s.diametroDisco],
-  calculate: calculateNiveladora,
   check: checkNiveladora,
+  verdicts: PLOUGH_VERDICTS,
 }
 
 const discWeight = (size: number, start: number, end: number, step: number): ListDef =>
@@ -287,8 +285,8 @@ export const ARADORA: TractionScreenConfig = {
     s.velocity,
     s.tipoSolo,
   ],
-  calculate: calculateGradeAradora,
   check: checkGradeAradora,
+  verdicts: YES_NO_VERDICTS,
 }
 
 export const SEMEADORA: TractionScreenConfig = {
@@ -343,6 +341,6 @@ export const SEMEADORA: TractionScreenConfig = {
     s.selectedDeclivity,
     s.selectedCondition,
   ],
-  calculate: calculateSemeadora,
   check: checkSemeadora,
+  verdicts: YES_NO_VERDICTS,
 }

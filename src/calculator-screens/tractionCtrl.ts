@@ -1,8 +1,8 @@
 import { computed } from 'vue'
 import { formatNumber } from '../calculators/display'
 import { TRACTORS } from '../calculators/tables'
-import type { TractionResult } from '../calculators/traction'
-import { type CalculatorContext, reportView, setCalculatorFlags, setTitle } from './entry'
+import { type TractionResult, verdictOf } from '../calculators/traction'
+import { type CalculatorContext, enterCalculator } from './entry'
 import {
   ARADORA,
   type Choice,
@@ -51,16 +51,13 @@ export function tractionCtrl(config: TractionScreenConfig) {
 
   return function TractionCtrl(ctx: CalculatorContext) {
     const { root } = ctx
-    setCalculatorFlags(ctx)
-    reportView(ctx)
-    setTitle(ctx, config.title)
+    enterCalculator(ctx, config.title)
 
     for (const def of lists) {
       root[def.optionsField] = [...def.options]
       // Every default is the last option of its list.
       root[def.field] = def.options[def.options.length - 1]
     }
-    const selection = root as unknown as Selection
     // Only the screen's own fields, so that derived values follow exactly these.
     const current = (): Selection =>
       Object.fromEntries(lists.map((def) => [def.field, root[def.field] as Choice]))
@@ -68,8 +65,9 @@ export function tractionCtrl(config: TractionScreenConfig) {
     const check = (s: Selection): TractionResult =>
       (config.check as (...args: unknown[]) => TractionResult)(...config.args(s))
 
-    function calculateResult(): void {
-      root.result = (config.calculate as (...args: unknown[]) => string)(...config.args(selection))
+    const power = computed(() => check(current()))
+    const showVerdict = (): void => {
+      root.result = verdictOf(power.value, config.verdicts)
     }
 
     const handlers: Record<string, (text: string) => void> = {}
@@ -78,13 +76,12 @@ export function tractionCtrl(config: TractionScreenConfig) {
         const value = convert(text, def)
         if (Object.is(value, root[def.field])) return
         root[def.field] = value
-        calculateResult()
+        showVerdict()
       }
     }
 
-    calculateResult()
+    showVerdict()
 
-    const power = computed(() => check(current()))
     /** The table's tractors that pass with every other selection unchanged. */
     const passingTractors = computed<PassingTractor[]>(() => {
       const s = current()
@@ -112,12 +109,10 @@ export function tractionCtrl(config: TractionScreenConfig) {
       heading: config.heading,
       resultLabel: config.resultLabel,
       cards,
-      handlers,
       choose: (handler: string, text: string) => handlers[handler](text),
       result: computed(() => root.result as string),
       power,
       passingTractors,
-      calculateResult,
     }
   }
 }
