@@ -5,16 +5,13 @@ import type {
   Downloader,
 } from '../downloader'
 import { type CacheFileSystem, storedFileKey } from './cacheFiles'
+import { deadline, isQuotaError } from './limits'
 
 /** Files being written, by cache key: shared by every adapter of the page, so across visits. */
 const inFlight = new Set<string>()
 
 function failed(kind: DownloadFailureKind, message: string, status?: number): DownloadResult {
   return status === undefined ? { ok: false, kind, message } : { ok: false, kind, status, message }
-}
-
-function isQuota(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError'
 }
 
 /** The announced body size, or null when the server gave none we can check against. */
@@ -43,32 +40,24 @@ export class CacheDownloader implements Downloader {
   ): Promise<DownloadResult> {
     const key = storedFileKey(folder, name)
     if (typeof key === 'string') return failed('refused', key)
-    const cache = this.files.openFolder(folder)
-    if (!cache) return failed('refused', `"${folder}" is not a folder name`)
+    // A key was made, so the folder name is one the app uses and has a cache.
+    const cache = this.files.openFolder(folder) as Promise<Cache>
     if (inFlight.has(key.href)) return failed('busy', `"${name}" is already being downloaded`)
     inFlight.add(key.href)
 
-    const controller = new AbortController()
-    let timedOut = false
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true
-            controller.abort()
-          }, options.timeoutMs)
+    const limit = deadline(options.timeoutMs)
     const describe = (what: string) => `${url} → ${key.pathname}: ${what}`
 
     try {
       let response: Response
       try {
         response = await fetch(url, {
-          signal: controller.signal,
+          signal: limit.signal,
           cache: 'no-store',
           credentials: 'same-origin',
         })
       } catch (error) {
-        return timedOut
+        return limit.expired()
           ? failed('timeout', describe(`no complete answer within ${options.timeoutMs} ms`))
           : failed('network', describe(String(error)))
       }
@@ -102,15 +91,15 @@ export class CacheDownloader implements Downloader {
       try {
         await (await cache).put(key.href, new Response(body, { status: 200, headers }))
       } catch (error) {
-        if (timedOut) {
+        if (limit.expired()) {
           return failed('timeout', describe(`not complete within ${options.timeoutMs} ms`))
         }
-        if (isQuota(error)) return failed('quota', describe('no room left on the device'))
+        if (isQuotaError(error)) return failed('quota', describe('no room left on the device'))
         return failed('network', describe(`transfer cut: ${String(error)}`))
       }
       return { ok: true }
     } finally {
-      clearTimeout(timer)
+      limit.clear()
       inFlight.delete(key.href)
     }
   }

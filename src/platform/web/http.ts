@@ -1,23 +1,16 @@
 import type { HttpClient, HttpRequest, HttpResult } from '../http'
+import { deadline } from './limits'
 
 /** fetch with one time-out over the whole exchange, headers and body both. */
 export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResult> {
-    const controller = new AbortController()
-    let timedOut = false
-    const timer =
-      req.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true
-            controller.abort()
-          }, req.timeoutMs)
+    const limit = deadline(req.timeoutMs)
     try {
       const response = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,
-        signal: controller.signal,
+        signal: limit.signal,
         cache: 'no-store',
         credentials: 'same-origin',
       })
@@ -43,7 +36,7 @@ export class FetchHttpClient implements HttpClient {
         }
       }
     } catch (error) {
-      return timedOut
+      return limit.expired()
         ? {
             ok: false,
             kind: 'timeout',
@@ -51,7 +44,7 @@ export class FetchHttpClient implements HttpClient {
           }
         : { ok: false, kind: 'network', message: `${req.method} ${req.url}: ${String(error)}` }
     } finally {
-      clearTimeout(timer)
+      limit.clear()
     }
   }
 }

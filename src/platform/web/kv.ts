@@ -1,5 +1,6 @@
 import type { KeyValueStore, KvFailureKind, KvWriteResult } from '../kv'
 import { toStoredText } from '../textForm'
+import { isQuotaError } from './limits'
 
 const DB_NAME = 'guia-trevalle'
 const STORE = 'kv'
@@ -14,7 +15,7 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 function failureKind(error: unknown): KvFailureKind {
-  return error instanceof DOMException && error.name === 'QuotaExceededError' ? 'quota' : 'io'
+  return isQuotaError(error) ? 'quota' : 'io'
 }
 
 /**
