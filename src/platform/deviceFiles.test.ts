@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deviceFileUrl, fileNameProblem } from './deviceFiles'
+import { deviceFileUrl, fileNameProblem, storedFileProblem } from './deviceFiles'
 
 const ORIGIN = 'https://app.test'
 
@@ -30,5 +30,16 @@ describe('file names from the server', () => {
 
   it('only app folder names', () => {
     expect(deviceFileUrl(ORIGIN, '../x', 'a.jpg')).toBeNull()
+  })
+
+  // Every adapter, the memory one included, refuses by this, so it must refuse all the URL does.
+  it.each([
+    ['a.jpg', 'downloads', null],
+    ['%2e%2e/x', 'downloads', '"%2e%2e/x" would leave the folder "downloads"'],
+    ['../x', 'downloads', 'the file name has a ".." part'],
+    ['a.jpg', '../x', '"../x" is not a folder name'],
+    ['../x', 'Downloads', '"Downloads" is not a folder name'],
+  ])('storing %j in %j: %j', (name, folder, problem) => {
+    expect(storedFileProblem(folder, name)).toBe(problem)
   })
 })

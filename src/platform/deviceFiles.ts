@@ -5,6 +5,10 @@
 
 /** Origin-relative path under which the service worker serves stored files. */
 export const DATA_PATH = '/device/'
+/** The folder of the downloaded media under `dataPath`. */
+export const DOWNLOADS_FOLDER = 'downloads'
+/** `dataPath` when the device offers no file system. */
+export const NO_FILE_SYSTEM_PATH = './'
 
 const FOLDER = /^[a-z0-9][a-z0-9-]*$/
 // C0 controls, DEL and the C1 controls: the point of this pattern.
@@ -14,6 +18,11 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 /** The Cache Storage cache that holds a folder; null for a folder name the app never uses. */
 export function deviceCacheName(folder: string): string | null {
   return FOLDER.test(folder) ? `device-${folder}-v1` : null
+}
+
+/** Why `folder` cannot hold files, or null when it can. */
+export function folderProblem(folder: string): string | null {
+  return deviceCacheName(folder) === null ? `"${folder}" is not a folder name` : null
 }
 
 /**
@@ -47,6 +56,18 @@ export function deviceFileUrl(origin: string, folder: string, name: string): URL
   if (url.pathname === prefix) return null
   url.hash = ''
   return url
+}
+
+/** Any origin will do: only whether the name stays inside the folder is asked. */
+const SOME_ORIGIN = 'https://device.invalid'
+
+/** Why `name` cannot be stored in `folder`, or null when it can: what `deviceFileUrl` refuses. */
+export function storedFileProblem(folder: string, name: string): string | null {
+  const problem = folderProblem(folder) ?? fileNameProblem(name)
+  if (problem !== null) return problem
+  return deviceFileUrl(SOME_ORIGIN, folder, name) === null
+    ? `"${name}" would leave the folder "${folder}"`
+    : null
 }
 
 /** The folder and cache of a request under the data path, or null for any other address. */

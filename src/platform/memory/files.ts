@@ -1,4 +1,4 @@
-import { DATA_PATH, deviceCacheName, fileNameProblem } from '../deviceFiles'
+import { DATA_PATH, folderProblem, storedFileProblem } from '../deviceFiles'
 import type { FileFailureKind, FileResult, FileSystem } from '../files'
 
 export type MemoryFileOp = 'checkDir' | 'createDir' | 'checkFile' | 'removeFile'
@@ -44,8 +44,7 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Why `name` cannot be stored in `folder`, or null. */
   problem(folder: string, name?: string): string | null {
-    if (deviceCacheName(folder) === null) return `"${folder}" is not a folder name`
-    return name === undefined ? null : fileNameProblem(name)
+    return name === undefined ? folderProblem(folder) : storedFileProblem(folder, name)
   }
 
   private async answer(

@@ -1,12 +1,9 @@
-import { DATA_PATH, deviceCacheName, deviceFileUrl, fileNameProblem } from '../deviceFiles'
-import type { FileResult, FileSystem } from '../files'
+import { DATA_PATH, deviceCacheName, deviceFileUrl, storedFileProblem } from '../deviceFiles'
+import type { FileFailureKind, FileResult, FileSystem } from '../files'
 
 const ok: FileResult = { ok: true }
 
-function failure(
-  kind: 'not-found' | 'refused' | 'io' | 'unavailable',
-  message: string,
-): FileResult {
+function failure(kind: FileFailureKind, message: string): FileResult {
   return { ok: false, kind, message }
 }
 
@@ -14,7 +11,7 @@ function failure(
 export function storedFileKey(folder: string, name: string): URL | string {
   const url = deviceFileUrl(location.origin, folder, name)
   if (url) return url
-  return fileNameProblem(name) ?? `"${name}" would leave the folder "${folder}"`
+  return storedFileProblem(folder, name) ?? `"${name}" would leave the folder "${folder}"`
 }
 
 /**
@@ -76,31 +73,31 @@ export class CacheFileSystem implements FileSystem {
     }
   }
 
-  async checkFile(folder: string, name: string): Promise<FileResult> {
+  /** Answers for one file of an existing folder: found when `look` (a match or a delete) finds it. */
+  private async onFile(
+    folder: string,
+    name: string,
+    look: (cache: Cache, key: string) => Promise<unknown>,
+  ): Promise<FileResult> {
     const key = storedFileKey(folder, name)
     if (typeof key === 'string') return failure('refused', key)
     try {
       const cache = await this.existingFolder(folder)
       if (!cache) return failure('not-found', `no folder "${folder}"`)
-      const found = await cache.match(key.href, { ignoreVary: true })
-      return found ? ok : failure('not-found', `no file "${name}" in "${folder}"`)
-    } catch (error) {
-      return failure('io', String(error))
-    }
-  }
-
-  async removeFile(folder: string, name: string): Promise<FileResult> {
-    const key = storedFileKey(folder, name)
-    if (typeof key === 'string') return failure('refused', key)
-    try {
-      const cache = await this.existingFolder(folder)
-      if (!cache) return failure('not-found', `no folder "${folder}"`)
-      return (await cache.delete(key.href, { ignoreVary: true }))
+      return (await look(cache, key.href))
         ? ok
         : failure('not-found', `no file "${name}" in "${folder}"`)
     } catch (error) {
       return failure('io', String(error))
     }
+  }
+
+  checkFile(folder: string, name: string): Promise<FileResult> {
+    return this.onFile(folder, name, (cache, key) => cache.match(key, { ignoreVary: true }))
+  }
+
+  removeFile(folder: string, name: string): Promise<FileResult> {
+    return this.onFile(folder, name, (cache, key) => cache.delete(key, { ignoreVary: true }))
   }
 
   async requestPersistence(): Promise<boolean> {
