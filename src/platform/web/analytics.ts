@@ -1,5 +1,5 @@
 import type { AnalyticsService } from '../analytics'
-import { hmacPseudonym } from './pseudonym'
+import { hmacPseudonym, toHex } from './pseudonym'
 
 const DB_NAME = 'guia-trevalle-analytics'
 const STORE = 'hits'
@@ -29,7 +29,7 @@ function openQueue(): Promise<IDBDatabase | null> {
 function randomVisitorId(): string {
   const bytes = new Uint8Array(8)
   crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return toHex(bytes)
 }
 
 /**
@@ -48,8 +48,9 @@ export class WebAnalytics implements AnalyticsService {
     if (options.trackerUrl) window.addEventListener('online', () => void this.flush())
   }
 
+  /** Always: without a tracker the calls are dropped here, so none needs to wait for one. */
   isAvailable(): boolean {
-    return this.options.trackerUrl !== ''
+    return true
   }
 
   startTracker(trackerId: string): void {
@@ -58,6 +59,7 @@ export class WebAnalytics implements AnalyticsService {
   }
 
   setUserId(userId: string): void {
+    if (!this.options.trackerUrl) return
     // The raw id is personal data; only a keyed pseudonym leaves the device.
     this.userId = hmacPseudonym(this.options.pseudonymKey, userId).catch(() => null)
   }

@@ -1,3 +1,8 @@
+/** Bytes as lower-case hex, two digits each. */
+export function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** HMAC-SHA-256 of `value` under `key`, as lower-case hex; null where Web Crypto is missing. */
 export async function hmacPseudonym(key: string, value: string): Promise<string | null> {
   const subtle = globalThis.crypto?.subtle
@@ -11,5 +16,5 @@ export async function hmacPseudonym(key: string, value: string): Promise<string 
     ['sign'],
   )
   const signature = await subtle.sign('HMAC', cryptoKey, encoder.encode(value))
-  return Array.from(new Uint8Array(signature), (b) => b.toString(16).padStart(2, '0')).join('')
+  return toHex(new Uint8Array(signature))
 }
