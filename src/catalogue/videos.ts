@@ -1,3 +1,4 @@
+import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
 import type { DownloadProgress } from '../platform/downloader'
 import type { FileSystem } from '../platform/files'
 import type { VideoPlayer } from '../platform/video'
@@ -6,8 +7,6 @@ import { byLanguage } from '../shell/language'
 import type { RootState } from '../shell/state'
 import type { Line, VideoEntry } from '../store/records'
 
-/** The folder that holds every media file, videos included. */
-export const DOWNLOADS = 'downloads'
 export const PLAY_BUTTON = 'img/bt_play.png'
 export const DOWNLOAD_BUTTON = 'img/bt_download.png'
 
@@ -37,7 +36,7 @@ export type VideoRoot = RootState & VideoRootFields
 
 /** Where a downloaded file is served from on the device. */
 export function localPath(files: FileSystem, name: string): string {
-  return `${files.dataPath ?? './'}${DOWNLOADS}/${name}`
+  return `${files.dataPath ?? NO_FILE_SYSTEM_PATH}${DOWNLOADS_FOLDER}/${name}`
 }
 
 /** The whole-number share the bar shows; null when the server announced no size. */
@@ -93,7 +92,7 @@ export async function checkVideos(
 ): Promise<void> {
   for (const video of videos) {
     if (!isCurrent()) return
-    await checknextFile(files, DOWNLOADS, video, isCurrent)
+    await checknextFile(files, DOWNLOADS_FOLDER, video, isCurrent)
   }
 }
 
@@ -170,7 +169,7 @@ export function startVideos(
     root.downloadingVideo = true
     transfers.add(file)
     const result = await downloader
-      .download(source, DOWNLOADS, file, {
+      .download(source, DOWNLOADS_FOLDER, file, {
         onProgress: (progress) => {
           root.videoPercentage = downloadPercentage(progress)
         },
@@ -215,7 +214,7 @@ export function startVideos(
     },
 
     async playVideo(file) {
-      const found = await files.checkFile(DOWNLOADS, file).catch(() => null)
+      const found = await files.checkFile(DOWNLOADS_FOLDER, file).catch(() => null)
       if (!current) return
       if (found?.ok) {
         startPlayback(file)
@@ -262,10 +261,10 @@ export function startVideos(
     async confirmDeleteVideo() {
       root.showModal = false
       const focus = root.currentVideoFocus
-      const found = await files.checkFile(DOWNLOADS, focus).catch(() => null)
+      const found = await files.checkFile(DOWNLOADS_FOLDER, focus).catch(() => null)
       if (!found?.ok) return
       const removed = await files
-        .removeFile(DOWNLOADS, focus)
+        .removeFile(DOWNLOADS_FOLDER, focus)
         .catch((error: unknown) => ({ ok: false as const, kind: 'io', message: String(error) }))
       if (!removed.ok) {
         console.error(`Could not delete ${focus}: ${removed.message}`)

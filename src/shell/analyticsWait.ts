@@ -1,5 +1,6 @@
 import type { AnalyticsService } from '../platform/analytics'
 import type { KeyValueStore } from '../platform/kv'
+import { holdsNothing } from '../signin/user'
 import { KEYS } from '../store/keys'
 
 export const ANALYTICS_RETEST_MS = 250
@@ -48,7 +49,7 @@ export class Analytics {
   setStoredUserId(): void {
     this._waitForAnalytics(() => {
       const cpf = this.kv.get(KEYS.userCPF)
-      if (cpf !== null && cpf !== '' && cpf !== 'null') this.service.setUserId(cpf)
+      if (!holdsNothing(cpf)) this.service.setUserId(cpf)
     })
   }
 

@@ -26,7 +26,7 @@ export function CountryCtrl(ctx: AppContext) {
 
   return {
     currentCountry,
-    countries: Array.isArray(root.countries) ? root.countries : [],
+    countries: root.countries,
     subtitle: root.countrySubTitle as string,
     /** Chooses a market; the Home screen opens in its language, with no way back here. */
     choose: async (name: string) => {

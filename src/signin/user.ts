@@ -4,6 +4,11 @@ import type { StoredUser, User } from '../store/records'
 
 const USER_KEYS = [KEYS.userID, KEYS.userName, KEYS.userEmail, KEYS.userCPF] as const
 
+/** Whether a stored text holds no value: never written, empty, or the "null" a sign-out leaves. */
+export function holdsNothing(text: string | null): text is null | '' | 'null' {
+  return text === null || text === '' || text === 'null'
+}
+
 /** Stores the user member by member, each as its text form. */
 export async function setUser(kv: KeyValueStore, user: User): Promise<void> {
   await Promise.all([
@@ -21,7 +26,7 @@ export async function unsetUser(kv: KeyValueStore): Promise<void> {
 /** The stored user, or false when "userID" holds nothing, an empty text or "null". */
 export function getCurrentUser(kv: KeyValueStore): StoredUser | false {
   const id = kv.get(KEYS.userID)
-  if (id === null || id === '' || id === 'null') return false
+  if (holdsNothing(id)) return false
   return {
     id,
     name: kv.get(KEYS.userName),
@@ -33,7 +38,7 @@ export function getCurrentUser(kv: KeyValueStore): StoredUser | false {
 /** On a new installation the user keys are set to "null" once, at the first start. */
 export async function applyFirstAccess(kv: KeyValueStore): Promise<void> {
   const marker = kv.get(KEYS.firstAccess)
-  if (marker === null || marker === '' || marker === 'null') {
+  if (holdsNothing(marker)) {
     // Issued together so the marker and the cleared user are readable at once.
     await Promise.all([unsetUser(kv), kv.set(KEYS.firstAccess, 'alreadyAccessed')])
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
@@ -8,10 +9,6 @@ import { descriptorChain } from './descriptorChain'
 
 /** Time-out of each media file of a sync. */
 export const FILE_TIMEOUT_MS = 20000
-/** The folder of the downloaded media under `dataPath`. */
-export const DOWNLOADS_FOLDER = 'downloads'
-/** `dataPath` when the device offers no file system. */
-export const NO_FILE_SYSTEM_PATH = './'
 
 export interface UpdateScreenState {
   /** True once anything of this sync has failed. */

@@ -13,9 +13,12 @@ import { WebVideo } from './video'
 
 /** The browser's adapters; the key-value store is loaded before this resolves. */
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
-  const [kv, worker] = await Promise.all([IndexedDbKeyValueStore.open(), registerServiceWorker()])
+  const [kv, hasWorker] = await Promise.all([
+    IndexedDbKeyValueStore.open(),
+    registerServiceWorker(),
+  ])
   // Stored files are reachable only through the worker; without one there is no file system.
-  const cacheFiles = worker === 'none' ? null : new CacheFileSystem()
+  const cacheFiles = hasWorker ? new CacheFileSystem() : null
   return {
     kv,
     http: new FetchHttpClient(),

@@ -1,41 +1,34 @@
-/** How the page stands with the app's service worker. */
-export type WorkerStatus =
-  /** A worker controls the page now. */
-  | 'controlled'
-  /** A worker was registered and takes the page over as soon as it is active. */
-  | 'registered'
-  /** No worker: not supported, not served (a dev server) or refused. */
-  | 'none'
-
 const SCRIPT_URL = '/sw.js'
 /** How long the first start waits for the registration before going on without a worker. */
 const REGISTER_WAIT_MS = 10000
 
 /**
  * Registers the worker that serves the app offline and the stored files under the data path.
+ * True when a worker controls the page or was registered and takes it over once active; false
+ * when there is none (not supported, not served as on a dev server, refused or too slow).
  * A page that a worker already controls needs no wait; the registration then only looks for a
  * newer worker in the background.
  */
-export async function registerServiceWorker(): Promise<WorkerStatus> {
+export async function registerServiceWorker(): Promise<boolean> {
   const container = navigator.serviceWorker as ServiceWorkerContainer | undefined
-  if (!container || !('caches' in self)) return 'none'
+  if (!container || !('caches' in self)) return false
   const registering = container.register(SCRIPT_URL, { type: 'module', scope: '/' })
   if (container.controller) {
     registering.catch((error) => console.warn('The service worker could not be updated', error))
-    return 'controlled'
+    return true
   }
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const outcome = await Promise.race([
-      registering.then(() => 'registered' as const),
-      new Promise<'none'>((resolve) => {
-        timer = setTimeout(() => resolve('none'), REGISTER_WAIT_MS)
+    const registered = await Promise.race([
+      registering.then(() => true),
+      new Promise<false>((resolve) => {
+        timer = setTimeout(() => resolve(false), REGISTER_WAIT_MS)
       }),
     ])
-    return container.controller ? 'controlled' : outcome
+    return registered || container.controller !== null
   } catch (error) {
     console.warn('No service worker: stored files cannot be served', error)
-    return 'none'
+    return false
   } finally {
     clearTimeout(timer)
   }
