@@ -1,12 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import {
-  overlayGone,
-  syncBy,
-  updateFromMenu,
-  waitForServiceWorker,
-  waitForSync,
-} from './support/app'
+import { firstSync, overlayGone, syncBy, updateFromMenu } from './support/app'
 import { expect, publishVersion, syncedAndSignedIn, test, type World } from './support/world'
 
 const VIEWPORTS = {
@@ -231,9 +225,7 @@ test('every control is reachable by keyboard; the side menu and the dialogs trap
 }) => {
   test.setTimeout(90_000)
   await page.setViewportSize(VIEWPORTS.tablet)
-  await page.goto('/app/login')
-  await waitForServiceWorker(page)
-  expect(await waitForSync(page, 0)).toBe('left')
+  await firstSync(page, world.origin)
 
   // The login form works from the keyboard alone.
   await expectAllReachable(page, 'login', page.locator('body'))

@@ -1,4 +1,4 @@
-import { recordPaths, signIn, waitForServiceWorker, waitForSync } from './support/app'
+import { firstSync, recordPaths, signIn } from './support/app'
 import { expect, test, TEST_USER } from './support/server'
 
 test('screen views seen offline reach the tracker once the device is online again, under a pseudonym', async ({
@@ -7,9 +7,7 @@ test('screen views seen offline reach the tracker once the device is online agai
   srv,
 }) => {
   await recordPaths(page)
-  await page.goto(`${srv.url}/app/login`)
-  expect(await waitForSync(page, 0)).toBe('left')
-  await waitForServiceWorker(page)
+  await firstSync(page, srv.url)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
   await expect.poll(() => srv.server.hits.latest().map((h) => h.actionName)).toContain('Home')

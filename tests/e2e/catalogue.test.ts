@@ -4,10 +4,9 @@ import type { Locator, Page } from '@playwright/test'
 import {
   DOWNLOADS_CACHE,
   DOWNLOADS_PREFIX,
+  firstSync,
   recordPaths,
   signIn,
-  waitForServiceWorker,
-  waitForSync,
   PHONE,
   shot,
   TABLET,
@@ -30,9 +29,7 @@ test.beforeEach(async ({ context }) => {
 
 /** Lets the first sync run on the login screen, then signs in: Home over a stored catalogue. */
 async function signedIn(page: Page, srv: TestServer): Promise<void> {
-  await page.goto(`${srv.url}/app/login`)
-  expect(await waitForSync(page, 0)).toBe('left')
-  await waitForServiceWorker(page)
+  await firstSync(page, srv.url)
   await expect(page).toHaveURL(/\/app\/login$/)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)

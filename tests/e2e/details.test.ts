@@ -2,11 +2,10 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import {
+  firstSync,
   listDownloads,
   recordPaths,
   signIn,
-  waitForServiceWorker,
-  waitForSync,
   watchContext,
   shot,
   TABLET,
@@ -30,9 +29,7 @@ test.beforeEach(async ({ context }) => {
 /** Lets the first sync finish on the login screen, then signs in. */
 async function startSignedIn(page: Page, srv: TestServer): Promise<void> {
   await page.setViewportSize(TABLET)
-  await page.goto(`${srv.url}/app/login`)
-  expect(await waitForSync(page, 0)).toBe('left')
-  await waitForServiceWorker(page)
+  await firstSync(page, srv.url)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
 }

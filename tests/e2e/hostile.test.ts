@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test'
 import {
   DOWNLOADS_PREFIX,
+  firstSync,
   listDownloads,
   readStore,
   signIn,
   syncBy,
   updateFromMenu,
-  waitForServiceWorker,
-  waitForSync,
   watchContext,
   type PageWatch,
 } from './support/app'
@@ -164,9 +163,7 @@ test.describe('hostile texts', () => {
   }) => {
     test.setTimeout(120_000)
     const watch = watchContext(context)
-    await page.goto('/app/login')
-    await waitForServiceWorker(page)
-    expect(await waitForSync(page, 0)).toBe('left')
+    await firstSync(page, world.origin)
     await signIn(page, HOSTILE_USER.email, HOSTILE_USER.password)
     await expect(page).toHaveURL(/\/app\/home$/)
     await expectQuiet(page, watch, 'home')

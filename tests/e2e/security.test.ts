@@ -6,14 +6,7 @@ import path from 'node:path'
 import { HitStore } from '../../server/src/analytics'
 import { openDatabase } from '../../server/src/db'
 import { REPO_ROOT, SAMPLE_CATALOGUE_DIR } from '../../server/src/paths'
-import {
-  overlayGone,
-  readStore,
-  recordPaths,
-  signIn,
-  waitForServiceWorker,
-  waitForSync,
-} from './support/app'
+import { firstSync, overlayGone, readStore, recordPaths, signIn } from './support/app'
 import { expect, test } from './support/world'
 
 /** Characters a form encoder, a logger or a query string could each mangle or reveal. */
@@ -186,13 +179,11 @@ base(
     try {
       const { context, policyReports } = await securedContext(browser, server.origin)
       const page = await context.newPage()
-      const response = await page.goto('/app/login')
+      const response = await firstSync(page, server.origin)
       const policy = response?.headers()['content-security-policy'] ?? ''
       const scripts = /script-src ([^;]*)/.exec(policy)?.[1] ?? ''
       expect(scripts).toContain("'self'")
       expect(scripts).not.toMatch(/unsafe-inline|unsafe-eval/)
-      await waitForServiceWorker(page)
-      expect(await waitForSync(page, 0)).toBe('left')
 
       // A wrong password first: it must not be kept or logged either.
       await signIn(page, DEMO_EMAIL, `${PASSWORD}-errada`)
@@ -253,9 +244,7 @@ test.describe('login rate limit', () => {
     page,
     world,
   }) => {
-    await page.goto('/app/login')
-    await waitForServiceWorker(page)
-    expect(await waitForSync(page, 0)).toBe('left')
+    await firstSync(page, world.origin)
     const attempt = async (password: string): Promise<number> => {
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/user'))
       await signIn(page, world.user.email, password)

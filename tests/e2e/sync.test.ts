@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import {
   DOWNLOADS_PREFIX,
+  firstSync,
   listDownloads,
   pathCount,
   readStore,
@@ -13,6 +14,7 @@ import {
   shot,
 } from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
+import { mediaRequests } from './support/world'
 
 test.beforeEach(async ({ context }) => {
   await recordPaths(context)
@@ -21,14 +23,6 @@ test.beforeEach(async ({ context }) => {
 /** The media files the server's manifest lists, in its order. */
 function manifestFiles(srv: TestServer): string[] {
   return srv.server.catalogue().pictures
-}
-
-function mediaRequests(srv: TestServer): string[] {
-  const prefix = 'content/production/'
-  return srv.server
-    .requests()
-    .filter((r) => r.path.startsWith(prefix))
-    .map((r) => r.path.slice(prefix.length))
 }
 
 /** How IndexedDB holds a key's value: "string", or "Blob" for an encoded text. */
@@ -49,13 +43,6 @@ function storedKind(page: Page, key: string): Promise<string> {
       }),
     key,
   )
-}
-
-/** Opens the app on the login screen and waits for the first sync, which starts by itself. */
-async function firstSync(page: Page, srv: TestServer): Promise<void> {
-  await page.goto(`${srv.url}/app/login`)
-  expect(await waitForSync(page, 0)).toBe('left')
-  await waitForServiceWorker(page)
 }
 
 /** Every category picture on the page has loaded from the downloads folder. */
@@ -80,7 +67,7 @@ test('a first sync started on the login screen ends there with every file and th
   page,
   srv,
 }) => {
-  await firstSync(page, srv)
+  await firstSync(page, srv.url)
   await expect(page).toHaveURL(/\/app\/login$/)
   const paths = await page.evaluate(() => window.__paths ?? [])
   expect(paths.slice(-2)).toEqual(['/app/update', '/app/login'])
@@ -142,7 +129,7 @@ test('a file cut mid-transfer leaves no file and no version; the next sync fetch
   const victim = files.find((name) => statSync(path.join(media, name)).size > 4096) as string
   srv.setFaults([{ path: `content/production/${victim}`, dropAfter: 2048, times: 1 }])
 
-  await firstSync(page, srv)
+  await firstSync(page, srv.url)
   await expect(page).toHaveURL(/\/app\/login$/)
   let stored = await listDownloads(page)
   expect(Object.keys(stored.files)).not.toContain(victim)
@@ -167,7 +154,7 @@ test('with the server stopped, a new start signs the stored user in and shows th
   page,
   srv,
 }) => {
-  await firstSync(page, srv)
+  await firstSync(page, srv.url)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
   const categories = srv.server.catalogue().categories.map((c) => String(c.attributes.name))

@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Page, type Response } from '@playwright/test'
 
 /** The cache that holds the downloads folder, and the address its files are served under. */
 export const DOWNLOADS_CACHE = 'device-downloads-v1'
@@ -72,6 +72,18 @@ export async function waitForSync(page: Page, since: number, timeout = 30_000): 
     { timeout, polling: 50 },
   )
   return (await handle.jsonValue()) as SyncEnd
+}
+
+/**
+ * Opens the login screen at `origin` and waits for the first sync, which starts by itself, to
+ * leave, and for the service worker to control the page. Returns the login page's response.
+ * The worker is awaited first so the sync's time-out counts from the worker's take-over.
+ */
+export async function firstSync(page: Page, origin: string): Promise<Response | null> {
+  const response = await page.goto(`${origin}/app/login`)
+  await waitForServiceWorker(page)
+  expect(await waitForSync(page, 0)).toBe('left')
+  return response
 }
 
 /** Runs `start` and waits for the sync it causes to end. */
@@ -202,14 +214,6 @@ export function watchContext(
     watch.sent.push({ method: r.method(), url: r.url(), type: r.resourceType() })
   })
   return watch
-}
-
-/** Asserts that the page's visible screen is the catalogue's Home with every category tile. */
-export async function expectHome(page: Page, categoryNames: string[]): Promise<void> {
-  await expect(page).toHaveURL(/\/app\/home$/)
-  for (const name of categoryNames) {
-    await expect(page.getByText(name, { exact: true }).first()).toBeVisible()
-  }
 }
 
 /**

@@ -7,8 +7,7 @@
  *   test.use({ srvOptions: { faults: [{ path: 'xml/getLines', status: 500 }] } })
  */
 import { test as base, expect } from '@playwright/test'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import {
   createContentServer,
@@ -17,7 +16,8 @@ import {
   type LoginLimits,
 } from '../../../server/src/app'
 import type { Catalogue } from '../../../server/src/catalogue'
-import { DEFAULT_APP_DIR, SAMPLE_CATALOGUE_DIR } from '../../../server/src/paths'
+import { DEFAULT_APP_DIR } from '../../../server/src/paths'
+import { tempCatalogue } from '../../../server/src/testClients'
 import type { NewUser } from '../../../server/src/users'
 
 export type { FaultRule } from '../../../server/src/app'
@@ -65,10 +65,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const root = mkdtempSync(path.join(tmpdir(), 'trevalle-e2e-'))
-  const catalogueDir = path.join(root, 'catalogue')
-  const dataDir = path.join(root, 'data')
-  cpSync(opts.catalogueDir ?? SAMPLE_CATALOGUE_DIR, catalogueDir, { recursive: true })
+  const { catalogueDir, dataDir, cleanup } = tempCatalogue(opts.catalogueDir)
   let server: ContentServer | undefined
   try {
     await opts.mutateCatalogue?.(catalogueDir)
@@ -111,12 +108,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       },
       async close() {
         await s.close()
-        rmSync(root, { recursive: true, force: true })
+        cleanup()
       },
     }
   } catch (err) {
     await server?.close()
-    rmSync(root, { recursive: true, force: true })
+    cleanup()
     throw err
   }
 }

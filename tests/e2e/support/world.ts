@@ -3,15 +3,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ContentServer } from '../../../server/src/app'
-import {
-  DOWNLOADS_CACHE,
-  listDownloads,
-  overlayGone,
-  recordPaths,
-  signIn,
-  waitForServiceWorker,
-  waitForSync,
-} from './app'
+import { DOWNLOADS_CACHE, firstSync, listDownloads, overlayGone, recordPaths, signIn } from './app'
 import { startTestServer, TEST_USER, type TestServerOptions } from './server'
 
 /** One test's own content server, catalogue folder and user. */
@@ -110,9 +102,9 @@ export function serverFile(world: World, name: string): { size: number; sha256: 
 }
 
 /** The media requests the server answered, by file name, since the log was last cleared. */
-export function mediaRequests(world: World): string[] {
+export function mediaRequests({ server }: { server: ContentServer }): string[] {
   const prefix = 'content/production/'
-  return world.server
+  return server
     .requests()
     .filter((r) => r.path.startsWith(prefix))
     .map((r) => r.path.slice(prefix.length))
@@ -186,9 +178,7 @@ export async function syncedAndSignedIn(
   opts: { beforeSignIn?: () => Promise<void> } = {},
 ): Promise<void> {
   await page.clock.install()
-  await page.goto('/app/login')
-  await waitForServiceWorker(page)
-  expect(await waitForSync(page, 0)).toBe('left')
+  await firstSync(page, world.origin)
   await expect(page).toHaveURL(/\/app\/login$/)
   await opts.beforeSignIn?.()
   const checks = () =>
