@@ -38,7 +38,7 @@ export async function measureBigCatalogue(
 ): Promise<void> {
   const { origin } = served
   // The import and browsing as on a mid-range phone.
-  const { context, page, lever } = await syncedPage(browser, origin, 4)
+  const { context, page, lever } = await syncedPage(browser, origin, { cpu: 4 })
   try {
     await measureImport(page, catalogue, shape, report)
     await settle(page)
@@ -57,18 +57,21 @@ async function measureImport(
   report: (r: Result) => void,
 ): Promise<void> {
   const sync = await lastSync(page)
-  const chain = await page.evaluate((newsStart) => {
-    const bench = (window as unknown as { __bench: Bench }).__bench
-    // The chain ends when the sync opens the screen it came from.
-    const leave = bench.nav.find((n) => n.t > newsStart && !n.path.startsWith('/app/update'))
-    if (!leave) throw new Error('the sync never left its screen')
-    const tasks = bench.longTasks.filter((t) => t.start >= newsStart - 50 && t.start <= leave.t)
-    return {
-      ms: leave.t - newsStart,
-      longest: Math.max(0, ...tasks.map((t) => t.duration)),
-      over: tasks.filter((t) => t.duration > 200).length,
-    }
-  }, sync.newsStart)
+  const chain = await page.evaluate(
+    ({ newsStart, longTaskMs }) => {
+      const bench = (window as unknown as { __bench: Bench }).__bench
+      // The chain ends when the sync opens the screen it came from.
+      const leave = bench.nav.find((n) => n.t > newsStart && !n.path.startsWith('/app/update'))
+      if (!leave) throw new Error('the sync never left its screen')
+      const tasks = bench.longTasks.filter((t) => t.start >= newsStart - 50 && t.start <= leave.t)
+      return {
+        ms: leave.t - newsStart,
+        longest: Math.max(0, ...tasks.map((t) => t.duration)),
+        over: tasks.filter((t) => t.duration > longTaskMs).length,
+      }
+    },
+    { newsStart: sync.newsStart, longTaskMs: LONG_TASK_MS },
+  )
 
   const bare = await page.evaluate(async () => {
     const names = ['getNews', 'getCategories', 'getLines', 'getProducts']

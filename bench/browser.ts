@@ -1,11 +1,5 @@
 /** Headless Chromium for the benchmarks, and the DevTools-protocol levers they pull. */
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.ts'
 
 export function launch(): Promise<Browser> {
@@ -32,14 +26,11 @@ export interface Levers {
   cdp: CDPSession
   cpu(rate: number): Promise<void>
   network(conditions: { latency: number; down: number; up: number } | null): Promise<void>
-  /** Used JS heap of the page, after a full garbage collection when asked. */
-  heap(collect?: boolean): Promise<number>
 }
 
 export async function levers(page: Page): Promise<Levers> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Performance.enable')
   return {
     cdp,
     cpu: async (rate) => {
@@ -52,11 +43,6 @@ export async function levers(page: Page): Promise<Levers> {
         downloadThroughput: c ? c.down / 8 : -1,
         uploadThroughput: c ? c.up / 8 : -1,
       })
-    },
-    heap: async (collect) => {
-      if (collect) await cdp.send('HeapProfiler.collectGarbage')
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
     },
   }
 }
@@ -216,8 +202,4 @@ export async function swControl(page: Page): Promise<void> {
       navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
     )
   })
-}
-
-export async function closeAll(context: BrowserContext): Promise<void> {
-  await context.close().catch(() => undefined)
 }

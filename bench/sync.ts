@@ -66,20 +66,33 @@ export async function lastSync(page: Page): Promise<SyncTimes> {
   }
 }
 
-/** A page of a new context, signed in, its catalogue of version 1 stored. */
-export async function syncedPage(browser: Browser, origin: string, cpu = 1) {
+/**
+ * A page of a new context, signed in, its catalogue of version 1 stored. The CPU and network
+ * are throttled from the start when asked, so the first sync runs under them.
+ */
+export async function syncedPage(
+  browser: Browser,
+  origin: string,
+  opts: { cpu?: number; network?: NetworkProfile['conditions'] } = {},
+) {
   const context = await newContext(browser)
-  const page = await context.newPage()
-  await instrumentPage(page)
-  recordRequests(page)
-  const lever = await levers(page)
-  await lever.cpu(cpu)
-  await page.goto(`${origin}/app/login`)
-  await swControl(page)
-  await settle(page)
-  await signIn(page, origin)
-  await ensureSynced(page, 1)
-  return { context, page, lever }
+  try {
+    const page = await context.newPage()
+    await instrumentPage(page)
+    recordRequests(page)
+    const lever = await levers(page)
+    if (opts.cpu !== undefined) await lever.cpu(opts.cpu)
+    if (opts.network !== undefined) await lever.network(opts.network)
+    await page.goto(`${origin}/app/login`)
+    await swControl(page)
+    await settle(page)
+    await signIn(page, origin)
+    await ensureSynced(page, 1)
+    return { context, page, lever }
+  } catch (err) {
+    await context.close()
+    throw err
+  }
 }
 
 export async function measurePresentSync(
@@ -143,18 +156,8 @@ export async function measureFirstSync(
   report: (r: Result) => void,
 ): Promise<void> {
   const { origin } = served
-  const context = await newContext(browser)
+  const { context, page } = await syncedPage(browser, origin, { network: profile.conditions })
   try {
-    const page = await context.newPage()
-    await instrumentPage(page)
-    recordRequests(page)
-    const lever = await levers(page)
-    await lever.network(profile.conditions)
-    await page.goto(`${origin}/app/login`)
-    await swControl(page)
-    await settle(page)
-    await signIn(page, origin)
-    await ensureSynced(page, 1)
     const sync = await lastSync(page)
     const files = catalogue.pictures.length
     if (sync.fetched !== files) {
