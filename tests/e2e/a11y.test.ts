@@ -17,6 +17,17 @@ interface Finding {
 
 /** Runs axe on what is on show; keeps the serious and critical findings, and a screenshot. */
 async function audit(page: Page, screen: string, found: Finding[], size: string): Promise<void> {
+  // A layer still fading in has its text at part opacity, which axe reads as low contrast.
+  // The fade starts a frame after the layer appears, so look for it two frames on.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done))
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    )
+  })
   const results = await new AxeBuilder({ page })
     // The app fixes the page scale (a phone app's full-screen layout), which this rule reports
     // by design; the texts are sized so that nobody needs to zoom (16 px body text and up).
