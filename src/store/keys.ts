@@ -12,6 +12,14 @@ export const KEYS = {
   products: 'products',
   /** Where each product lies in the "products" text; see productIndex.ts. */
   productsIndex: 'productsIndex',
+  /** The current market, restored at start. */
+  country: 'country',
+  /** JSON list of the markets open to the user, from the last sync that fetched them. */
+  countries: 'countries',
+  /** The language flag ("br" or "es") that the current market chose. */
+  language: 'language',
+  /** When the last complete sync ended: milliseconds since 1970 UTC, as decimal text. */
+  lastSync: 'lastSync',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
