@@ -10,6 +10,7 @@ import type { Platform } from '../platform'
 import { createServices, type Services } from '../services'
 import { type DescriptorImporter, inThreadImporter } from '../sync/importer'
 import type { Settings } from '../settings'
+import { restoreMarket } from '../signin/market'
 import { getCurrentUser, setUser, unsetUser } from '../signin/user'
 import { verifyUpdate } from '../sync/verifyUpdate'
 import AppFrame from '../templates/app.vue'
@@ -48,6 +49,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     routes: buildRoutes(AppFrame),
   })
   const root = createRootState()
+  restoreMarket(root, options.platform.kv)
   const history = new BackHistory()
   const { platform } = options
   const kv = platform.kv
@@ -86,7 +88,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
         await unsetUser(kv)
         await ctx.go('/app/login')
       },
-      update: () => verifyUpdate(ctx),
+      update: (trigger) => void verifyUpdate(ctx, trigger),
     },
     currentPath: () => router.currentRoute.value.path,
     go: (path, options) => open(path, options?.rebuild),

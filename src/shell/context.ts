@@ -5,6 +5,7 @@ import type { Services } from '../services'
 import type { Settings } from '../settings'
 import type { StoredUser, User } from '../store/records'
 import type { DescriptorImporter } from '../sync/importer'
+import type { CheckTrigger } from '../sync/verifyUpdate'
 import type { Analytics } from './analyticsWait'
 import type { BackHistory } from './backHistory'
 import type { Notice } from './notice'
@@ -17,8 +18,8 @@ export interface FrameOps {
   unsetUser(): Promise<void>
   getCurrentUser(): StoredUser | false
   logout(): Promise<void>
-  /** Runs the update check. */
-  update(): void
+  /** Runs the update check; the menu's by default (overlay and a word on what it found). */
+  update(trigger?: CheckTrigger): void
 }
 
 /** Everything a screen controller works with; built once per run by the composition root. */

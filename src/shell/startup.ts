@@ -7,5 +7,5 @@ export async function onPlatformReady(ctx: AppContext): Promise<void> {
   await device.enterFullScreen()
   await device.hideStatusBar()
   await device.keepAwake()
-  ctx.frame.update()
+  ctx.frame.update('start')
 }

@@ -32,6 +32,8 @@ export interface RootState extends MenuTexts {
   percentLoadedItems: number | null
   /** A sync is at work (it goes on when its screen is left). */
   syncRunning: boolean
+  /** Update checks running in the background; the navigation bar shows a small sign. */
+  checkingUpdate: number
   /** The title the navigation bar shows for the screen on show. */
   screenTitle: string
   [field: string]: unknown
@@ -59,6 +61,7 @@ export function initialRootState(): RootState {
     totalItems: null,
     percentLoadedItems: null,
     syncRunning: false,
+    checkingUpdate: 0,
     screenTitle: '',
     buttonMenuHome: '',
     buttonMenuCountry: '',

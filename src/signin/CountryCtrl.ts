@@ -2,6 +2,7 @@ import type { AppContext } from '../shell/context'
 import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
 import { menuTexts } from '../shell/menuTexts'
 import { setFrameFlags } from '../shell/state'
+import { storeMarket } from './market'
 
 /**
  * Makes a market the current one and picks the language from its name: one that contains
@@ -12,6 +13,7 @@ export function countrySelected(ctx: AppContext, name: string): void {
   root.country = name
   CURRENT_LANGUAGE.set(name.includes('Brasil') ? 'br' : 'es')
   Object.assign(root, menuTexts())
+  void storeMarket(ctx.platform.kv, { country: name })
 }
 
 /** The market selection: the current market first, then every market open to the user. */

@@ -111,7 +111,7 @@ export function LoginCtrl(ctx: AppContext) {
     state.loginPasswordValue = ''
     void frame.setUser(result.body as User)
     void ctx.goRoot('/app/home')
-    setTimeout(() => frame.update(), UPDATE_CHECK_DELAY_MS)
+    setTimeout(() => frame.update('login'), UPDATE_CHECK_DELAY_MS)
   }
 
   /** `detectFocus`: an input of the screen gained (true) or lost (false) the focus. */

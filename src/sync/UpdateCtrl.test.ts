@@ -328,7 +328,8 @@ describe('descriptor chain', () => {
     const set = t.platform.kv.set.bind(t.platform.kv)
     t.platform.kv.set = async (key, value) => {
       await new Promise((resolve) => setTimeout(resolve, 5))
-      order.push(`set ${key}`)
+      // The market is kept when the markets arrive, before the chain.
+      if (!['country', 'countries', 'language'].includes(key)) order.push(`set ${key}`)
       return set(key, value)
     }
     for (const [name] of STEPS) {
@@ -351,6 +352,7 @@ describe('descriptor chain', () => {
       'set products',
       'set productsIndex',
       'set version',
+      'set lastSync',
     ])
   })
 
@@ -414,11 +416,73 @@ describe('descriptor chain', () => {
     expect(t.platform.kv.get('version')).toBe('12')
   })
 
-  it('a failure that is not for room says nothing', async () => {
-    const t = await setup({ files: ['a', 'b'] })
-    t.downloader.on(media('b'), { fail: 'network' })
+  it.each([
+    [
+      'two files',
+      { files: ['a', 'b', 'c'] },
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.downloader.on(media('a'), { fail: 'network' })
+        t.downloader.on(media('c'), { fail: 'timeout' })
+      },
+      'Atualização incompleta: 2 arquivos não foram baixados. A próxima verificação tentará de novo.',
+    ],
+    [
+      'one file',
+      { files: ['a', 'b'] },
+      (t: Awaited<ReturnType<typeof setup>>) => t.downloader.on(media('b'), { fail: 'network' }),
+      'Atualização incompleta: 1 arquivo não foi baixado. A próxima verificação tentará de novo.',
+    ],
+    [
+      'the lines descriptor',
+      {},
+      (t: Awaited<ReturnType<typeof setup>>) => t.platform.http.on(`${API}xml/getLines`, failure),
+      'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
+    ],
+    [
+      'the folder',
+      { files: ['a'] },
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.fs.folders.delete('downloads')
+        t.fs.fail('createDir')
+      },
+      'A atualização não terminou. A próxima verificação tentará de novo.',
+    ],
+  ])(
+    'a sync missing %s says what it did not bring, with an action that checks again',
+    async (_, options, fault, text) => {
+      const t = await setup(options)
+      fault(t)
+      await t.sync()
+      expect(t.ctx.notice.state).toMatchObject({ visible: true, tone: 'error', text })
+      expect(t.ctx.notice.state.action?.label).toBe('TENTAR NOVAMENTE')
+      // The action runs the check again, which asks the server for its manifest.
+      const asked = t.platform.http.requests.length
+      t.ctx.notice.state.action?.run()
+      await vi.waitFor(() =>
+        expect(t.platform.http.requests.slice(asked).map((r) => r.url)).toContain(
+          `${API}xml/createUpdateXML`,
+        ),
+      )
+    },
+  )
+
+  it('says it in Spanish with the Spanish action', async () => {
+    const t = await setup({ files: ['a'] })
+    t.downloader.on(media('a'), { fail: 'network' })
+    CURRENT_LANGUAGE.set('es')
+    await t.sync()
+    expect(t.ctx.notice.state.text).toBe(
+      'Actualización incompleta: 1 archivo no se descargó. La próxima comprobación lo intentará de nuevo.',
+    )
+    expect(t.ctx.notice.state.action?.label).toBe('REINTENTAR')
+  })
+
+  it('a complete sync says nothing and stores when it ended', async () => {
+    const t = await setup({ files: ['a'] })
+    const before = Date.now()
     await t.sync()
     expect(t.ctx.notice.state.visible).toBe(false)
+    expect(Number(t.platform.kv.get('lastSync'))).toBeGreaterThanOrEqual(before)
   })
 
   it.each([
@@ -467,5 +531,60 @@ describe('without the device file system', () => {
     expect(t.progress).toEqual([])
     expect(t.ctx.root.categories[0].image).toBe('./downloads/c1.jpg')
     expect(t.platform.kv.get('version')).toBe('undefined')
+  })
+})
+
+describe('the screen and the sync it shows', () => {
+  it('hands back the screen it interrupted with its back history', async () => {
+    const t = await setup()
+    await t.ctx.goRoot('/app/home')
+    await t.ctx.go('/app/lines/1')
+    await t.ctx.go('/app/models/11')
+    t.ctx.root.updatePreviousScreen = '/app/models/11'
+    await t.ctx.go('/app/update')
+    await t.sync()
+    expect(t.ctx.currentPath()).toBe('/app/models/11')
+    expect(t.ctx.history.canGoBack()).toBe(true)
+    t.ctx.back()
+    await vi.waitFor(() => expect(t.ctx.currentPath()).toBe('/app/lines/1'))
+  })
+
+  it('built again while its sync runs, it shows that sync and starts no other', async () => {
+    const t = await setup({ files: ['a', 'b'] })
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const download = t.downloader.download.bind(t.downloader)
+    t.downloader.download = async (...args) => {
+      await held
+      return download(...args)
+    }
+    const first = UpdateCtrl(t.ctx)
+    await vi.waitFor(() => expect(t.ctx.root.totalItems).toBe(2))
+    const again = UpdateCtrl(t.ctx)
+    expect(again.state).toBe(first.state)
+    expect(t.ctx.root.totalItems).toBe(2)
+    release()
+    await again.settled()
+    const markets = t.platform.http.requests.filter((r) => r.url.endsWith('getCountries'))
+    expect(markets).toHaveLength(1)
+    expect(t.platform.kv.get('version')).toBe('13')
+    // Once it has ended, the screen starts a sync of its own again.
+    expect(UpdateCtrl(t.ctx).state).not.toBe(first.state)
+  })
+})
+
+describe('the market across syncs', () => {
+  it.each([
+    ['kept while still offered', 'Brasil', ['Argentina', 'Brasil'], 'Brasil'],
+    ['the first when no longer offered', 'Chile', ['Argentina', 'Brasil'], 'Argentina'],
+    ['the first when none was kept', null, ['Argentina', 'Brasil'], 'Argentina'],
+  ])('the market is %s', async (_, kept, offered, expected) => {
+    const t = await setup({ store: kept === null ? {} : { country: kept } })
+    if (kept !== null) t.ctx.root.country = kept
+    t.platform.http.json(`${API}xml/getCountries`, offered)
+    await t.sync()
+    expect(t.ctx.root.country).toBe(expected)
+    expect(t.platform.kv.get('country')).toBe(expected)
+    expect(JSON.parse(t.platform.kv.get('countries') as string)).toEqual(offered)
   })
 })

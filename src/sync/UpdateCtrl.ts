@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
-import { setFrameFlags } from '../shell/state'
+import { type RootState, setFrameFlags } from '../shell/state'
+import { marketAfterSync, storeMarket } from '../signin/market'
 import { readCategories, readLines } from '../store/catalogue'
 import { KEYS } from '../store/keys'
 import { descriptorChain } from './descriptorChain'
@@ -26,6 +27,16 @@ export interface UpdateScreenTexts {
   tryAgain: string
   back: string
   outOfRoom: string
+  /** A sync that ended before its end, with what it did not bring when that is known. */
+  incomplete(missing: Missing): string
+  /** The action that runs the check again. */
+  retry: string
+}
+
+/** What a failed sync did not bring onto the device. */
+export interface Missing {
+  files: number
+  descriptors: number
 }
 
 function screenTexts(): UpdateScreenTexts {
@@ -37,6 +48,22 @@ function screenTexts(): UpdateScreenTexts {
       back: 'VOLTAR',
       outOfRoom:
         'Sem espaço no aparelho: a atualização não terminou. Libere espaço e atualize de novo.',
+      incomplete: ({ files, descriptors }) => {
+        const what =
+          files > 0
+            ? files === 1
+              ? '1 arquivo não foi baixado'
+              : `${files} arquivos não foram baixados`
+            : descriptors === 1
+              ? '1 parte do catálogo não foi baixada'
+              : `${descriptors} partes do catálogo não foram baixadas`
+        const start =
+          files + descriptors > 0
+            ? `Atualização incompleta: ${what}.`
+            : 'A atualização não terminou.'
+        return `${start} A próxima verificação tentará de novo.`
+      },
+      retry: 'TENTAR NOVAMENTE',
     },
     {
       startFailedTitle: 'No fue posible iniciar la actualización.',
@@ -45,6 +72,22 @@ function screenTexts(): UpdateScreenTexts {
       back: 'VOLVER',
       outOfRoom:
         'Sin espacio en el dispositivo: la actualización no terminó. Libere espacio y actualice de nuevo.',
+      incomplete: ({ files, descriptors }) => {
+        const what =
+          files > 0
+            ? files === 1
+              ? '1 archivo no se descargó'
+              : `${files} archivos no se descargaron`
+            : descriptors === 1
+              ? '1 parte del catálogo no se descargó'
+              : `${descriptors} partes del catálogo no se descargaron`
+        const start =
+          files + descriptors > 0
+            ? `Actualización incompleta: ${what}.`
+            : 'La actualización no terminó.'
+        return `${start} La próxima comprobación lo intentará de nuevo.`
+      },
+      retry: 'REINTENTAR',
     },
   )
 }
@@ -64,18 +107,44 @@ function fileNames(list: unknown): Array<string | null> | null {
  * and downloads the manifest's media files one at a time, imports the descriptors, stores the
  * version and goes back to the screen that was on show. The work outlives the screen.
  */
-export function UpdateCtrl(ctx: AppContext) {
-  const { root, platform } = ctx
-  const { files, downloader, kv } = platform
-
+export function UpdateCtrl(ctx: AppContext): SyncScreen {
+  const { root } = ctx
   setFrameFlags(root, { showMenuButton: false, showNavLogo: true, showLineDetailsButton: false })
-  root.loadedItems = 0
-  root.totalItems = 0
-  root.percentLoadedItems = 0
   root.updateMsgUpdating = byLanguage('Atualizando', 'Actualizando')
   root.updateMsgOf = byLanguage('de', 'de')
   // The bar shows the logo here; the progress line says what is going on.
   root.screenTitle = ''
+
+  // Back on the screen of a sync that went on without it: show that sync, start no other.
+  const running = runs.get(root)
+  if (running && root.syncRunning) return running
+  const screen = startSync(ctx)
+  runs.set(root, screen)
+  return screen
+}
+
+/** What the sync screen shows and offers. */
+export interface SyncScreen {
+  root: RootState
+  state: UpdateScreenState
+  texts: UpdateScreenTexts
+  /** Settles when the current attempt has ended (back on the remembered screen, or not started). */
+  settled(): Promise<void>
+  /** After a failed start: asks for the markets again and goes on from there. */
+  tryAgain(): void
+  /** After a failed start: back to the remembered screen; the version stays as it was. */
+  goBack(): Promise<void>
+}
+
+/** The sync of this run that a screen shows, whether or not its screen is on show. */
+const runs = new WeakMap<RootState, SyncScreen>()
+
+function startSync(ctx: AppContext): SyncScreen {
+  const { root, platform } = ctx
+  const { files, downloader, kv } = platform
+  root.loadedItems = 0
+  root.totalItems = 0
+  root.percentLoadedItems = 0
   const texts = screenTexts()
 
   const state = reactive<UpdateScreenState>({
@@ -102,12 +171,18 @@ export function UpdateCtrl(ctx: AppContext) {
   async function openPreviousScreen(): Promise<void> {
     setRunning(false)
     if (outOfRoom) ctx.notice.show(texts.outOfRoom)
-    // A new back history: going back must not land on the sync screen and sync again.
-    await ctx.goRoot(previousScreen())
+    else if (state.updateFail) {
+      ctx.notice.show(texts.incomplete(missing), {
+        action: { label: texts.retry, run: () => ctx.frame.update() },
+      })
+    }
+    // The sync screen gives its place back, so the back history is the screen's own again.
+    await ctx.go(previousScreen())
   }
 
   // Told to the user once the sync hands back: freeing room is theirs to do.
   let outOfRoom = false
+  const missing: Missing = { files: 0, descriptors: 0 }
 
   function failUpdate(reason?: 'outOfRoom'): void {
     state.updateFail = true
@@ -120,6 +195,8 @@ export function UpdateCtrl(ctx: AppContext) {
       if (written.ok) {
         root.categories = readCategories(kv)
         root.lines = readLines(kv)
+        const stamped = await kv.set(KEYS.lastSync, Date.now())
+        if (!stamped.ok) console.warn(`No time of the sync stored: ${stamped.message}`)
       } else {
         console.error(`Could not store the version (${written.kind}): ${written.message}`)
         failUpdate(written.kind === 'quota' ? 'outOfRoom' : undefined)
@@ -130,7 +207,11 @@ export function UpdateCtrl(ctx: AppContext) {
 
   async function updateDescriptors(): Promise<void> {
     if (state.updateFail) return openPreviousScreen()
-    return descriptorChain(ctx, dataPath, { failUpdate, finishUpdate })()
+    return descriptorChain(ctx, dataPath, {
+      failUpdate,
+      finishUpdate,
+      notBrought: (count) => (missing.descriptors = count),
+    })()
   }
 
   /** Counts one file as processed; true when another file follows. */
@@ -146,6 +227,7 @@ export function UpdateCtrl(ctx: AppContext) {
   async function checkAndDownloadFile(name: string | null): Promise<void> {
     if (name === null) {
       console.error('A manifest entry names no file')
+      missing.files += 1
       failUpdate()
       return
     }
@@ -156,6 +238,7 @@ export function UpdateCtrl(ctx: AppContext) {
     })
     if (!result.ok) {
       console.error(`Download of "${name}" failed (${result.kind}): ${result.message}`)
+      missing.files += 1
       failUpdate(result.kind === 'quota' ? 'outOfRoom' : undefined)
     }
   }
@@ -197,7 +280,9 @@ export function UpdateCtrl(ctx: AppContext) {
       return
     }
     root.countries = markets.body.map(String)
-    if (root.countries.length > 0) root.country = root.countries[0]
+    // The market chosen earlier stays while the server still offers it.
+    root.country = marketAfterSync(root.countries, kv.get(KEYS.country), root.country)
+    void storeMarket(kv, { country: root.country, countries: root.countries })
 
     if (files.dataPath === null) return updateDescriptors()
     void files.requestPersistence()
@@ -229,16 +314,13 @@ export function UpdateCtrl(ctx: AppContext) {
     root,
     state,
     texts,
-    /** Settles when the current attempt has ended (back on the remembered screen, or not started). */
     settled: (): Promise<void> => current,
-    /** After a failed start: asks for the markets again and goes on from there. */
     tryAgain(): void {
       if (state.running || !state.startFailed) return
       state.startFailed = false
       setRunning(true)
       current = attempt()
     },
-    /** After a failed start: back to the remembered screen; the version stays as it was. */
     goBack(): Promise<void> {
       return openPreviousScreen()
     },

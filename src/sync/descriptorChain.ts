@@ -7,6 +7,8 @@ export interface ChainHandback {
   /** `outOfRoom` when the device refused a write for lack of room. */
   failUpdate(reason?: 'outOfRoom'): void
   finishUpdate(): Promise<void>
+  /** How many descriptors a failed chain did not bring: the one that failed and those after it. */
+  notBrought(count: number): void
 }
 
 type StepOutcome = 'next' | 'failed'
@@ -65,13 +67,15 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
   const updateProductsDescriptor = () => step('getProducts', KEYS.products)
 
   return async function run(): Promise<void> {
-    for (const next of [
+    const steps = [
       updateNewsDescriptor,
       updateCategoriesDescriptor,
       updateLinesDescriptor,
       updateProductsDescriptor,
-    ]) {
+    ]
+    for (const [done, next] of steps.entries()) {
       if ((await next()) === 'failed') {
+        handback.notBrought(steps.length - done)
         handback.failUpdate()
         return handback.finishUpdate()
       }

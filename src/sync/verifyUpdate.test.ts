@@ -101,16 +101,17 @@ describe('verifyUpdate', () => {
     expect(ctx.screenBuild.value).toBe(builds)
   })
 
-  it('does not start a second sync while one runs on after its screen was left', async () => {
+  it('shows the sync that runs on after its screen was left, and starts no second one', async () => {
     const { ctx, platform } = await createTestContext({ store: { version: '1' } })
     platform.http.json(MANIFEST_URL, manifest(2))
     ctx.root.syncRunning = true
     ctx.root.updatePreviousScreen = '/app/lines/1'
     await ctx.go('/app/calculator')
+    const builds = ctx.screenBuild.value
     verifyUpdate(ctx)
-    await settle()
-    expect(ctx.currentPath()).toBe('/app/calculator')
-    // The running sync comes back to where the user is now.
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/update'))
+    expect(ctx.screenBuild.value).toBe(builds)
+    // The running sync comes back to where the user was.
     expect(ctx.root.updatePreviousScreen).toBe('/app/calculator')
   })
 
@@ -173,5 +174,95 @@ describe('verifyUpdate', () => {
     await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/update'))
     expect(ctx.root.updateResponse).toEqual(manifest(6))
     expect(ctx.overlay.state.visible).toBe(false)
+  })
+})
+
+describe('who asked for the check', () => {
+  const withCatalogue = { version: '5', categories: '[]' }
+
+  it.each([
+    ['start', withCatalogue, false],
+    ['login', withCatalogue, false],
+    ['menu', withCatalogue, true],
+    // With nothing stored there is nothing to browse meanwhile.
+    ['start', {}, true],
+    ['login', {}, true],
+  ] as const)('a %s check on %j blocks the screen: %s', async (trigger, store, blocks) => {
+    const { ctx, platform } = await createTestContext({ store })
+    const { answer, release } = deferred()
+    platform.http.on(MANIFEST_URL, () => answer)
+    void verifyUpdate(ctx, trigger)
+    expect(ctx.overlay.state.visible).toBe(blocks)
+    // A check in the background shows only a small sign in the navigation bar.
+    expect(ctx.root.checkingUpdate).toBe(blocks ? 0 : 1)
+    release({ ok: true, status: 200, body: manifest(5) })
+    await settle()
+    expect(ctx.overlay.state.visible).toBe(false)
+    expect(ctx.root.checkingUpdate).toBe(0)
+  })
+
+  it('a background answer does not take away the overlay of a check the user asked for', async () => {
+    const { ctx, platform } = await createTestContext({ store: withCatalogue })
+    const background = deferred()
+    const asked = deferred()
+    const answers = [background.answer, asked.answer]
+    platform.http.on(MANIFEST_URL, () => answers.shift() as Promise<HttpResult>)
+    void verifyUpdate(ctx, 'start')
+    void verifyUpdate(ctx, 'menu')
+    background.release({ ok: true, status: 200, body: manifest(5) })
+    await settle()
+    expect(ctx.overlay.state.visible).toBe(true)
+    asked.release({ ok: true, status: 200, body: manifest(5) })
+    await settle()
+    expect(ctx.overlay.state.visible).toBe(false)
+  })
+
+  it.each([
+    ['br', 'menu', { ok: true, status: 200, body: manifest(5) }, 'info', 'Catálogo atualizado'],
+    ['es', 'menu', { ok: true, status: 200, body: manifest(5) }, 'info', 'Catálogo actualizado'],
+    [
+      'br',
+      'menu',
+      { ok: false, kind: 'network', message: 'offline' },
+      'error',
+      'Sem conexão com o servidor: não foi possível verificar atualizações.',
+    ],
+    [
+      'es',
+      'menu',
+      { ok: false, kind: 'timeout', message: 'late' },
+      'error',
+      'Sin conexión con el servidor: no fue posible comprobar las actualizaciones.',
+    ],
+    ['br', 'start', { ok: false, kind: 'network', message: 'offline' }, null, null],
+    ['br', 'start', { ok: true, status: 200, body: manifest(5) }, null, null],
+    ['br', 'login', { ok: false, kind: 'status', status: 500, message: 'down' }, null, null],
+  ] as const)(
+    'in "%s" a %s check answered %j says %s %j',
+    async (lang, trigger, answer, tone, text) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      const { ctx, platform } = await createTestContext({ store: withCatalogue })
+      platform.http.on(MANIFEST_URL, answer as HttpResult)
+      CURRENT_LANGUAGE.set(lang)
+      await verifyUpdate(ctx, trigger)
+      if (text === null) expect(ctx.notice.state.visible).toBe(false)
+      else expect(ctx.notice.state).toMatchObject({ visible: true, tone, text })
+    },
+  )
+
+  it('reads the screen on show only once the router has settled its first navigation', async () => {
+    const { ctx, platform } = await createTestContext({ store: { version: '1' } })
+    platform.http.json(MANIFEST_URL, manifest(2))
+    // A router still on its way to the address the app was opened at.
+    let arrive: () => void = () => undefined
+    const ready = new Promise<void>((resolve) => (arrive = resolve))
+    ctx.router.isReady = () => ready
+    const done = verifyUpdate(ctx, 'start')
+    await settle()
+    expect(ctx.root.updatePreviousScreen).toBeNull()
+    await ctx.router.push('/app/calculator/dimensionamento')
+    arrive()
+    await done
+    expect(ctx.root.updatePreviousScreen).toBe('/app/calculator/dimensionamento')
   })
 })

@@ -34,29 +34,73 @@ function updateOf(manifest: unknown): { _version?: unknown } | null {
   return typeof update === 'object' && update !== null ? update : null
 }
 
-/** The update check: asks the server for its manifest and opens the sync when it is newer. */
-export function verifyUpdate(ctx: AppContext): void {
-  ctx.overlay.show(
-    byLanguage(['Verificando', 'atualizações'], ['Comprobación de', 'las actualizaciones']),
-    byLanguage('Verificando atualizações', 'Comprobación de actualizaciones'),
+/**
+ * What started a check. The start-up check and the one after a login run in the background on a
+ * device that already holds a catalogue; the menu's (or any the user asks for) shows the overlay
+ * and says what it found.
+ */
+export type CheckTrigger = 'start' | 'login' | 'menu'
+
+function checkTexts() {
+  return byLanguage(
+    {
+      upToDate: 'Catálogo atualizado',
+      unreachable: 'Sem conexão com o servidor: não foi possível verificar atualizações.',
+      noVersion: 'O servidor não informou a versão do catálogo. Tente de novo mais tarde.',
+    },
+    {
+      upToDate: 'Catálogo actualizado',
+      unreachable: 'Sin conexión con el servidor: no fue posible comprobar las actualizaciones.',
+      noVersion: 'El servidor no informó la versión del catálogo. Intente de nuevo más tarde.',
+    },
   )
-  void ctx.services.UpdateService.getUpdate().then((result) => {
-    // Checks may overlap; the first answer hides the one overlay.
-    ctx.overlay.hide()
-    if (!result.ok) {
-      console.warn('update check failed:', result.kind, result.message)
-      return
-    }
-    ctx.root.updateResponse = result.body as UpdateManifest
-    // A manifest without its update part starts no sync, even after a sync stored "undefined".
-    const update = updateOf(result.body)
-    if (!update || !isSyncNeeded(update._version, ctx.platform.kv.get(KEYS.version))) return
-    // The screen on show when the answer arrives, not when the check began.
-    const current = ctx.currentPath()
-    ctx.root.updatePreviousScreen = current === UPDATE_PATH ? '/app/home' : current
-    // A running sync goes on, on its screen or not; it is never started a second time.
-    if (ctx.root.syncRunning) return
-    // A sync screen whose sync has ended (or is leaving) is built anew and syncs again.
-    void ctx.go(UPDATE_PATH, { rebuild: true })
-  })
+}
+
+/** The update check: asks the server for its manifest and opens the sync when it is newer. */
+export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'menu'): Promise<void> {
+  const { root } = ctx
+  const asked = trigger === 'menu'
+  // With nothing stored there is nothing to browse meanwhile: the wait may block.
+  const background = !asked && ctx.platform.kv.get(KEYS.version) !== null
+  const texts = checkTexts()
+  if (background) {
+    root.checkingUpdate += 1
+  } else {
+    ctx.overlay.show(
+      byLanguage(['Verificando', 'atualizações'], ['Comprobación de', 'las actualizaciones']),
+      byLanguage('Verificando atualizações', 'Comprobación de actualizaciones'),
+    )
+  }
+  const result = await ctx.services.UpdateService.getUpdate()
+  // Checks may overlap; the first answer hides the one overlay.
+  if (background) root.checkingUpdate = Math.max(0, root.checkingUpdate - 1)
+  else ctx.overlay.hide()
+  if (!result.ok) {
+    console.warn('update check failed:', result.kind, result.message)
+    if (asked) ctx.notice.show(texts.unreachable)
+    return
+  }
+  root.updateResponse = result.body as UpdateManifest
+  // A manifest without its update part starts no sync, even after a sync stored "undefined".
+  const update = updateOf(result.body)
+  if (!update) {
+    if (asked) ctx.notice.show(texts.noVersion)
+    return
+  }
+  // The screen on show is only known once the router has settled its first navigation.
+  await ctx.router.isReady()
+  if (!isSyncNeeded(update._version, ctx.platform.kv.get(KEYS.version))) {
+    if (asked && !root.syncRunning) ctx.notice.show(texts.upToDate, { tone: 'info' })
+    return
+  }
+  // The screen on show when the answer arrives, not when the check began.
+  const current = ctx.currentPath()
+  root.updatePreviousScreen = current === UPDATE_PATH ? '/app/home' : current
+  if (root.syncRunning) {
+    // A running sync is never started a second time; its screen shows how far it is.
+    if (current !== UPDATE_PATH) await ctx.go(UPDATE_PATH)
+    return
+  }
+  // A sync screen whose sync has ended (or is leaving) is built anew and syncs again.
+  await ctx.go(UPDATE_PATH, { rebuild: true })
 }

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { AppCtrl } from '../shell/AppCtrl'
+import { CURRENT_LANGUAGE } from '../shell/language'
+import { createTestContext } from '../shell/testing'
+import { countrySelected } from './CountryCtrl'
+import { unsetUser } from './user'
+
+afterEach(() => CURRENT_LANGUAGE.set('br'))
+
+describe('the market across starts', () => {
+  it('a start puts back the market, the markets and the language before the frame', async () => {
+    const { ctx } = await createTestContext({
+      store: {
+        country: 'Argentina',
+        countries: '["Brasil","Argentina","Paraguay"]',
+        language: 'es',
+        categories: '[{"id":1,"name":"Tratores","name_es":"Tractores"}]',
+      },
+    })
+    AppCtrl(ctx)
+    expect(ctx.root.country).toBe('Argentina')
+    expect(ctx.root.countries).toEqual(['Brasil', 'Argentina', 'Paraguay'])
+    expect(CURRENT_LANGUAGE.get()).toBe('es')
+    expect(ctx.root.buttonMenuUpdate).toBe('ACTUALIZAR')
+    expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tractores'])
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['unreadable values', { countries: '{not json', language: 'fr' }],
+    ['a list that is not one', { countries: '{"a":1}' }],
+  ])('%s: Brasil, Portuguese and no markets', async (_, store) => {
+    const { ctx } = await createTestContext({ store })
+    expect(ctx.root.country).toBe('Brasil')
+    expect(ctx.root.countries).toEqual([])
+    expect(CURRENT_LANGUAGE.get()).toBe('br')
+  })
+
+  it('a choice is kept for the next start, and a sign-out keeps it', async () => {
+    const { ctx, platform } = await createTestContext()
+    countrySelected(ctx, 'Paraguay')
+    await unsetUser(platform.kv)
+    CURRENT_LANGUAGE.set('br')
+    const next = await createTestContext({ store: Object.fromEntries(platform.kv.values) })
+    expect(next.ctx.root.country).toBe('Paraguay')
+    expect(CURRENT_LANGUAGE.get()).toBe('es')
+  })
+})
