@@ -37,3 +37,8 @@ export function textHolds(text: string, value: number | null): boolean {
   if (value === null || Number.isNaN(value)) return Number.isNaN(typed)
   return typed === value
 }
+
+/** Whether a field holds a text that is no number; an empty field is unfilled, not wrong. */
+export function holdsNoNumber(text: string): boolean {
+  return text.trim() !== '' && Number.isNaN(parseFieldValue(text))
+}

@@ -39,11 +39,41 @@ describe('parseFieldValue', () => {
     ['0.45', 0.45],
     ['  6 ', 6],
     ['-2', -2],
-    ['1e3', 1000],
+    // a decimal comma reads as a point
+    ['0,5', 0.5],
+    [',5', 0.5],
+    ['.5', 0.5],
+    ['1,25', 1.25],
+    [' -0,75 ', -0.75],
+    ['+3,5', 3.5],
+    // half-typed
+    ['5,', 5],
+    ['5.', 5],
+    ['-,5', -0.5],
+    // what a number field is given back (fieldText) reads as its value
+    ['1500000000000000000000', 1.5e21],
+    ['0.0000001', 1e-7],
     ['', NaN],
     ['   ', NaN],
     ['abc', NaN],
-    ['1,5', NaN],
+    [',', NaN],
+    ['.', NaN],
+    ['-', NaN],
+    ['1,2,3', NaN],
+    ['1.2.3', NaN],
+    ['1.000,5', NaN],
+    ['1,000.5', NaN],
+    ['1 000', NaN],
+    ['- 5', NaN],
+    ['--1', NaN],
+    ['+-1', NaN],
+    ['1e3', NaN],
+    ['e', NaN],
+    ['0x10', NaN],
+    ['0b1', NaN],
+    ['Infinity', NaN],
+    // plain digits beyond the largest double stand for no value the field could hold
+    ['9'.repeat(400), NaN],
   ])('%j reads as %d', (text, value) => {
     expect(parseFieldValue(text)).toBe(value)
   })

@@ -34,10 +34,20 @@ export function formatNumber(value: number | null | undefined): string {
   return positional(String(value))
 }
 
-/** A number field's text as its handler gets it: empty or not a number gives NaN. */
+// A plain decimal: an optional sign, digits with at most one separator, a comma or a point.
+// Exponents, hex, "Infinity" and thousands separators are left out: "1.000,5" would be read
+// one way in Brazil and another by Number().
+const PLAIN_DECIMAL = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)$/
+
+/**
+ * A number field's text as its handler gets it: a comma reads as a decimal point ("0,5",
+ * "5," while typing); empty, not a plain decimal, or beyond the doubles gives NaN.
+ */
 export function parseFieldValue(text: string): number {
   const trimmed = text.trim()
-  return trimmed === '' ? NaN : Number(trimmed)
+  if (!PLAIN_DECIMAL.test(trimmed)) return NaN
+  const value = Number(trimmed.replace(',', '.'))
+  return Number.isFinite(value) ? value : NaN
 }
 
 /** A power in cv with one decimal ("572.0 cv"); not a number shows as such. */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { shot } from './support/app'
 import { expect, test as serverTest } from './support/server'
 
 // The calculators need nothing from the server but the app itself. The update check of every
@@ -246,6 +247,91 @@ test.describe('planting calculators', () => {
     await spacing.fill('0.5')
     await expect(dose).toHaveValue('250.17')
     await expectShown(['12.5', '23', '22', '12', '240', '25', '26'])
+  })
+})
+
+// Typed texts and the planter sizing's results with the other fields at their entry values
+// (500 ha, 5 days, 6 km/h, 8 h/day, 80 %).
+const SPACINGS: Array<[typed: string, area: string, rows: string]> = [
+  ['0,5', '9.6', '52'],
+  ['0.5', '9.6', '52'],
+  [',5', '9.6', '52'],
+  ['1,25', '24', '21'],
+]
+const NOT_NUMBERS = ['abc', '1,2,3', '1.000,5', '1e3', '0x10', 'Infinity', '--1']
+
+test.describe('decimal comma in a Portuguese-language browser', () => {
+  test.use({ locale: 'pt-BR' })
+
+  /** Clears the field and types the text key by key, as a user does. */
+  async function type(field: Locator, text: string): Promise<void> {
+    await field.clear()
+    await field.pressSequentially(text)
+  }
+
+  test('planter sizing reads a comma as a point, and marks a text that is no number', async ({
+    page,
+    origin,
+  }) => {
+    await page.goto(`${origin}/app/calculator/dimensionamento`)
+    const spacing = page.getByLabel('Espaçamento (m)')
+    const area = result(page, 'Área plantada por linha na safra (ha):')
+    const rows = result(page, 'Número de linhas necessárias:')
+    await expect(rows).toHaveText('58')
+    await expect(spacing).not.toHaveAttribute('aria-invalid')
+
+    for (const [typed, perRow, count] of SPACINGS) {
+      await type(spacing, typed)
+      await expect(spacing, typed).toHaveValue(typed)
+      await expect(area, typed).toHaveText(perRow)
+      await expect(rows, typed).toHaveText(count)
+      await expect(spacing, typed).not.toHaveAttribute('aria-invalid')
+    }
+
+    for (const typed of NOT_NUMBERS) {
+      await type(spacing, typed)
+      await expect(spacing, typed).toHaveValue(typed)
+      await expect(spacing, typed).toHaveAttribute('aria-invalid', 'true')
+      await expect(area, typed).toHaveText('—')
+      await expect(rows, typed).toHaveText('—')
+    }
+    await shot(page, 'calc-dimensionamento-invalid')
+
+    // An empty field is no value, but nothing typed is wrong.
+    await spacing.clear()
+    await expect(rows).toHaveText('—')
+    await expect(spacing).not.toHaveAttribute('aria-invalid')
+
+    await type(spacing, '0,5')
+    await expect(rows).toHaveText('52')
+    await expect(spacing).not.toHaveAttribute('aria-invalid')
+  })
+
+  test('seed metering reads a comma, and a kit that fills the same value keeps it', async ({
+    page,
+    origin,
+  }) => {
+    await page.goto(`${origin}/app/calculator/regulagemSemente`)
+    const first = card(page, 'Regulagem de Semente')
+    const seeds = first.getByLabel('Qual quantidade de sementes por há?')
+    await seeds.fill('300000')
+    await type(first.getByLabel('Qual o espaçamento entre linhas? (m)'), '0,4')
+    await expect(result(first, 'Quantidade de sementes por metro:')).toHaveText('12')
+
+    // The kit's first rate is 2.58: the field already stands for it and is not rewritten.
+    await type(seeds, '2,58')
+    await first
+      .getByLabel('Qual o kit de cultura montado? Furos por disco?')
+      .selectOption('27Furos')
+    await expect(seeds).toHaveValue('2,58')
+  })
+
+  test('fertilizer metering reads a comma', async ({ page, origin }) => {
+    await page.goto(`${origin}/app/calculator/regulagemAdubo`)
+    const check = card(page, 'Averiguação de Campo')
+    await type(check.getByLabel('Quantidade medida? (g)'), '12,5')
+    await expect(result(check, 'Quantidade em gramas por metro.')).toHaveText('1.25')
+    await expect(result(check, 'Quantidade encontrada por há (kg)')).toHaveText('25')
   })
 })
 

@@ -402,7 +402,7 @@ test('calculators take every kind of bad number without an error and recover', a
     await expect(page).toHaveURL(/\/app\/calculator\/.+/)
     const where = new URL(page.url()).pathname
     const screen = page.locator('main')
-    const fields = screen.locator('input[type="number"]')
+    const fields = screen.locator('input[inputmode="decimal"]')
     // The traction screens choose from lists only; the planting ones take typed numbers.
     const n = await fields.count()
     tried += n
