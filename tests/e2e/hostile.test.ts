@@ -188,7 +188,7 @@ test.describe('hostile texts', () => {
       await expectQuiet(page, watch, path)
     }
 
-    // The markets live only in this run: a sync brings them, then the menu leads on by taps.
+    // A sync brings the markets, then the menu leads on by taps.
     publishVersion(world)
     await page.goto('/app/home')
     expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
@@ -205,9 +205,10 @@ test.describe('hostile texts', () => {
     await expect(page).toHaveURL(/\/app\/model-comparison\//)
     await expectQuiet(page, watch, 'comparison in the chosen market')
 
-    // The details layers and the menu, with hostile names in them.
+    // The details layers and the menu, with hostile names in them; the start keeps the Spanish
+    // of the market chosen.
     await page.goto(`/app/model-details/${enc(catalogue.lines[1].id.text)}`)
-    await page.getByRole('button', { name: /^Ampliar imagem 1$/ }).click()
+    await page.getByRole('button', { name: /^Ampliar imagen 1$/ }).click()
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: 'Menu', exact: true }).click()
     await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible()
