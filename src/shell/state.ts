@@ -68,6 +68,7 @@ export function initialRootState(): RootState {
     buttonMenuAbout: '',
     buttonMenuLogout: '',
     homeTitle: '',
+    logoutFailedNotice: '',
   }
 }
 
