@@ -23,6 +23,11 @@ export type HttpResult =
       status?: number
       /** Whatever body text came, when any. */
       body?: string
+      /**
+       * Seconds the server asked to wait before another attempt, from a Retry-After header that
+       * names seconds or a date (a date gone by counts as 0); absent when it named no usable one.
+       */
+      retryAfterSeconds?: number
       message: string
     }
 

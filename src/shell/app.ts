@@ -85,8 +85,13 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
       unsetUser: () => unsetUser(kv),
       getCurrentUser: () => getCurrentUser(kv),
       logout: async () => {
-        await unsetUser(kv)
-        await ctx.go('/app/login')
+        // Any user key left in storage keeps the user signed in, in part: the screen stays.
+        if (!(await unsetUser(kv))) {
+          ctx.notice.show(root.logoutFailedNotice)
+          return false
+        }
+        await ctx.goRoot('/app/login')
+        return true
       },
       update: (trigger) => void verifyUpdate(ctx, trigger),
     },

@@ -15,9 +15,14 @@ import type { RootState } from './state'
 /** Operations the frame offers to every screen. */
 export interface FrameOps {
   setUser(user: User): Promise<void>
-  unsetUser(): Promise<void>
+  /** True when every user key was cleared in storage. */
+  unsetUser(): Promise<boolean>
   getCurrentUser(): StoredUser | false
-  logout(): Promise<void>
+  /**
+   * Clears the user and opens the login screen with a new back history; when storage keeps any
+   * of the user, stays on the screen and says so in the notice. True when signed out.
+   */
+  logout(): Promise<boolean>
   /** Runs the update check; the menu's by default (overlay and a word on what it found). */
   update(trigger?: CheckTrigger): void
 }

@@ -80,6 +80,67 @@ describe('menu texts', () => {
   })
 })
 
+describe('sign-out', () => {
+  const SIGNED_IN = {
+    firstAccess: 'alreadyAccessed',
+    userID: '12',
+    userName: 'Ana',
+    userEmail: 'ana@trevalle.test',
+    userCPF: '12345678900',
+  }
+  const USER_KEYS = ['userID', 'userName', 'userEmail', 'userCPF']
+
+  /** The frame built on a tile's screen, so the back button is on show. */
+  async function signedIn(lang: 'br' | 'es' = 'br') {
+    CURRENT_LANGUAGE.set(lang)
+    const { ctx, platform } = await createTestContext({ store: SIGNED_IN })
+    AppCtrl(ctx)
+    await ctx.go('/app/lines/1')
+    expect(ctx.history.canGoBack()).toBe(true)
+    return { ctx, platform }
+  }
+
+  it.each([
+    ['every key written', [], true],
+    ['the id refused', ['userID'], false],
+    ['the CPF refused', ['userCPF'], false],
+    ['every key refused', ['*'], false],
+  ])('unsetUser reports %s', async (_, refused, written) => {
+    const { ctx, platform } = await createTestContext({ store: SIGNED_IN })
+    platform.kv.refuse = new Set(refused)
+    expect(await ctx.frame.unsetUser()).toBe(written)
+  })
+
+  it('opens the login screen with no back button once every key is cleared', async () => {
+    const { ctx, platform } = await signedIn()
+    expect(await ctx.frame.logout()).toBe(true)
+    expect(ctx.currentPath()).toBe('/app/login')
+    expect(ctx.history.canGoBack()).toBe(false)
+    for (const key of USER_KEYS) expect(platform.kv.get(key)).toBe('null')
+    expect(ctx.notice.state.visible).toBe(false)
+  })
+
+  it.each([
+    ['br', ['*'], 'Não foi possível sair: o aparelho não gravou os dados. Tente de novo.'],
+    ['es', ['*'], 'No se pudo salir: el dispositivo no guardó los datos. Intente de nuevo.'],
+    // The id is gone but the CPF is not: still not signed out.
+    ['br', ['userCPF'], 'Não foi possível sair: o aparelho não gravou os dados. Tente de novo.'],
+  ] as const)(
+    'in "%s", with %j refused, stays on the screen and says so',
+    async (lang, refused, text) => {
+      const { ctx, platform } = await signedIn(lang)
+      platform.kv.refuse = new Set(refused)
+      expect(await ctx.frame.logout()).toBe(false)
+      expect(ctx.currentPath()).toBe('/app/lines/1')
+      expect(ctx.history.canGoBack()).toBe(true)
+      expect(ctx.notice.state).toMatchObject({ visible: true, tone: 'error', text })
+      // No cut waits for the next screen: it keeps its way back.
+      await ctx.go('/app/lines/2')
+      expect(ctx.history.canGoBack()).toBe(true)
+    },
+  )
+})
+
 describe('routing', () => {
   it.each(['/nowhere', '/app', '/', '/app/lines'])(
     'opens the login screen for %s',

@@ -9,6 +9,8 @@ export interface MenuTexts {
   buttonMenuAbout: string
   buttonMenuLogout: string
   homeTitle: string
+  /** The notice of a sign-out that storage did not take. */
+  logoutFailedNotice: string
 }
 
 const BR: MenuTexts = {
@@ -20,6 +22,7 @@ const BR: MenuTexts = {
   buttonMenuAbout: 'SOBRE',
   buttonMenuLogout: 'SAIR',
   homeTitle: 'Guia Trevalle',
+  logoutFailedNotice: 'Não foi possível sair: o aparelho não gravou os dados. Tente de novo.',
 }
 
 const ES: MenuTexts = {
@@ -31,6 +34,7 @@ const ES: MenuTexts = {
   buttonMenuAbout: 'ACERCA',
   buttonMenuLogout: 'SALIR',
   homeTitle: 'Guía Trevalle',
+  logoutFailedNotice: 'No se pudo salir: el dispositivo no guardó los datos. Intente de nuevo.',
 }
 
 /** The side menu's texts and the Home title in the current language. */

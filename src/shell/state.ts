@@ -71,6 +71,7 @@ export function initialRootState(): RootState {
     buttonMenuAbout: '',
     buttonMenuLogout: '',
     homeTitle: '',
+    logoutFailedNotice: '',
   }
 }
 

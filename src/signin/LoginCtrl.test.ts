@@ -111,6 +111,109 @@ describe('login marks', () => {
   })
 })
 
+describe('login messages', () => {
+  const status = (code: number, more: { body?: string; retryAfterSeconds?: number } = {}) =>
+    ({ ok: false, kind: 'status', status: code, body: '', message: `${code}`, ...more }) as const
+  const refused = ['E-mail ou senha incorretos.', 'Correo o contraseña incorrectos.']
+  const offline = [
+    'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+    'Sin conexión con el servidor. Revise su conexión a internet e intente de nuevo.',
+  ]
+  const wait = (minutes: string) => [
+    `Muitas tentativas. Tente de novo em ${minutes}.`,
+    `Demasiados intentos. Intente de nuevo en ${minutes}.`,
+  ]
+  const later = [
+    'Muitas tentativas. Tente de novo mais tarde.',
+    'Demasiados intentos. Intente de nuevo más tarde.',
+  ]
+  const unanswered = [
+    'O servidor não conseguiu responder. Tente de novo.',
+    'El servidor no pudo responder. Intente de nuevo.',
+  ]
+  const cases: Array<[string, HttpResult, string[]]> = [
+    ['a 401', status(401), refused],
+    ['a 403', status(403), refused],
+    [
+      'an answer whose id counts as refused',
+      { ok: true, status: 200, body: { id: 'null' } },
+      refused,
+    ],
+    ['a network failure', { ok: false, kind: 'network', message: 'offline' }, offline],
+    ['a time-out', { ok: false, kind: 'timeout', message: 'no answer' }, offline],
+    ['a 429 asking 180 s', status(429, { retryAfterSeconds: 180 }), wait('3 minutos')],
+    ['a 429 asking 61 s', status(429, { retryAfterSeconds: 61 }), wait('2 minutos')],
+    ['a 429 asking 60 s', status(429, { retryAfterSeconds: 60 }), wait('1 minuto')],
+    ['a 429 asking 0 s', status(429, { retryAfterSeconds: 0 }), wait('1 minuto')],
+    [
+      'a 429 whose body alone names the wait',
+      status(429, { body: '{"error":"too_many_attempts","retryAfter":900}' }),
+      wait('15 minutos'),
+    ],
+    [
+      'a 429 whose header and body differ',
+      status(429, { retryAfterSeconds: 30, body: '{"retryAfter":900}' }),
+      wait('1 minuto'),
+    ],
+    ['a 429 whose body names no number', status(429, { body: '{"retryAfter":"x"}' }), later],
+    ['a 429 whose body is not JSON', status(429, { body: '<html>' }), later],
+    ['a 500', status(500), unanswered],
+    ['a 404', status(404), unanswered],
+    [
+      'a success that is not JSON',
+      { ok: false, kind: 'parse', status: 200, body: '<html>', message: 'not JSON' },
+      unanswered,
+    ],
+  ]
+
+  it.each(
+    cases.flatMap(([name, answer, [br, es]]) => [
+      [name, 'br', answer, br],
+      [name, 'es', answer, es],
+    ]) as Array<[string, 'br' | 'es', HttpResult, string]>,
+  )('%s, in "%s"', async (_, lang, answer, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    CURRENT_LANGUAGE.set(lang)
+    const { ctx, screen, s } = await openLogin(answer)
+    s.loginEmailValue = 'ana@x.com'
+    s.loginPasswordValue = 'secret'
+    await screen.login()
+    expect(s.loginMessage).toBe(message)
+    expect([s.loginEmailInputClass, s.loginPasswordInputClass]).toEqual([ERROR_MARK, ERROR_MARK])
+    expect(ctx.currentPath()).toBe('/app/login')
+  })
+
+  it('is cleared when the next attempt starts, an empty field too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    let release: (r: HttpResult) => void = () => undefined
+    const { platform, screen, s } = await openLogin(status(401))
+    s.loginEmailValue = 'ana@x.com'
+    s.loginPasswordValue = 'wrong'
+    await screen.login()
+    expect(s.loginMessage).toBe(refused[0])
+
+    platform.http.on(LOGIN_URL, () => new Promise<HttpResult>((resolve) => (release = resolve)))
+    const pending = screen.login()
+    expect(s.loginMessage).toBe('')
+    release({ ok: false, kind: 'network', message: 'offline' })
+    await pending
+    expect(s.loginMessage).toBe(offline[0])
+
+    s.loginPasswordValue = ''
+    await screen.login()
+    expect(s.loginMessage).toBe('')
+  })
+
+  it('shows none for an accepted login', async () => {
+    const { ctx, screen, s } = await openLogin({ ok: true, status: 200, body: USER })
+    s.loginEmailValue = USER.email
+    s.loginPasswordValue = 'secret'
+    await screen.login()
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
+    expect(s.loginMessage).toBe('')
+  })
+})
+
 describe('login', () => {
   it('posts e-mail, password and device id under the overlay, in Portuguese', async () => {
     vi.useFakeTimers({ now: 1700000000123 })
@@ -222,6 +325,7 @@ describe('login screen build', () => {
       loginPasswordValue: '',
       loginEmailInputClass: '',
       loginPasswordInputClass: '',
+      loginMessage: '',
       teste1: false,
     })
     expect(ctx.root).toMatchObject({

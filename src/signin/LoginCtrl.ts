@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { HttpResult } from '../platform/http'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
@@ -16,6 +17,8 @@ export interface LoginState {
   loginPasswordValue: string
   loginEmailInputClass: string
   loginPasswordInputClass: string
+  /** What went wrong with the last attempt, under the form; empty when nothing did. */
+  loginMessage: string
   /** True while an input field of the screen has the focus. */
   teste1: boolean
 }
@@ -30,6 +33,50 @@ export function isLoginRefused(response: unknown): boolean {
   if (id === undefined || id === null || id === false || id === 0) return true
   if (typeof id === 'string') return id === 'false' || id === 'null' || Number(id) === 0
   return false
+}
+
+/** Seconds a 429 asks to wait: its Retry-After header, else its body's `retryAfter`. */
+function waitSeconds(result: Extract<HttpResult, { ok: false }>): number | undefined {
+  if (result.retryAfterSeconds !== undefined) return result.retryAfterSeconds
+  try {
+    const wait = (JSON.parse(result.body ?? '') as { retryAfter?: unknown } | null)?.retryAfter
+    return typeof wait === 'number' && Number.isFinite(wait) && wait >= 0 ? wait : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function tooManyAttempts(seconds: number | undefined): string {
+  if (seconds === undefined) {
+    return byLanguage(
+      'Muitas tentativas. Tente de novo mais tarde.',
+      'Demasiados intentos. Intente de nuevo más tarde.',
+    )
+  }
+  const minutes = Math.max(1, Math.ceil(seconds / 60))
+  const span = minutes === 1 ? '1 minuto' : `${minutes} minutos`
+  return byLanguage(
+    `Muitas tentativas. Tente de novo em ${span}.`,
+    `Demasiados intentos. Intente de nuevo en ${span}.`,
+  )
+}
+
+/** The message for a login the server did not accept. */
+function failureMessage(result: HttpResult): string {
+  const refused = byLanguage('E-mail ou senha incorretos.', 'Correo o contraseña incorrectos.')
+  if (result.ok) return refused
+  if (result.kind === 'network' || result.kind === 'timeout') {
+    return byLanguage(
+      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+      'Sin conexión con el servidor. Revise su conexión a internet e intente de nuevo.',
+    )
+  }
+  if (result.kind === 'status' && (result.status === 401 || result.status === 403)) return refused
+  if (result.kind === 'status' && result.status === 429) return tooManyAttempts(waitSeconds(result))
+  return byLanguage(
+    'O servidor não conseguiu responder. Tente de novo.',
+    'El servidor no pudo responder. Intente de nuevo.',
+  )
 }
 
 function loginTexts() {
@@ -54,6 +101,7 @@ export function LoginCtrl(ctx: AppContext) {
     loginPasswordValue: '',
     loginEmailInputClass: '',
     loginPasswordInputClass: '',
+    loginMessage: '',
     teste1: false,
   })
 
@@ -65,13 +113,16 @@ export function LoginCtrl(ctx: AppContext) {
   // The overlay blocks taps but not the Enter key of a focused field.
   let pending = false
 
-  function markBoth() {
+  function refuse(result: HttpResult) {
     state.loginEmailInputClass = ERROR_MARK
     state.loginPasswordInputClass = ERROR_MARK
+    state.loginMessage = failureMessage(result)
   }
 
   async function login(): Promise<void> {
     if (pending) return
+    // Emptied first, so a message that comes again is announced again.
+    state.loginMessage = ''
     if (!state.loginEmailValue) {
       state.loginEmailInputClass = ERROR_MARK
       return
@@ -100,11 +151,11 @@ export function LoginCtrl(ctx: AppContext) {
     if (!result.ok) {
       // The message names the address only, never what was sent.
       console.warn('login failed:', result.kind, result.message)
-      markBoth()
+      refuse(result)
       return
     }
     if (isLoginRefused(result.body)) {
-      markBoth()
+      refuse(result)
       return
     }
     state.loginEmailValue = ''

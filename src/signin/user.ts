@@ -19,8 +19,10 @@ export async function setUser(kv: KeyValueStore, user: User): Promise<void> {
   ])
 }
 
-export async function unsetUser(kv: KeyValueStore): Promise<void> {
-  await Promise.all(USER_KEYS.map((key) => kv.set(key, 'null')))
+/** Sets every user key to "null"; true when every write reached storage. */
+export async function unsetUser(kv: KeyValueStore): Promise<boolean> {
+  const written = await Promise.all(USER_KEYS.map((key) => kv.set(key, 'null')))
+  return written.every((result) => result.ok)
 }
 
 /** The stored user, or false when "userID" holds nothing, an empty text or "null". */

@@ -18,6 +18,7 @@ const passwordField = (page: Page) => page.getByLabel('SENHA')
 const enterButton = (page: Page) => page.getByRole('button', { name: 'ENTRAR' })
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })
 const categoryTiles = (page: Page) => page.locator('main a[href^="/app/lines/"]')
+const loginMessage = (page: Page) => page.locator('.login').getByRole('alert')
 
 test.beforeEach(async ({ context }) => {
   await recordPaths(context)
@@ -91,12 +92,14 @@ test('a wrong password marks both fields and stores nothing', async ({ page, srv
   await enterButton(page).click()
   await expect(emailField(page)).toHaveClass(/login__field--error/)
   await expect(passwordField(page)).not.toHaveClass(/login__field--error/)
+  await expect(loginMessage(page)).toHaveText('')
 
   await emailField(page).fill(TEST_USER.email)
   await passwordField(page).fill('not-the-password')
   const answer = page.waitForResponse((r) => r.url().endsWith('/api/user'))
   await enterButton(page).click()
   expect((await answer).status()).toBe(401)
+  await expect(loginMessage(page)).toHaveText('E-mail ou senha incorretos.')
 
   for (const field of [emailField(page), passwordField(page)]) {
     await expect(field).toHaveClass(/login__field--error/)
@@ -111,6 +114,85 @@ test('a wrong password marks both fields and stores nothing', async ({ page, srv
   await passwordField(page).blur()
   await expect(page.locator('.login--compact')).toHaveCount(0)
   await shot(page, 'login-refused')
+})
+
+/** Sends the form and waits until the attempt has ended. */
+async function attempt(page: Page, password: string): Promise<void> {
+  await emailField(page).fill(TEST_USER.email)
+  await passwordField(page).fill(password)
+  const asked = page.waitForRequest((r) => r.url().endsWith('/api/user'))
+  await enterButton(page).click()
+  // The overlay is up before the request leaves.
+  await asked
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+}
+
+/** The login screen after a failed attempt: both fields marked, nothing stored, still there. */
+async function stillSignedOut(page: Page, before: Record<string, string>): Promise<void> {
+  for (const field of [emailField(page), passwordField(page)]) {
+    await expect(field).toHaveClass(/login__field--error/)
+  }
+  await expect(page).toHaveURL(/\/app\/login$/)
+  expect(await readStore(page)).toEqual(before)
+}
+
+test('a connection that breaks, then a failing server, each get their message', async ({
+  page,
+  srv,
+}) => {
+  await openFirstTime(page, srv)
+  const before = await readStore(page)
+
+  // The answer's headers come, then the connection is cut: the right password cannot get in.
+  srv.setFaults([{ path: 'user', method: 'POST', dropAfter: 0 }])
+  await attempt(page, TEST_USER.password)
+  await expect(loginMessage(page)).toHaveText(
+    'Sem conexão com o servidor. Verifique a internet e tente de novo.',
+  )
+  await stillSignedOut(page, before)
+  await passwordField(page).blur()
+  await expect(page.locator('.login--compact')).toHaveCount(0)
+  await shot(page, 'login-no-connection')
+
+  srv.setFaults([{ path: 'user', method: 'POST', status: 503 }])
+  await attempt(page, TEST_USER.password)
+  await expect(loginMessage(page)).toHaveText('O servidor não conseguiu responder. Tente de novo.')
+  await stillSignedOut(page, before)
+
+  // The next attempt starts without the last one's message.
+  srv.setFaults([{ path: 'user', method: 'POST', delay: 800 }])
+  await emailField(page).fill(TEST_USER.email)
+  await passwordField(page).fill(TEST_USER.password)
+  await enterButton(page).click()
+  await expect(loginMessage(page)).toHaveText('')
+  await expect(page).toHaveURL(/\/app\/home$/)
+})
+
+test.describe('with two failed logins allowed in three minutes', () => {
+  test.use({ srvOptions: { loginLimits: { perEmail: 2, perAddress: 100, windowMs: 180_000 } } })
+
+  test('a third attempt is told how long to wait, the right password too', async ({
+    page,
+    srv,
+  }) => {
+    await openFirstTime(page, srv)
+    const before = await readStore(page)
+    for (let i = 0; i < 2; i++) {
+      await attempt(page, 'not-the-password')
+      await expect(loginMessage(page)).toHaveText('E-mail ou senha incorretos.')
+    }
+
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/user'))
+    await attempt(page, TEST_USER.password)
+    const locked = await answer
+    expect(locked.status()).toBe(429)
+    expect(Number(locked.headers()['retry-after'])).toBeGreaterThan(120)
+    await expect(loginMessage(page)).toHaveText('Muitas tentativas. Tente de novo em 3 minutos.')
+    await stillSignedOut(page, before)
+    await passwordField(page).blur()
+    await expect(page.locator('.login--compact')).toHaveCount(0)
+    await shot(page, 'login-too-many-attempts')
+  })
 })
 
 test('signing out returns to the login screen and keeps the catalogue', async ({ page, srv }) => {
@@ -140,6 +222,45 @@ test('signing out returns to the login screen and keeps the catalogue', async ({
   await expect(categoryTiles(page).first()).toBeVisible()
   const since = await page.evaluate((from) => window.__paths?.slice(from), paths)
   expect(since).not.toContain('/app/update')
+})
+
+test('a sign-out the device does not store stays on Home and says so', async ({ page, srv }) => {
+  await openFirstTime(page, srv)
+  await signIn(page)
+  const signedIn = await readStore(page)
+  // The device refuses every write as a full one would; the app's own code is left as it is.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put
+    Object.assign(window, { __restorePut: () => (IDBObjectStore.prototype.put = put) })
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('no room', 'QuotaExceededError')
+    }
+  })
+  const signOut = async () => {
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.getByRole('button', { name: 'SAIR' }).click()
+  }
+
+  await signOut()
+  await expect(page.getByRole('status')).toHaveText(
+    /Não foi possível sair: o aparelho não gravou os dados\. Tente de novo\./,
+  )
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeFocused()
+  expect(await readStore(page)).toEqual(signedIn)
+  await expect(page.locator('#side-menu')).toHaveCount(0)
+  await shot(page, 'logout-not-stored')
+
+  // The next screen keeps its way back: the failed sign-out left no cut behind.
+  await categoryTiles(page).first().click()
+  await expect(page).toHaveURL(/\/app\/lines\//)
+  await expect(backButton(page)).toBeVisible()
+
+  await page.evaluate(() => (window as Window & { __restorePut?: () => void }).__restorePut?.())
+  await signOut()
+  await expect(page).toHaveURL(/\/app\/login$/)
+  await expect(backButton(page)).toHaveCount(0)
+  for (const key of USER_KEYS) expect((await readStore(page))[key]).toBe('null')
 })
 
 test('a restart with a stored user opens Home directly', async ({ context, page, srv }) => {

@@ -10,7 +10,11 @@ afterEach(() => {
 })
 
 /** A fetch that answers `response`, and like the real one errors the body stream on abort. */
-function stubFetch(status: number, chunks: string[], { finish = true } = {}) {
+function stubFetch(
+  status: number,
+  chunks: string[],
+  { finish = true, headers = {} as Record<string, string> } = {},
+) {
   const fetchStub = vi.fn((_url: string, init: RequestInit) => {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -21,7 +25,7 @@ function stubFetch(status: number, chunks: string[], { finish = true } = {}) {
         )
       },
     })
-    return Promise.resolve(new Response(body, { status }))
+    return Promise.resolve(new Response(body, { status, headers }))
   })
   vi.stubGlobal('fetch', fetchStub)
   return fetchStub
@@ -80,5 +84,29 @@ describe('FetchHttpClient', () => {
     expect(result).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(result).toMatchObject({ ok: false, kind: 'timeout' })
+  })
+
+  describe('the wait a refusal asks for', () => {
+    // Part of a second past the full second, as a date header can name none.
+    const NOW = Date.UTC(2026, 0, 10, 12, 0, 0, 400)
+    it.each([
+      ['seconds', '180', 180],
+      ['zero seconds', '0', 0],
+      ['seconds with blanks', ' 90 ', 90],
+      ['a date, rounded up to the second', 'Sat, 10 Jan 2026 12:02:05 GMT', 125],
+      ['a date gone by', new Date(NOW - 60_000).toUTCString(), 0],
+      ['text that is neither', 'soon', undefined],
+      ['a fraction', '1.5', undefined],
+      ['a negative figure', '-5', undefined],
+      ['no header', undefined, undefined],
+    ])('from %s', async (_, header, seconds) => {
+      vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+      stubFetch(429, ['{}'], { headers: header === undefined ? {} : { 'Retry-After': header } })
+      const result = await new FetchHttpClient().request({ method: 'POST', url: URL })
+      if (result.ok) throw new Error('a 429 is a failure')
+      expect(result).toMatchObject({ kind: 'status', status: 429, body: '{}' })
+      expect(result.retryAfterSeconds).toBe(seconds)
+      expect('retryAfterSeconds' in result).toBe(seconds !== undefined)
+    })
   })
 })
