@@ -8,13 +8,7 @@ import {
   waitForServiceWorker,
   waitForSync,
 } from './support/app'
-import {
-  expect,
-  mediaRequests,
-  publishVersion,
-  syncedAndSignedIn,
-  test,
-} from './support/world'
+import { expect, mediaRequests, publishVersion, syncedAndSignedIn, test } from './support/world'
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true })
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar', exact: true })
@@ -34,8 +28,9 @@ async function marketsOnScreen(page: Page): Promise<{ current: string; listed: s
   await menuButton(page).click()
   await page.getByRole('link', { name: 'PAÍS', exact: true }).click()
   const current = (await page.locator('.country__item--current').innerText()).trim()
-  const listed = (await page.locator('.country__item:not(.country__item--current)').allInnerTexts())
-    .map((t) => t.trim())
+  const listed = (
+    await page.locator('.country__item:not(.country__item--current)').allInnerTexts()
+  ).map((t) => t.trim())
   await page.locator('.country__item--current').click()
   await expect(page).toHaveURL(/\/app\/home$/)
   return { current, listed }
