@@ -16,6 +16,12 @@ const notice = (page: Page) => page.locator('.notice__box')
 const tiles = (page: Page) => page.locator('main a.tile')
 const NO_ANSWER = { delay: 120_000 }
 
+/** Screenshots once the side menu has slid away. */
+async function shotOfNotice(page: Page, name: string): Promise<void> {
+  await expect(page.locator('#side-menu')).toHaveCount(0)
+  await shot(page, name)
+}
+
 async function chooseMarket(page: Page, name: string): Promise<void> {
   await menuButton(page).click()
   await page.getByRole('link', { name: 'PAÍS', exact: true }).click()
@@ -98,14 +104,14 @@ test("the menu's check says when the catalogue is up to date and when the server
   await overlayGone(page)
   await expect(notice(page)).toHaveText(/Catálogo atualizado/)
   await expect(notice(page)).toHaveAttribute('data-tone', 'info')
-  await shot(page, 'field-up-to-date')
+  await shotOfNotice(page, 'field-up-to-date')
 
   world.server.setFaults([{ path: 'xml/createUpdateXML', dropAfter: 0 }])
   await updateFromMenu(page)
   await overlayGone(page)
   await expect(notice(page)).toHaveText(/Sem conexão com o servidor/)
   await expect(notice(page)).toHaveAttribute('data-tone', 'error')
-  await shot(page, 'field-unreachable')
+  await shotOfNotice(page, 'field-unreachable')
   await expect(page).toHaveURL(/\/app\/home$/)
 })
 
@@ -117,7 +123,7 @@ test('a sync that misses a file says so, and its action tries again', async ({ p
   await expect(notice(page)).toContainText(
     'Atualização incompleta: 1 arquivo não foi baixado. A próxima verificação tentará de novo.',
   )
-  await shot(page, 'field-sync-incomplete')
+  await shotOfNotice(page, 'field-sync-incomplete')
   expect((await readStore(page)).version).not.toBe(String(version))
 
   world.server.setFaults([])
