@@ -44,7 +44,8 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
   root.lines = lines
   root.category = category
   const name = typeof category.name === 'string' ? category.name : ''
-  ctx.analytics.trackView(name)
+  // A view with no name is no screen the reports could tell apart.
+  if (name) ctx.analytics.trackView(name)
 
   root.screenTitle = name
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })

@@ -98,6 +98,17 @@ describe('Lines', () => {
     expect(none.ctx.root.screenTitle).toBe('')
   })
 
+  it.each([
+    ['an unknown category', 'br', '99'],
+    ['a category with no Spanish name, in Spanish', 'es', '2'],
+  ] as const)('reports no screen view for %s', async (_, language, id) => {
+    const { ctx, platform } = await createTestContext({ store: catalogue() })
+    CURRENT_LANGUAGE.set(language)
+    HomeCtrl(ctx)
+    expect(LinesCtrl(ctx, id).name).toBe('')
+    expect(tracked(platform.analytics.calls)).toEqual(['Home'])
+  })
+
   it('shows the Spanish category name once Home has swapped it', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     CURRENT_LANGUAGE.set('es')
