@@ -176,6 +176,35 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   expect(watch.errors).toEqual([])
 })
 
+test('a video download cut on the way says so in the notice bar; the next tap brings it', async ({
+  page,
+  srv,
+  context,
+}) => {
+  const watch = watchContext(context, {
+    allowConsoleError: /Video download failed|Failed to load resource/,
+  })
+  await startSignedIn(page, srv)
+  await openLineDetails(page)
+  srv.setFaults([{ path: `content/production/${VIDEO}`, dropAfter: 16_384, times: 1 }])
+  await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
+
+  const failed = page
+    .getByRole('status')
+    .getByText('Não foi possível baixar o vídeo. Verifique a conexão e tente de novo.')
+  await expect(failed).toBeVisible()
+  // The rest stays as before: no bar, the same download button, no file.
+  await expect(page.locator('.download-bar')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Baixar vídeo 1' })).toBeVisible()
+  expect(await storedNames(page)).not.toContain(VIDEO)
+  await shot(page, 'video-download-failed')
+
+  await download(page)
+  expect(await storedNames(page)).toContain(VIDEO)
+  expect(watch.dialogs).toEqual([])
+  expect(watch.errors).toEqual([])
+})
+
 test('with the server stopped, a downloaded video plays and seeks to near its end', async ({
   page,
   srv,
