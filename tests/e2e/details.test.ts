@@ -349,6 +349,8 @@ test('Search shows its fixed layout; its tiles open the empty models and details
   await page.getByRole('link', { name: 'Linha 1', exact: true }).click()
   await expect(page).toHaveURL(/\/app\/models\/busca-linha-1$/)
   await expect(page.locator('a[href^="/app/model-comparison/"]')).toHaveCount(0)
+  await expect(page.getByText('Não há nada aqui para o mercado Brasil.')).toBeVisible()
+  await shot(page, 'models-nothing-here')
 
   await page.getByRole('button', { name: 'Voltar' }).click()
   await page.getByRole('link', { name: 'Modelo 1', exact: true }).click()
