@@ -41,6 +41,7 @@ class StepFiles implements FileSystem {
   checkDir = () => Promise.resolve(ok)
   createDir = () => Promise.resolve(ok)
   requestPersistence = () => Promise.resolve(true)
+  storageUsage = () => Promise.resolve({ ok: true as const, bytes: 0 })
 }
 
 /** Transfers that the test drives: progress, then an end. */

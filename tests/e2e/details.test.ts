@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test'
 import {
   firstSync,
   listDownloads,
+  overlayGone,
   recordPaths,
   signIn,
   watchContext,
@@ -331,6 +332,53 @@ test('About shows the news as plain text and opens the website apart from the ap
   expect(site.url()).toBe('https://www.trevalle.example/')
   expect(await site.evaluate(() => window.opener)).toBeNull()
   await expect(page).toHaveURL(/\/app\/about$/)
+})
+
+/** Writes one value straight into the app's IndexedDB store; the app reads it at its next start. */
+async function writeStored(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('guia-trevalle')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(value, key)
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [key, value],
+  )
+}
+
+test.describe('About in São Paulo', () => {
+  test.use({ timezoneId: 'America/Sao_Paulo' })
+
+  test('lists when the last sync ended, its version and the room the app takes', async ({
+    page,
+    srv,
+  }) => {
+    await startSignedIn(page, srv)
+    await writeStored(page, 'lastSync', String(Date.UTC(2026, 11, 24, 12, 5)))
+    await page.reload()
+    await overlayGone(page)
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.getByRole('link', { name: 'SOBRE' }).click()
+    await expect(page.locator('#side-menu')).toHaveCount(0)
+
+    const block = page.getByRole('region', { name: 'Catálogo no aparelho' })
+    await expect(block.locator('dt')).toHaveText(['Última atualização', 'Versão', 'Espaço ocupado'])
+    await expect(block.locator('dd')).toHaveText([
+      '24 de dez. de 2026, 09:05',
+      String(srv.server.catalogue().version),
+      /^[1-9]\d*,\d MB$/,
+    ])
+    await shot(page, 'about-catalogue')
+  })
 })
 
 test('Search shows its fixed layout; its tiles open the empty models and details screens', async ({

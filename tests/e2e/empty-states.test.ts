@@ -61,6 +61,17 @@ test.describe('a new installation whose first sync could not run', () => {
     expect(watch.errors).toEqual([])
   })
 
+  test('About says the catalogue is missing instead of its figures', async ({ page, srv }) => {
+    await signedInWithNothing(page, srv.url)
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.getByRole('link', { name: 'SOBRE' }).click()
+    await expect(page.locator('#side-menu')).toHaveCount(0)
+    const block = page.getByRole('region', { name: 'Catálogo no aparelho' })
+    await expect(block).toContainText(NOT_DOWNLOADED)
+    await expect(block.locator('dd')).toHaveCount(0)
+    await shot(page, 'about-catalogue-missing')
+  })
+
   for (const [screen, path] of [
     ['Lines', '/app/lines/1'],
     ['Models', '/app/models/11'],
