@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import {
   overlayGone,
+  pathCount,
   readStore,
   recordPaths,
   shot,
@@ -48,7 +49,7 @@ test.describe('a new installation whose first sync could not run', () => {
       srv.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
     const before = checks()
     srv.setFaults([])
-    const since = await page.evaluate(() => window.__paths?.length ?? 0)
+    const since = await pathCount(page)
     await download(page).click()
     expect(await waitForSync(page, since)).toBe('left')
     expect(checks()).toBe(before + 1)
