@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MemoryFileSystem } from '../platform/memory/files'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { AboutCtrl } from './AboutCtrl'
@@ -36,4 +37,77 @@ describe('the About screen', () => {
     s.gotoWebsite()
     expect(platform.device.calls).toContain('openUrl https://www.trevalle.test/')
   })
+})
+
+describe('the catalogue block', () => {
+  // Built from local time, so the expected text holds in any time zone.
+  const ended = String(new Date(2026, 11, 24, 9, 5).getTime())
+  const synced = { version: '42', lastSync: ended }
+
+  async function open(store: Record<string, string>, usage: number | null = 12_345_678) {
+    const files = new MemoryFileSystem()
+    files.usageBytes = usage
+    files.delayMs = 5
+    const { ctx } = await createTestContext({ store, platform: { files } })
+    return { block: AboutCtrl(ctx).catalogue, files }
+  }
+  const values = (block: { lines: Array<{ value: string }> }) => block.lines.map((l) => l.value)
+
+  it('shows when the last sync ended, its version, and the room taken once estimated', async () => {
+    const { block } = await open(synced)
+    expect(block.title).toBe('Catálogo no aparelho')
+    expect(block.missing).toBeNull()
+    expect(block.lines).toEqual([
+      { label: 'Última atualização', value: '24 de dez. de 2026, 09:05' },
+      { label: 'Versão', value: '42' },
+      { label: 'Espaço ocupado', value: '…' },
+    ])
+    await vi.waitFor(() => expect(block.lines[2].value).toBe('12,3 MB'))
+  })
+
+  it('speaks Spanish, numbers and dates included', async () => {
+    CURRENT_LANGUAGE.set('es')
+    const { block } = await open(synced, 1_234_567_890)
+    await vi.waitFor(() => expect(block.lines[2].value).not.toBe('…'))
+    expect(block.title).toBe('Catálogo en el dispositivo')
+    expect(block.lines).toEqual([
+      { label: 'Última actualización', value: '24 dic 2026, 9:05' },
+      { label: 'Versión', value: '42' },
+      { label: 'Espacio ocupado', value: '1234,6 MB' },
+    ])
+  })
+
+  it.each([
+    ['no estimate', 'br', synced, null, ['24 de dez. de 2026, 09:05', '42', 'indisponível']],
+    ['no estimate, in Spanish', 'es', synced, null, ['24 dic 2026, 9:05', '42', 'no disponible']],
+    ['nothing stored yet', 'br', synced, 0, ['24 de dez. de 2026, 09:05', '42', '0,0 MB']],
+    ['a sync from before the end was recorded', 'br', { version: '42' }, 0, ['—', '42', '0,0 MB']],
+    ['a damaged end', 'br', { ...synced, lastSync: 'ontem' }, 0, ['—', '42', '0,0 MB']],
+    [
+      'a sync whose manifest had no version',
+      'br',
+      { ...synced, version: 'undefined' },
+      0,
+      ['24 de dez. de 2026, 09:05', '—', '0,0 MB'],
+    ],
+  ] as const)('with %s', async (_, language, store, usage, expected) => {
+    CURRENT_LANGUAGE.set(language)
+    const { block } = await open(store, usage)
+    await vi.waitFor(() => expect(values(block)).toEqual(expected))
+  })
+
+  it.each(['br', 'es'] as const)(
+    'says in %s that the catalogue is missing when no sync completed, and estimates nothing',
+    async (language) => {
+      CURRENT_LANGUAGE.set(language)
+      const { block, files } = await open({ news })
+      expect(block.missing).toBe(
+        language === 'br'
+          ? 'O catálogo ainda não foi baixado.'
+          : 'El catálogo todavía no se descargó.',
+      )
+      expect(block.lines).toEqual([])
+      expect(files.usageAsked).toBe(0)
+    },
+  )
 })

@@ -2,7 +2,9 @@ import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf, readShownCategories } from '../store/catalogue'
+import { KEYS } from '../store/keys'
 import type { Category } from '../store/records'
+import { catalogueEmpty } from './emptyState'
 
 export function linesPath(category: Pick<Category, 'id'>): string {
   return `/app/lines/${encodeURIComponent(String(category.id))}`
@@ -25,6 +27,7 @@ export function HomeCtrl(ctx: AppContext) {
 
   return {
     root,
+    empty: catalogueEmpty(ctx, [KEYS.categories], root.categories.length),
     linesPath,
   }
 }

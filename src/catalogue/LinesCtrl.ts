@@ -1,8 +1,10 @@
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
 import { readLines, readProductShelf } from '../store/catalogue'
+import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Line } from '../store/records'
+import { catalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
 import { emptyCategory, textOf } from './records'
 
@@ -44,7 +46,8 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
   root.lines = lines
   root.category = category
   const name = typeof category.name === 'string' ? category.name : ''
-  ctx.analytics.trackView(name)
+  // A view with no name is no screen the reports could tell apart.
+  if (name) ctx.analytics.trackView(name)
 
   root.screenTitle = name
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
@@ -52,6 +55,8 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
   return {
     /** The lines listed, as the Root view state holds them. */
     lines,
+    // A line shows only once a product of it is known, so both lists must be there.
+    empty: catalogueEmpty(ctx, [KEYS.lines, KEYS.products], lines.length),
     category,
     name,
     textOf,

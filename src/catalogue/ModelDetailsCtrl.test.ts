@@ -41,6 +41,7 @@ class StepFiles implements FileSystem {
   checkDir = () => Promise.resolve(ok)
   createDir = () => Promise.resolve(ok)
   requestPersistence = () => Promise.resolve(true)
+  storageUsage = () => Promise.resolve({ ok: true as const, bytes: 0 })
 }
 
 /** Transfers that the test drives: progress, then an end. */
@@ -340,7 +341,7 @@ describe('downloading a video', () => {
   })
 
   it('handles a refusal of a file someone else is writing without a failure', async () => {
-    const { visit, downloader, root } = await setup()
+    const { ctx, visit, downloader, root } = await setup()
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.spyOn(console, 'info').mockImplementation(() => undefined)
     const screen = visit()
@@ -352,6 +353,7 @@ describe('downloading a video', () => {
     expect([root.showVideoDownload, root.downloadingVideo]).toEqual([false, false])
     expect(screen.videos()[0]).toMatchObject({ button: DOWNLOAD_BUTTON, downloaded: false })
     expect(error).not.toHaveBeenCalled()
+    expect(ctx.notice.state.visible).toBe(false)
   })
 
   it('a failed download hides the bar, keeps the download button and is logged', async () => {
@@ -373,6 +375,46 @@ describe('downloading a video', () => {
         status: 500,
       }),
     )
+  })
+
+  const CONNECTION = 'Não foi possível baixar o vídeo. Verifique a conexão e tente de novo.'
+  const DEVICE = 'Não foi possível baixar o vídeo neste aparelho.'
+  it.each([
+    ['status', CONNECTION],
+    ['network', CONNECTION],
+    ['timeout', CONNECTION],
+    ['quota', 'Sem espaço no aparelho para baixar este vídeo.'],
+    ['unavailable', DEVICE],
+    ['refused', DEVICE],
+  ] as const)('a %s failure says so in the notice bar', async (kind, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { ctx, visit, downloader } = await setup()
+    const screen = visit()
+    await flush()
+    const tap = screen.playVideo('a.mp4')
+    await flush()
+    expect(ctx.notice.state.visible).toBe(false)
+    downloader.transfers[0].end({ ok: false, kind, message: 'scripted' })
+    await tap
+    expect(ctx.notice.state).toMatchObject({ visible: true, text, tone: 'error', action: null })
+  })
+
+  it('reports a failure that ends after the visit, in the language of that moment', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { ctx, visit, downloader } = await setup()
+    const screen = visit()
+    await flush()
+    void screen.playVideo('a.mp4')
+    await flush()
+    // Leaving the screen does not stop the transfer: the bar stays in the frame until it ends.
+    screen.leave()
+    CURRENT_LANGUAGE.set('es')
+    downloader.transfers[0].end({ ok: false, kind: 'network', message: 'offline' })
+    await flush()
+    expect(ctx.notice.state).toMatchObject({
+      visible: true,
+      text: 'No se pudo descargar el video. Verifique la conexión e intente de nuevo.',
+    })
   })
 
   it.each([

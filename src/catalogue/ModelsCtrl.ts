@@ -2,8 +2,10 @@ import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/catalogue'
+import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Product } from '../store/records'
+import { catalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
 import { emptyLine, textOf } from './records'
 
@@ -37,6 +39,7 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
 
   return {
     models,
+    empty: catalogueEmpty(ctx, [KEYS.products], models.length),
     line,
     name,
     background: textOf(line.detail_image),

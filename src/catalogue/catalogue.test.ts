@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppCtrl } from '../shell/AppCtrl'
+import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import { HomeCtrl } from './HomeCtrl'
@@ -98,6 +99,17 @@ describe('Lines', () => {
     expect(none.ctx.root.screenTitle).toBe('')
   })
 
+  it.each([
+    ['an unknown category', 'br', '99'],
+    ['a category with no Spanish name, in Spanish', 'es', '2'],
+  ] as const)('reports no screen view for %s', async (_, language, id) => {
+    const { ctx, platform } = await createTestContext({ store: catalogue() })
+    CURRENT_LANGUAGE.set(language)
+    HomeCtrl(ctx)
+    expect(LinesCtrl(ctx, id).name).toBe('')
+    expect(tracked(platform.analytics.calls)).toEqual(['Home'])
+  })
+
   it('shows the Spanish category name once Home has swapped it', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     CURRENT_LANGUAGE.set('es')
@@ -137,5 +149,66 @@ describe('Models', () => {
     expect(screen.models).toEqual([])
     expect(ctx.root.line).toMatchObject({ id: { text: '' }, name: { text: '' } })
     expect(ctx.root.screenTitle).toBe('Línea ')
+  })
+})
+
+describe('a catalogue screen with nothing to show', () => {
+  const screens: Array<[string, (ctx: AppContext) => { empty: unknown }]> = [
+    ['Home', (ctx) => HomeCtrl(ctx)],
+    ['Lines', (ctx) => LinesCtrl(ctx, '1')],
+    ['Models', (ctx) => ModelsCtrl(ctx, '10')],
+  ]
+
+  it.each(screens)('%s, never synced, says so and offers the update check', async (_, open) => {
+    const { ctx } = await createTestContext()
+    const update = vi.spyOn(ctx.frame, 'update').mockImplementation(() => undefined)
+    const { empty } = open(ctx)
+    expect(empty).toMatchObject({
+      kind: 'not-downloaded',
+      title: 'O catálogo ainda não foi baixado.',
+      action: { label: 'BAIXAR CATÁLOGO' },
+    })
+    expect(update).not.toHaveBeenCalled()
+    ;(empty as { action: { run(): void } }).action.run()
+    expect(update).toHaveBeenCalledOnce()
+  })
+
+  it('speaks Spanish in a Spanish market', async () => {
+    CURRENT_LANGUAGE.set('es')
+    const { ctx } = await createTestContext()
+    expect(HomeCtrl(ctx).empty).toMatchObject({
+      title: 'El catálogo todavía no se descargó.',
+      action: { label: 'DESCARGAR CATÁLOGO' },
+    })
+  })
+
+  it('counts Lines as not downloaded while the products are missing', async () => {
+    const { products: _, productsIndex: __, ...withoutProducts } = catalogue()
+    const { ctx } = await createTestContext({ store: withoutProducts })
+    HomeCtrl(ctx)
+    expect(LinesCtrl(ctx, '1').empty).toMatchObject({ kind: 'not-downloaded' })
+  })
+
+  it.each([
+    ['Home with an empty list', { categories: '[]' }, (ctx: AppContext) => HomeCtrl(ctx)],
+    [
+      'Lines of a category with nothing sold',
+      catalogue(),
+      (ctx: AppContext) => LinesCtrl(ctx, '3'),
+    ],
+    ['Models of a line sold elsewhere', catalogue(), (ctx: AppContext) => ModelsCtrl(ctx, '11')],
+  ])('%s says in one line that the market has nothing here', async (_, store, open) => {
+    const { ctx } = await createTestContext({ store })
+    HomeCtrl(ctx)
+    expect(open(ctx).empty).toEqual({
+      kind: 'nothing-here',
+      title: 'Não há nada aqui para o mercado Brasil.',
+    })
+  })
+
+  it.each(screens)('%s with tiles shows no empty state', async (_, open) => {
+    const { ctx } = await createTestContext({ store: catalogue() })
+    HomeCtrl(ctx)
+    expect(open(ctx).empty).toBeNull()
   })
 })

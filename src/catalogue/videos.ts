@@ -1,5 +1,5 @@
 import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
-import type { DownloadProgress } from '../platform/downloader'
+import type { DownloadFailureKind, DownloadProgress } from '../platform/downloader'
 import type { FileSystem } from '../platform/files'
 import type { VideoPlayer } from '../platform/video'
 import type { AppContext } from '../shell/context'
@@ -110,6 +110,29 @@ export async function checknextFile(
   video.downloaded = present
 }
 
+/** What the notice bar says of a failed download, in the language of the moment it failed. */
+function failureText(kind: DownloadFailureKind): string {
+  switch (kind) {
+    case 'quota':
+      return byLanguage(
+        'Sem espaço no aparelho para baixar este vídeo.',
+        'Sin espacio en el dispositivo para descargar este video.',
+      )
+    // Trying again cannot help: the browser keeps no files, or the catalogue names a bad one.
+    case 'unavailable':
+    case 'refused':
+      return byLanguage(
+        'Não foi possível baixar o vídeo neste aparelho.',
+        'No se pudo descargar el video en este dispositivo.',
+      )
+    default:
+      return byLanguage(
+        'Não foi possível baixar o vídeo. Verifique a conexão e tente de novo.',
+        'No se pudo descargar el video. Verifique la conexión e intente de nuevo.',
+      )
+  }
+}
+
 export interface VideoPart {
   /** The overlay with the player shows. */
   readonly overlay: { visible: boolean }
@@ -174,7 +197,11 @@ export function startVideos(
           root.videoPercentage = downloadPercentage(progress)
         },
       })
-      .catch((error: unknown) => ({ ok: false as const, kind: 'network', message: String(error) }))
+      .catch((error: unknown) => ({
+        ok: false as const,
+        kind: 'network' as const,
+        message: String(error),
+      }))
     transfers.delete(file)
     root.downloadingVideo = false
     if (result.ok) {
@@ -190,14 +217,7 @@ export function startVideos(
       return
     }
     root.showVideoDownload = false
-    if (result.kind === 'quota') {
-      ctx.notice.show(
-        byLanguage(
-          'Sem espaço no aparelho para baixar este vídeo.',
-          'Sin espacio en el dispositivo para descargar este video.',
-        ),
-      )
-    }
+    ctx.notice.show(failureText(result.kind))
     console.error('Video download failed', {
       source,
       target: localPath(files, file),

@@ -2,6 +2,10 @@ export type FileFailureKind = 'not-found' | 'unavailable' | 'refused' | 'io'
 
 export type FileResult = { ok: true } | { ok: false; kind: FileFailureKind; message: string }
 
+/** How much the app keeps on the device, as the browser estimates it. */
+export type StorageUsage =
+  { ok: true; bytes: number } | { ok: false; kind: 'unavailable'; message: string }
+
 /**
  * The app's storage on the device. Folders are addressed as `dataPath` + folder name + "/",
  * files by their folder and their bare name.
@@ -22,4 +26,9 @@ export interface FileSystem {
   removeFile(folder: string, name: string): Promise<FileResult>
   /** Asks the device to keep stored files under storage pressure; false when refused or unknown. */
   requestPersistence(): Promise<boolean>
+  /**
+   * The bytes the app takes on the device (the stored values, the files and the app itself), by
+   * the browser's estimate; `unavailable` when the browser gives none.
+   */
+  storageUsage(): Promise<StorageUsage>
 }

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test'
 import {
   firstSync,
   listDownloads,
+  overlayGone,
   recordPaths,
   signIn,
   watchContext,
@@ -176,6 +177,35 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   expect(watch.errors).toEqual([])
 })
 
+test('a video download cut on the way says so in the notice bar; the next tap brings it', async ({
+  page,
+  srv,
+  context,
+}) => {
+  const watch = watchContext(context, {
+    allowConsoleError: /Video download failed|Failed to load resource/,
+  })
+  await startSignedIn(page, srv)
+  await openLineDetails(page)
+  srv.setFaults([{ path: `content/production/${VIDEO}`, dropAfter: 16_384, times: 1 }])
+  await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
+
+  const failed = page
+    .getByRole('status')
+    .getByText('Não foi possível baixar o vídeo. Verifique a conexão e tente de novo.')
+  await expect(failed).toBeVisible()
+  // The rest stays as before: no bar, the same download button, no file.
+  await expect(page.locator('.download-bar')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Baixar vídeo 1' })).toBeVisible()
+  expect(await storedNames(page)).not.toContain(VIDEO)
+  await shot(page, 'video-download-failed')
+
+  await download(page)
+  expect(await storedNames(page)).toContain(VIDEO)
+  expect(watch.dialogs).toEqual([])
+  expect(watch.errors).toEqual([])
+})
+
 test('with the server stopped, a downloaded video plays and seeks to near its end', async ({
   page,
   srv,
@@ -304,6 +334,53 @@ test('About shows the news as plain text and opens the website apart from the ap
   await expect(page).toHaveURL(/\/app\/about$/)
 })
 
+/** Writes one value straight into the app's IndexedDB store; the app reads it at its next start. */
+async function writeStored(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('guia-trevalle')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(value, key)
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [key, value],
+  )
+}
+
+test.describe('About in São Paulo', () => {
+  test.use({ timezoneId: 'America/Sao_Paulo' })
+
+  test('lists when the last sync ended, its version and the room the app takes', async ({
+    page,
+    srv,
+  }) => {
+    await startSignedIn(page, srv)
+    await writeStored(page, 'lastSync', String(Date.UTC(2026, 11, 24, 12, 5)))
+    await page.reload()
+    await overlayGone(page)
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.getByRole('link', { name: 'SOBRE' }).click()
+    await expect(page.locator('#side-menu')).toHaveCount(0)
+
+    const block = page.getByRole('region', { name: 'Catálogo no aparelho' })
+    await expect(block.locator('dt')).toHaveText(['Última atualização', 'Versão', 'Espaço ocupado'])
+    await expect(block.locator('dd')).toHaveText([
+      '24 de dez. de 2026, 09:05',
+      String(srv.server.catalogue().version),
+      /^[1-9]\d*,\d MB$/,
+    ])
+    await shot(page, 'about-catalogue')
+  })
+})
+
 test('Search shows its fixed layout; its tiles open the empty models and details screens', async ({
   page,
   srv,
@@ -320,6 +397,8 @@ test('Search shows its fixed layout; its tiles open the empty models and details
   await page.getByRole('link', { name: 'Linha 1', exact: true }).click()
   await expect(page).toHaveURL(/\/app\/models\/busca-linha-1$/)
   await expect(page.locator('a[href^="/app/model-comparison/"]')).toHaveCount(0)
+  await expect(page.getByText('Não há nada aqui para o mercado Brasil.')).toBeVisible()
+  await shot(page, 'models-nothing-here')
 
   await page.getByRole('button', { name: 'Voltar' }).click()
   await page.getByRole('link', { name: 'Modelo 1', exact: true }).click()

@@ -1,5 +1,5 @@
 import { DATA_PATH, folderProblem, storedFileProblem } from '../deviceFiles'
-import type { FileFailureKind, FileResult, FileSystem } from '../files'
+import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
 
 export type MemoryFileOp = 'checkDir' | 'createDir' | 'checkFile' | 'removeFile'
 
@@ -17,6 +17,9 @@ export class MemoryFileSystem implements FileSystem {
   delayMs = 0
   persistenceAsked = 0
   persistenceGranted = true
+  /** What the storage estimate answers, in bytes; null for a browser that gives none. */
+  usageBytes: number | null = 0
+  usageAsked = 0
 
   constructor(readonly dataPath: string | null = DATA_PATH) {}
 
@@ -91,6 +94,14 @@ export class MemoryFileSystem implements FileSystem {
   requestPersistence(): Promise<boolean> {
     this.persistenceAsked += 1
     return Promise.resolve(this.persistenceGranted)
+  }
+
+  async storageUsage(): Promise<StorageUsage> {
+    this.usageAsked += 1
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs))
+    return this.usageBytes === null
+      ? { ok: false, kind: 'unavailable', message: 'no estimate (scripted)' }
+      : { ok: true, bytes: this.usageBytes }
   }
 }
 

@@ -1,5 +1,6 @@
 import { DATA_PATH, deviceCacheName, deviceFileUrl, storedFileProblem } from '../deviceFiles'
-import type { FileFailureKind, FileResult, FileSystem } from '../files'
+import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
+import { estimateStorageUsage } from './storageUsage'
 
 const ok: FileResult = { ok: true }
 
@@ -109,5 +110,9 @@ export class CacheFileSystem implements FileSystem {
     } catch {
       return false
     }
+  }
+
+  storageUsage(): Promise<StorageUsage> {
+    return estimateStorageUsage()
   }
 }

@@ -1,5 +1,6 @@
 import type { DownloadResult, Downloader } from '../downloader'
-import type { FileResult, FileSystem } from '../files'
+import type { FileResult, FileSystem, StorageUsage } from '../files'
+import { estimateStorageUsage } from './storageUsage'
 
 const missing = {
   ok: false,
@@ -24,6 +25,10 @@ export class NoFileSystem implements FileSystem {
   }
   requestPersistence(): Promise<boolean> {
     return Promise.resolve(false)
+  }
+  /** The stored values still take room without a file system. */
+  storageUsage(): Promise<StorageUsage> {
+    return estimateStorageUsage()
   }
 }
 

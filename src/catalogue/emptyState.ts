@@ -1,0 +1,62 @@
+import type { AppContext } from '../shell/context'
+import { byLanguage } from '../shell/language'
+import type { StoreKey } from '../store/keys'
+
+/** What a catalogue screen without tiles shows in their place. */
+export type CatalogueEmpty =
+  | {
+      /** A key the screen reads was never written: no sync has brought it yet. */
+      kind: 'not-downloaded'
+      title: string
+      hint: string
+      action: { label: string; run(): void }
+    }
+  | {
+      /** The catalogue is there, but nothing in it is for this market or this place. */
+      kind: 'nothing-here'
+      title: string
+    }
+
+/** Said wherever the catalogue is missing on the device. */
+export function notDownloadedText(): string {
+  return byLanguage('O catálogo ainda não foi baixado.', 'El catálogo todavía no se descargó.')
+}
+
+/**
+ * The empty state of a screen that shows `shown` tiles read from `keys`; null when it shows any.
+ * A key never written means the catalogue is not on the device, and only a sync can help.
+ */
+export function catalogueEmpty(
+  ctx: AppContext,
+  keys: readonly StoreKey[],
+  shown: number,
+): CatalogueEmpty | null {
+  if (keys.some((key) => ctx.platform.kv.get(key) === null)) {
+    return {
+      kind: 'not-downloaded',
+      title: notDownloadedText(),
+      hint: byLanguage(
+        'Conecte-se à internet e baixe o catálogo para consultá-lo mesmo sem conexão.',
+        'Conéctese a internet y descargue el catálogo para consultarlo incluso sin conexión.',
+      ),
+      action: {
+        label: byLanguage('BAIXAR CATÁLOGO', 'DESCARGAR CATÁLOGO'),
+        run: () => ctx.frame.update(),
+      },
+    }
+  }
+  if (shown > 0) return null
+  const market = ctx.root.country
+  return {
+    kind: 'nothing-here',
+    title: market
+      ? byLanguage(
+          `Não há nada aqui para o mercado ${market}.`,
+          `No hay nada aquí para el mercado ${market}.`,
+        )
+      : byLanguage(
+          'Não há nada aqui para o mercado atual.',
+          'No hay nada aquí para el mercado actual.',
+        ),
+  }
+}
