@@ -49,6 +49,8 @@ test('the market and the language outlive a restart, a sync and a sign-out', asy
   await syncedAndSignedIn(page, world)
   await chooseMarket(page, 'Argentina')
   await expect(page.locator('.navbar__title')).toHaveText('Guía Trevalle')
+  // The choice reaches storage a moment after the tap.
+  await expect.poll(async () => (await readStore(page)).language).toBe('es')
 
   await page.reload()
   await expect(page).toHaveURL(/\/app\/home$/)
