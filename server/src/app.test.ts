@@ -32,6 +32,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
       catalogueDir: f.catalogueDir,
       dataDir: f.dataDir,
       appDir: null,
+      instrument: true,
       ...opts,
     })
     started.push({ server: s, cleanup: f.cleanup })
@@ -54,6 +55,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
       catalogueDir: fx.catalogueDir,
       dataDir: fx.dataDir,
       appDir,
+      instrument: true,
     })
     userId = (await server.users.add(USER)).id
     call = await client.connect(server)

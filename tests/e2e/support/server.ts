@@ -72,6 +72,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     server = await createContentServer({
       catalogueDir,
       dataDir,
+      instrument: true,
       faults: opts.faults,
       appDir: opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir,
       loginLimits: opts.loginLimits,

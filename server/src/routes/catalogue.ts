@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Catalogue, DocumentName } from '../catalogue'
+import { withoutMember } from '../faults'
+import type { UserStore } from '../users'
+import { sendJson } from './reply'
+
+/** The member each fault `missingMember: true` removes. */
+const MAIN_MEMBER: Record<DocumentName, string> = {
+  news: 'xml.news',
+  categories: '*.attributes',
+  lines: 'xml.lines',
+  products: 'xml.products',
+  manifest: 'data.update',
+}
+
+export interface CatalogueRouteOptions {
+  users: UserStore
+  /** The catalogue being served now; a reload replaces it. */
+  catalogue(): Catalogue
+}
+
+/** The markets of a user, the update manifest and the four descriptors. */
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  opts: CatalogueRouteOptions,
+): Promise<void> {
+  const { users } = opts
+
+  app.post('/xml/getCountries', async (request, reply) => {
+    const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
+    const user = /^\d{1,15}$/.test(id) ? users.byId(Number(id)) : undefined
+    return sendJson(request, reply, JSON.stringify(user ? user.markets : opts.catalogue().markets))
+  })
+
+  const sendDocument = (name: DocumentName) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const catalogue = opts.catalogue()
+    const missing = req.fault?.missingMember
+    const json = missing
+      ? JSON.stringify(
+          withoutMember(
+            catalogue.documents[name],
+            typeof missing === 'string' ? missing : MAIN_MEMBER[name],
+          ),
+        )
+      : catalogue.json[name]
+    return sendJson(req, reply, json)
+  }
+
+  app.get('/xml/createUpdateXML', sendDocument('manifest'))
+  app.get('/xml/getNews', sendDocument('news'))
+  app.get('/xml/getCategories', sendDocument('categories'))
+  app.get('/xml/getLines', sendDocument('lines'))
+  app.get('/xml/getProducts', sendDocument('products'))
+}

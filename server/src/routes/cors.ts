@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+export interface CorsOptions {
+  /** The one origin allowed to call the API from elsewhere. */
+  origin: string
+  apiBase: string
+}
+
+/** Lets one named origin call the API; every other origin gets no CORS headers at all. */
+export const cors = fp(async (app: FastifyInstance, opts: CorsOptions) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.origin !== opts.origin) return
+    reply.headers({
+      'access-control-allow-origin': opts.origin,
+      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Retry-After',
+      vary: 'Origin',
+    })
+  })
+
+  app.options(`${opts.apiBase}*`, async (request, reply) => {
+    if (request.headers.origin !== opts.origin) return reply.code(403).send()
+    return reply
+      .code(204)
+      .headers({
+        'access-control-allow-methods': 'GET, HEAD, POST',
+        'access-control-allow-headers': 'Content-Type, Range',
+        'access-control-max-age': '600',
+      })
+      .send()
+  })
+})

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createReadStream } from 'node:fs'
+import { Readable } from 'node:stream'
+import type { Catalogue } from '../catalogue'
+import { findMediaFile, mediaContentType, mediaNameProblem, type MediaFile } from '../media'
+import { parseRange } from '../range'
+import { cutShort } from './reply'
+
+export interface MediaRouteOptions {
+  catalogue(): Catalogue
+  /** The API's base path, which the file's name follows. */
+  apiBase: string
+}
+
+const PREFIX = 'content/production/'
+
+/** The media files under "content/production/", with validators and byte ranges. */
+export async function mediaRoutes(app: FastifyInstance, opts: MediaRouteOptions): Promise<void> {
+  app.get(`/${PREFIX}*`, async (request, reply) => {
+    const raw = request.url.split('?')[0].slice(opts.apiBase.length + PREFIX.length)
+    let name: string
+    try {
+      name = decodeURIComponent(raw)
+    } catch {
+      return reply.code(400).send({ error: 'bad_name', message: 'bad percent-encoding' })
+    }
+    const problem = mediaNameProblem(name)
+    if (problem) return reply.code(400).send({ error: 'bad_name', message: problem })
+    const file = findMediaFile(opts.catalogue().mediaDir, name)
+    if (!file) return reply.code(404).send({ error: 'not_found', message: `no media file ${name}` })
+    return sendMedia(request, reply, file, mediaContentType(name))
+  })
+}
+
+function sendMedia(request: FastifyRequest, reply: FastifyReply, file: MediaFile, type: string) {
+  const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
+  const modified = new Date(Math.floor(file.mtimeMs / 1000) * 1000).toUTCString()
+  reply.headers({
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-cache',
+    etag,
+    'last-modified': modified,
+    'content-type': type,
+  })
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+  const ifRange = request.headers['if-range']
+  const rangeHeader =
+    !ifRange || ifRange === etag || ifRange === modified ? request.headers.range : undefined
+  const range = parseRange(rangeHeader, file.size)
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${file.size}`).send()
+  }
+  let start = 0
+  let end = file.size - 1
+  if (range.kind === 'partial') {
+    ;({ start, end } = range)
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`)
+  }
+  const length = end - start + 1
+  reply.header('content-length', String(length))
+  const limit = request.fault?.dropAfter
+  if (limit !== undefined) {
+    const upTo = Math.min(end, start + limit - 1)
+    const head = upTo >= start ? createReadStream(file.path, { start, end: upTo }) : Buffer.alloc(0)
+    return cutShort(reply, length, head, limit)
+  }
+  if (request.method === 'HEAD' || length === 0) return reply.send(Readable.from([]))
+  return reply.send(createReadStream(file.path, { start, end }))
+}
