@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBaseUrl } from './scripts/check-base-url.ts'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
@@ -46,6 +47,7 @@ export default defineConfig(({ mode, command }) => {
           ],
         },
       }),
+      precompress(),
     ],
     build: { target: 'es2022', sourcemap: false },
   }

@@ -48,8 +48,15 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
     index: false,
     wildcard: true,
     cacheControl: false,
+    // The build writes ".br" and ".gz" beside each text asset; the copy the client accepts is
+    // sent, with Vary: Accept-Encoding.
+    preCompressed: true,
     setHeaders(reply: FastifyReply, filePath: string) {
-      const rel = path.relative(root, filePath).split(path.sep).join('/')
+      const rel = path
+        .relative(root, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(?:br|gz)$/, '')
       if (rel.startsWith('assets/')) {
         reply.header('cache-control', 'public, max-age=31536000, immutable')
       } else {
