@@ -16,6 +16,7 @@ import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
 import { measureBigCatalogue } from './bigCatalogue'
+import { measureLighthouse } from './lighthouse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 
 export interface Scenario {
@@ -187,6 +188,10 @@ async function main(): Promise<void> {
             },
             report,
           ),
+      },
+      {
+        name: 'lighthouse',
+        run: (report) => measureLighthouse(start.origin, 1, report),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.

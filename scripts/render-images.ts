@@ -30,13 +30,14 @@ interface Job {
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = join(root, 'src/img/src')
 
-// Sharp edges (logo, buttons) get 3x and the pictures 2x. The scrims are drawn small on
-// purpose: CSS stretches them over a tile or the screen, a gradient has no edge to blur,
-// and the gradient dither costs bytes per pixel.
+// Sharp edges (logo, buttons) get 3x and the pictures 2x. The screen's scrim is drawn small on
+// purpose: CSS stretches it over the screen, a gradient has no edge to blur, and the dither
+// costs bytes per pixel. The tile scrims get 2.5x: a browser counts a bitmap shown larger than
+// its pixels as blurry, whatever it holds.
 const jobs: Job[] = [
   { source: 'trevalle.svg', target: 'src/img/trevalle.png', scale: 3 },
-  { source: 'home-thumb-layer.svg', target: 'src/img/home-thumb-layer.png', scale: 1 },
-  { source: 'lines-thumb-layer.svg', target: 'src/img/lines-thumb-layer.png', scale: 1 },
+  { source: 'home-thumb-layer.svg', target: 'src/img/home-thumb-layer.png', scale: 2.5 },
+  { source: 'lines-thumb-layer.svg', target: 'src/img/lines-thumb-layer.png', scale: 2.5 },
   { source: 'lines-background-layer.svg', target: 'src/img/lines-background-layer.png', scale: 1 },
   {
     source: 'model-comparison-background-layer.svg',
