@@ -22,7 +22,6 @@ import { createNotice } from './notice'
 import { createOverlay } from './overlay'
 import { buildRoutes } from './routes'
 import { createRootState } from './state'
-import { sanitizeMarkup } from './unsafe'
 
 export interface GuiaAppOptions {
   platform: Platform
@@ -119,7 +118,6 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
 
   const app = createApp(PageRoot)
   app.provide(APP_CONTEXT, ctx)
-  app.config.globalProperties.$unsafe = sanitizeMarkup
   app.use(router)
   return { app, ctx }
 }

@@ -1,5 +1,6 @@
 import { FetchHttpClient } from '../platform/web/http'
-import { type ImportJob, importAnswer, type ImportOutcome } from './importer'
+import { importAnswer } from './importAnswer'
+import type { ImportJob, ImportOutcome } from './importer'
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ImportJob>) => void) | null

@@ -1,9 +1,6 @@
-import type { HttpRequest, HttpResult } from '../platform/http'
+import type { HttpRequest } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
-import { writeProducts } from '../store/productIndex'
 import type { Category } from '../store/records'
-import { importCategories, importLines, importNews, importProducts } from './descriptors'
-import { yieldToUi } from './yieldToUi'
 
 /** What one descriptor step brings back to store. */
 export type ImportOutcome =
@@ -35,41 +32,16 @@ export interface ImportJob {
 }
 
 /**
- * The import of one answer, from its HTTP result to the texts to store. `pause` lets the caller
- * split the work into tasks when it runs beside the screen.
+ * The import on the page's own thread, loaded when first needed: with a worker at hand, the
+ * first screen need not carry it.
  */
-export async function importAnswer(
-  result: HttpResult,
-  name: DescriptorName,
-  dataPath: string,
-  pause: () => Promise<void> = () => Promise.resolve(),
-): Promise<ImportOutcome> {
-  if (!result.ok) return { kind: 'failed', message: result.message }
-  await pause()
-  const body = result.body
-  if (name === 'getProducts') {
-    const imported = importProducts(body, dataPath)
-    if (!imported.ok) return { kind: 'missing', missing: imported.missing }
-    await pause()
-    const { text, index } = writeProducts(imported.value)
-    await pause()
-    return { kind: 'stored', text, index: JSON.stringify(index) }
-  }
-  if (name === 'getCategories') {
-    const imported = importCategories(body, dataPath)
-    if (!imported.ok) return { kind: 'missing', missing: imported.missing }
-    return { kind: 'stored', text: JSON.stringify(imported.value), categories: imported.value }
-  }
-  const imported = name === 'getNews' ? importNews(body) : importLines(body, dataPath)
-  if (!imported.ok) return { kind: 'missing', missing: imported.missing }
-  return { kind: 'stored', text: JSON.stringify(imported.value) }
-}
-
-/** The import on the page's own thread, in tasks short enough for the screen to keep up. */
 export function inThreadImporter(services: Services): DescriptorImporter {
+  let loaded: Promise<DescriptorImporter> | null = null
   return {
-    run: async (name, dataPath) =>
-      importAnswer(await services.getDescriptor(name), name, dataPath, yieldToUi),
+    run: async (name, dataPath) => {
+      loaded ??= import('./importAnswer').then((m) => m.pageImporter(services))
+      return (await loaded).run(name, dataPath)
+    },
   }
 }
 
