@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
+  const buildId = /^[\w.-]+$/.test(env.GUIA_BUILD_ID ?? '') ? env.GUIA_BUILD_ID : undefined
   if (command === 'build' && mode === 'production') {
     const problem = checkBaseUrl(env.VITE_SERVICES_BASE_URL ?? '/api/')
     if (problem) throw new Error(problem)
@@ -49,6 +50,11 @@ export default defineConfig(({ mode, command }) => {
       }),
       precompress(),
     ],
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // GUIA_BUILD_ID marks every chunk, so two builds of the same source differ (deploy tests).
+      rolldownOptions: buildId ? { output: { postBanner: `/* build ${buildId} */` } } : {},
+    },
   }
 })

@@ -13,4 +13,10 @@ export interface DeviceServices {
   openUrl(url: string): void
   /** Opens the mail composer on a new message to `address`. */
   openMail(address: string): void
+  /**
+   * Loads the app anew at `path`, into whatever build the server now has. False, and nothing
+   * happens, when the app was already loaded anew for the same path moments ago: a file that is
+   * missing from the new build too must not make the app reload without end.
+   */
+  reloadAt(path: string): boolean
 }

@@ -20,6 +20,7 @@ import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createNotice } from './notice'
 import { createOverlay } from './overlay'
+import { byLanguage } from './language'
 import { buildRoutes } from './routes'
 import { createRootState } from './state'
 
@@ -33,6 +34,14 @@ export interface GuiaAppOptions {
 }
 
 const SYNC_PATH = '/app/update'
+
+/** The failure of a lazy screen whose files could not be fetched (Chromium, Firefox, Safari). */
+export function isStaleBuildError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error)
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(
+    message,
+  )
+}
 
 /** Position of an entry in the session history, as the router records it. */
 function positionOf(history: RouterHistory): number {
@@ -58,7 +67,14 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
   const screenBuild = ref(0)
   const open = async (path: string, rebuild = false): Promise<void> => {
     const passing = path === SYNC_PATH || router.currentRoute.value.path === SYNC_PATH
-    const failure = await (passing ? router.replace(path) : router.push(path))
+    let failure
+    try {
+      failure = await (passing ? router.replace(path) : router.push(path))
+    } catch (error) {
+      // The router's error handler has dealt with a screen whose files are gone.
+      if (isStaleBuildError(error)) return
+      throw error
+    }
     if (!failure) return
     // Opening the screen on show (the logo on Home) moves nothing; a pending cut applies here.
     history.navigated(positionOf(routerHistory))
@@ -110,6 +126,21 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     if (from.matched.length > 0 && !history.allows(target)) return false
     return true
   })
+  // A page of an earlier build asks for a screen's files under names the server no longer has:
+  // the app is loaded anew on that screen, in the build the server has now.
+  router.onError((error: unknown, to) => {
+    if (!isStaleBuildError(error)) return
+    console.warn('A screen of an earlier build is gone; loading the app anew', error)
+    if (!platform.device.reloadAt(to.fullPath)) {
+      ctx.notice.show(
+        byLanguage(
+          'Não foi possível abrir esta tela. Verifique a conexão e tente de novo.',
+          'No fue posible abrir esta pantalla. Verifique la conexión e intente de nuevo.',
+        ),
+      )
+    }
+  })
+
   router.afterEach((to, _from, failure) => {
     if (failure) return
     history.navigated(positionOf(routerHistory))

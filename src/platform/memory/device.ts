@@ -28,4 +28,12 @@ export class MemoryDevice implements DeviceServices {
   openMail(address: string): void {
     this.calls.push(`openMail ${address}`)
   }
+  /** Paths the app asked to be loaded anew at; a path already asked for is refused. */
+  readonly reloads: string[] = []
+  reloadAt(path: string): boolean {
+    this.calls.push(`reloadAt ${path}`)
+    if (this.reloads.includes(path)) return false
+    this.reloads.push(path)
+    return true
+  }
 }

@@ -68,4 +68,21 @@ export class WebDevice implements DeviceServices {
   openMail(address: string): void {
     window.location.href = `mailto:${address}`
   }
+
+  reloadAt(path: string): boolean {
+    const now = Date.now()
+    try {
+      const [lastPath, lastAt] = (sessionStorage.getItem(RELOAD_KEY) ?? '').split('\n')
+      if (lastPath === path && now - Number(lastAt) < RELOAD_GUARD_MS) return false
+      sessionStorage.setItem(RELOAD_KEY, `${path}\n${now}`)
+    } catch {
+      // Without session storage there is no guard: one reload is still better than a dead screen.
+    }
+    window.location.assign(path)
+    return true
+  }
 }
+
+const RELOAD_KEY = 'guia-trevalle-reload'
+/** A second reload for the same path within this window is refused. */
+const RELOAD_GUARD_MS = 60_000
