@@ -29,6 +29,8 @@ interface Goals {
   others?: number
   /** LCP goal in milliseconds. */
   lcpMs?: number
+  /** Report the bytes of the app's own files on the wire. */
+  wire?: boolean
 }
 
 const CATEGORIES = [
@@ -97,6 +99,35 @@ async function audit(
         ...(goal === undefined ? {} : { target: `≥ ${goal}`, met: score >= goal }),
       })
     }
+    if (goals.wire) {
+      // The app's own files as they crossed the wire, against their size once decoded.
+      const items =
+        (
+          lhr.audits['network-requests']?.details as
+            | {
+                items?: Array<{
+                  url: string
+                  resourceType?: string
+                  transferSize?: number
+                  resourceSize?: number
+                }>
+              }
+            | undefined
+        )?.items ?? []
+      const own = items.filter(
+        (item) =>
+          ['Document', 'Script', 'Stylesheet'].includes(item.resourceType ?? '') &&
+          !item.url.includes('/api/'),
+      )
+      const sent = own.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
+      const decoded = own.reduce((sum, item) => sum + (item.resourceSize ?? 0), 0)
+      report({
+        name: `${label}: app files on the wire (HTML, JS, CSS)`,
+        value: Number((sent / 1024).toFixed(1)),
+        unit: 'KB',
+        ratio: `${(sent / decoded).toFixed(2)}× their decoded size (${(decoded / 1024).toFixed(1)} KB)`,
+      })
+    }
     const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN)
     const lcp = ms('largest-contentful-paint')
     report({
@@ -135,7 +166,7 @@ export async function measureLighthouse(
     'login, new installation',
     `${origin}/app/login`,
     { keepStorage: false },
-    { lcpMs: 2500 },
+    { lcpMs: 2500, wire: true },
     report,
   )
   await audit(
