@@ -17,6 +17,7 @@ import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
 import { measureBigCatalogue } from './bigCatalogue'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
+import { measureLoginFlood } from './loginFlood'
 
 export interface Scenario {
   name: string
@@ -187,6 +188,10 @@ async function main(): Promise<void> {
             },
             report,
           ),
+      },
+      {
+        name: 'login flood',
+        run: (report) => measureLoginFlood({ appDir, dir: path.join(tmp, 'login-flood') }, report),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.
