@@ -18,6 +18,7 @@ import { measureStartup } from './startup'
 import { measureBigCatalogue } from './bigCatalogue'
 import { measureLighthouse } from './lighthouse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
+import { measureLoginFlood } from './loginFlood'
 
 export interface Scenario {
   name: string
@@ -192,6 +193,10 @@ async function main(): Promise<void> {
       {
         name: 'lighthouse',
         run: (report) => measureLighthouse(start.origin, 1, report),
+      },
+      {
+        name: 'login flood',
+        run: (report) => measureLoginFlood({ appDir, dir: path.join(tmp, 'login-flood') }, report),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.

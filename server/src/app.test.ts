@@ -13,6 +13,8 @@ const USER = {
   cpf: '529.982.247-25',
   markets: ['Paraguay', 'Brasil'],
 }
+// The default cost would spend a quarter of a second on every login of the suite.
+const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 }
 const login = (email: string, password: string): Request => ({
   path: '/api/user',
   form: { email, password, device: 'test-device' },
@@ -34,6 +36,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
       appDir: null,
       instrument: true,
       ...opts,
+      loginLimits: { scrypt: CHEAP_SCRYPT, ...opts.loginLimits },
     })
     started.push({ server: s, cleanup: f.cleanup })
     await s.users.add(USER)
@@ -56,6 +59,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
       dataDir: fx.dataDir,
       appDir,
       instrument: true,
+      loginLimits: { scrypt: CHEAP_SCRYPT },
     })
     userId = (await server.users.add(USER)).id
     call = await client.connect(server)

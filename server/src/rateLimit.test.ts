@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FailureLimiter } from './rateLimit'
+import { FailureLimiter, LoginGuard, type Admission, type LoginPolicy } from './rateLimit'
 
 describe('FailureLimiter', () => {
   const make = (maxEntries = 100) => {
@@ -41,5 +41,67 @@ describe('FailureLimiter', () => {
     for (let i = 0; i < 3; i++) limiter.fail('k9999')
     expect(limiter.retryAfter('k9999')).toBeGreaterThan(0)
     expect(limiter.retryAfter('k0')).toBe(0)
+  })
+})
+
+describe('LoginGuard', () => {
+  const make = (policy: Partial<LoginPolicy> = {}) => {
+    let now = 1_000_000
+    const guard = new LoginGuard({
+      perEmail: 3,
+      perAddress: 5,
+      slowAfter: 100,
+      firstDelayMs: 1000,
+      maxDelayMs: 4000,
+      windowMs: 60_000,
+      maxEntries: 100,
+      now: () => now,
+      ...policy,
+    })
+    return { guard, later: (ms: number) => (now += ms) }
+  }
+  const admitted = (a: Admission) => {
+    if (a.refused) throw new Error(`refused for ${a.retryAfter} s`)
+    return a
+  }
+
+  it('counts an attempt as it is admitted, so attempts still being checked cannot pass the limit', () => {
+    const { guard } = make()
+    for (let i = 0; i < 3; i++) admitted(guard.admit('a@x', '10.0.0.1'))
+    expect(guard.admit('a@x', '10.0.0.1')).toEqual({ refused: true, retryAfter: 60 })
+    // The same e-mail from elsewhere, and another e-mail from there, are still let in.
+    expect(guard.admit('a@x', '10.0.0.2').refused).toBe(false)
+    expect(guard.admit('b@x', '10.0.0.1').refused).toBe(false)
+  })
+
+  it('refuses an address after its failures over several e-mails', () => {
+    const { guard, later } = make()
+    for (const who of ['a', 'b', 'c', 'd', 'e']) admitted(guard.admit(`${who}@x`, '10.0.0.1'))
+    expect(guard.admit('f@x', '10.0.0.1').refused).toBe(true)
+    later(60_000)
+    expect(guard.admit('f@x', '10.0.0.1').refused).toBe(false)
+  })
+
+  it('takes back a cancelled attempt, and forgives a pair its failures on success', () => {
+    const { guard } = make()
+    for (let i = 0; i < 10; i++) admitted(guard.admit('a@x', '10.0.0.1')).cancel()
+    for (let i = 0; i < 2; i++) admitted(guard.admit('a@x', '10.0.0.1'))
+    const right = admitted(guard.admit('a@x', '10.0.0.1'))
+    right.succeeded()
+    // Forgiven for the pair and for the address: five more failures fit before a refusal.
+    for (const who of ['b', 'c', 'a', 'a', 'd']) admitted(guard.admit(`${who}@x`, '10.0.0.1'))
+    expect(guard.admit('e@x', '10.0.0.1').refused).toBe(true)
+  })
+
+  it('holds attempts at a guessed e-mail longer with each failure, from any address, and never refuses them for it', () => {
+    const { guard, later } = make({ slowAfter: 2 })
+    const delays = Array.from(
+      { length: 7 },
+      (_, i) => admitted(guard.admit('a@x', `10.0.1.${i}`)).delayMs,
+    )
+    expect(delays).toEqual([0, 0, 1000, 2000, 4000, 4000, 4000])
+    expect(admitted(guard.admit('b@x', '10.0.1.0')).delayMs).toBe(0)
+    later(60_000)
+    expect(admitted(guard.admit('a@x', '10.0.2.1')).delayMs).toBe(0)
   })
 })

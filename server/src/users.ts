@@ -1,5 +1,14 @@
 import type Database from 'better-sqlite3'
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import {
+  ChecksBusy,
+  decoyHash,
+  hashPassword,
+  inThreadHasher,
+  needsUpgrade,
+  parseHash,
+  verifyPassword,
+  type PasswordHasher,
+} from './passwords'
 
 /** A user as the login answers it, plus the markets open to the user, in order. */
 export interface User {
@@ -18,34 +27,7 @@ export interface NewUser {
   markets: string[]
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 }
 export const MIN_PASSWORD_LENGTH = 8
-
-function derive(password: string, salt: Buffer, opts: typeof SCRYPT): Promise<Buffer> {
-  const options: ScryptOptions = { N: opts.N, r: opts.r, p: opts.p, maxmem: 256 * opts.N * opts.r }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, opts.keyLength, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  )
-}
-
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64, so the cost can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await derive(password, salt, SCRYPT)
-  const { N, r, p } = SCRYPT
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  const opts = { N: Number(N), r: Number(r), p: Number(p), keyLength: expected.length }
-  const key = await derive(password, Buffer.from(salt, 'base64'), opts)
-  return timingSafeEqual(key, expected)
-}
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase()
@@ -70,10 +52,14 @@ const toUser = (row: Row): User => ({
 
 /** The users, in SQLite. Passwords exist here only as scrypt hashes. */
 export class UserStore {
-  /** Compared against when the e-mail is unknown, so both cases cost one scrypt. */
-  private decoy: Promise<string> | undefined
+  /** Compared against when the e-mail is unknown, so both cases cost one check. */
+  private decoy: string
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private hasher: PasswordHasher = inThreadHasher(),
+  ) {
+    this.decoy = decoyHash(hasher.cost)
     db.exec(`CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       email TEXT NOT NULL UNIQUE,
@@ -83,6 +69,12 @@ export class UserStore {
       password_hash TEXT NOT NULL,
       created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
     )`)
+  }
+
+  /** Hashes from now on with `hasher`: the server hands the store its bounded workers. */
+  useHasher(hasher: PasswordHasher): void {
+    this.hasher = hasher
+    this.decoy = decoyHash(hasher.cost)
   }
 
   count(): number {
@@ -112,7 +104,7 @@ export class UserStore {
     }
     if (user.markets.some((m) => m.trim() === '')) throw new Error('a market name is empty')
     if (this.row(email)) throw new Error(`a user with the e-mail ${email} exists already`)
-    const hash = await hashPassword(user.password)
+    const hash = await hashPassword(this.hasher, user.password, { wait: true })
     const info = this.db
       .prepare(
         'INSERT INTO users (email, name, cpf, markets, password_hash) VALUES (?, ?, ?, ?, ?)',
@@ -127,15 +119,31 @@ export class UserStore {
     )
   }
 
-  /** The user when e-mail and password match, else null; the same work either way. */
+  /**
+   * The user when e-mail and password match, else null; the same work either way. A hash
+   * weaker than the hasher's cost is replaced on a match, when the checks have room for it.
+   * Rejects with {@link ChecksBusy} when they have no room for the check itself.
+   */
   async verify(email: string, password: string): Promise<User | null> {
     const row = this.row(email)
-    if (!row) {
-      this.decoy ??= hashPassword(randomBytes(12).toString('base64'))
-      await verifyPassword(password, await this.decoy)
-      return null
+    const stored = row && parseHash(row.password_hash) ? row.password_hash : this.decoy
+    const match = await verifyPassword(this.hasher, password, stored)
+    if (!row || !match) return null
+    if (needsUpgrade(stored, this.hasher.cost)) await this.upgrade(row, password)
+    return toUser(row)
+  }
+
+  private async upgrade(row: Row, password: string): Promise<void> {
+    try {
+      const hash = await hashPassword(this.hasher, password)
+      // Unless the hash changed meanwhile.
+      this.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(hash, row.id, row.password_hash)
+    } catch (error) {
+      // A full queue only delays the upgrade to a later login.
+      if (!(error instanceof ChecksBusy)) throw error
     }
-    return (await verifyPassword(password, row.password_hash)) ? toUser(row) : null
   }
 
   private row(email: string): Row | undefined {

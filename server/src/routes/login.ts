@@ -1,17 +1,31 @@
 import type { FastifyInstance } from 'fastify'
-import { FailureLimiter } from '../rateLimit'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { ChecksBusy, PasswordWorkers, SCRYPT_COST, type ScryptCost } from '../passwords'
+import { LoginGuard } from '../rateLimit'
 import { normaliseEmail, type UserStore } from '../users'
 import { sendJson } from './reply'
 
 export interface LoginLimits {
-  /** Failed logins allowed per e-mail address within a window (5). */
+  /** Failed logins allowed for one e-mail from one client address within a window (5). */
   perEmail?: number
-  /** Failed logins allowed per client address within a window (20). */
+  /** Failed logins allowed from one client address within a window (20). */
   perAddress?: number
+  /** Failed logins at one e-mail, from every address, before each attempt at it is held (10). */
+  slowAfter?: number
+  /** The first hold in milliseconds (1000); it doubles with each further failure. */
+  firstDelayMs?: number
+  /** The longest hold in milliseconds (8000). */
+  maxDelayMs?: number
   /** The window, in milliseconds (15 minutes). */
   windowMs?: number
-  /** E-mails and addresses remembered at most, each (10000). */
+  /** E-mails, addresses and pairs remembered at most, each (10000). */
   maxEntries?: number
+  /** Password checks running at once (2); each holds one scrypt's memory. */
+  checksAtOnce?: number
+  /** Password checks waiting for room (8); beyond them a login is answered 503. */
+  checksQueued?: number
+  /** The cost of new and upgraded hashes (N=2^17, r=8, p=1); tests pass less. */
+  scrypt?: ScryptCost
 }
 
 export interface LoginRouteOptions {
@@ -19,52 +33,82 @@ export interface LoginRouteOptions {
   limits?: LoginLimits
 }
 
-/** POST "user": the login, behind the failure limits per e-mail and per client address. */
+/** POST "user": the login, behind the guard and the bound on password checks. */
 export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions): Promise<void> {
   const limits = {
     perEmail: 5,
     perAddress: 20,
+    slowAfter: 10,
+    firstDelayMs: 1000,
+    maxDelayMs: 8000,
     windowMs: 15 * 60_000,
     maxEntries: 10_000,
+    checksAtOnce: 2,
+    checksQueued: 8,
+    scrypt: SCRYPT_COST,
     ...opts.limits,
   }
-  const byEmail = new FailureLimiter({
-    maxFailures: limits.perEmail,
-    windowMs: limits.windowMs,
-    maxEntries: limits.maxEntries,
-  })
-  const byAddress = new FailureLimiter({
-    maxFailures: limits.perAddress,
-    windowMs: limits.windowMs,
-    maxEntries: limits.maxEntries,
+  const guard = new LoginGuard(limits)
+  const workers = new PasswordWorkers(limits.scrypt, {
+    atOnce: limits.checksAtOnce,
+    queued: limits.checksQueued,
   })
   const { users } = opts
+  users.useHasher(workers)
+  app.addHook('onClose', () => workers.close())
+  // The answers hold the user's CPF.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store')
+    return payload
+  })
 
   app.post('/user', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     const { email, password } = body
-    if (typeof email !== 'string' || typeof password !== 'string') {
+    if (
+      typeof email !== 'string' ||
+      typeof password !== 'string' ||
+      normaliseEmail(email) === '' ||
+      password === ''
+    ) {
       return reply
         .code(400)
         .send({ error: 'bad_request', message: 'email and password are needed' })
     }
-    const emailKey = normaliseEmail(email)
-    const wait = Math.max(byEmail.retryAfter(emailKey), byAddress.retryAfter(request.ip))
-    if (wait > 0) {
+    const attempt = guard.admit(normaliseEmail(email), request.ip)
+    if (attempt.refused) {
       return reply
         .code(429)
-        .header('retry-after', String(wait))
-        .send({ error: 'too_many_attempts', retryAfter: wait })
+        .header('retry-after', String(attempt.retryAfter))
+        .send({ error: 'too_many_attempts', retryAfter: attempt.retryAfter })
     }
-    const user = await users.verify(email, password)
+    let user
+    try {
+      if (attempt.delayMs > 0) {
+        await sleep(attempt.delayMs)
+        // Nobody waits for the answer any more: spend no check on it.
+        if (request.raw.socket?.destroyed) {
+          attempt.cancel()
+          reply.hijack()
+          reply.raw.destroy()
+          return reply
+        }
+      }
+      user = await users.verify(email, password)
+    } catch (error) {
+      attempt.cancel()
+      if (!(error instanceof ChecksBusy)) throw error
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfter))
+        .send({ error: 'busy', message: 'Too many logins at once.', retryAfter: error.retryAfter })
+    }
     if (!user) {
-      byEmail.fail(emailKey)
-      byAddress.fail(request.ip)
       return reply
         .code(401)
         .send({ error: 'invalid_credentials', message: 'Wrong e-mail or password.' })
     }
-    byEmail.reset(emailKey)
+    attempt.succeeded()
     return sendJson(
       request,
       reply,

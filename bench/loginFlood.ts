@@ -1,0 +1,165 @@
+/**
+ * The login flood: how fast a picture and the app's page come while wrong logins pour in from
+ * many client addresses, against the same at rest. The flood runs in a process of its own, as
+ * an attacker would, so it does not slow the server by sharing its thread.
+ */
+import { fork } from 'node:child_process'
+import { statSync } from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { formatValue, KB, median, ratio, type Result } from './figures'
+import { generateCatalogue } from './generate'
+import { serve } from './setup'
+
+const IN_FLIGHT = 50
+const SAMPLES = 40
+const RAMP_MS = 1000
+/** The flood stops by itself after this, whatever happens to the run. */
+const FLOOD_LIMIT_MS = 60_000
+const TARGET = 3
+
+type FloodStats = Record<string, number>
+
+/**
+ * Wrong logins for unknown e-mails, `inFlight` at a time, each from the next address of
+ * 127.0.0.0/8, until the parent says stop; then the answers counted by status go back to it.
+ */
+async function flood(origin: string, inFlight: number): Promise<void> {
+  const url = new URL(origin)
+  const stats: FloodStats = {}
+  let stop = false
+  let n = 0
+  process.once('message', () => (stop = true))
+  process.once('disconnect', () => (stop = true))
+  const deadline = setTimeout(() => (stop = true), FLOOD_LIMIT_MS)
+  const one = () =>
+    new Promise<void>((resolve) => {
+      n += 1
+      const body = `email=nobody${n}%40trevalle.example&password=wrong-${n}&device=flood`
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/user',
+          method: 'POST',
+          agent: false,
+          // 127.0.1.0 to 127.0.250.255: every attempt from another address.
+          localAddress: `127.0.${1 + (Math.floor(n / 256) % 250)}.${n % 256}`,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            stats[res.statusCode ?? 0] = (stats[res.statusCode ?? 0] ?? 0) + 1
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        stats.error = (stats.error ?? 0) + 1
+        resolve()
+      })
+      req.end(body)
+    })
+  const lane = async () => {
+    while (!stop) await one()
+  }
+  process.send!('flooding')
+  await Promise.all(Array.from({ length: inFlight }, lane))
+  clearTimeout(deadline)
+  process.send!(stats, () => process.disconnect())
+}
+
+/** Milliseconds from the request to the last byte, one request after another. */
+async function latencies(agent: http.Agent, urls: string[], samples: number): Promise<number[][]> {
+  const get = (url: string) =>
+    new Promise<number>((resolve, reject) => {
+      const start = performance.now()
+      http
+        .get(url, { agent }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`))
+          res.resume()
+          res.on('end', () => resolve(performance.now() - start))
+        })
+        .on('error', reject)
+    })
+  const times = urls.map(() => [] as number[])
+  for (let i = 0; i < samples; i++) {
+    for (const [j, url] of urls.entries()) times[j].push(await get(url))
+  }
+  return times
+}
+
+export async function measureLoginFlood(
+  opts: { appDir: string; dir: string },
+  report: (r: Result) => void,
+): Promise<void> {
+  // One picture of about 22 KB is all the catalogue needs.
+  const catalogue = generateCatalogue(path.join(opts.dir, 'catalogue'), {
+    categories: 1,
+    lines: 1,
+    gallery: 0,
+    products: 1,
+    rows: 1,
+    competitors: 0,
+    pictureBytes: 1,
+  })
+  const { server, origin } = await serve(catalogue.dir, opts.appDir, path.join(opts.dir, 'data'))
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  try {
+    const picture = catalogue.pictures[0]
+    const urls = [`${origin}/api/content/production/${picture}`, `${origin}/index.html`]
+    await latencies(agent, urls, 5)
+    const rest = await latencies(agent, urls, SAMPLES)
+
+    const attacker = fork(fileURLToPath(import.meta.url), ['--flood', origin, String(IN_FLIGHT)])
+    const messages: unknown[] = []
+    const next = () =>
+      new Promise<unknown>((resolve, reject) => {
+        if (messages.length > 0) return resolve(messages.shift())
+        attacker.once('message', () => resolve(messages.shift()))
+        attacker.once('exit', (code) => reject(new Error(`the flood stopped (exit code ${code})`)))
+      })
+    attacker.on('message', (m) => messages.push(m))
+    let during: number[][]
+    let stats: FloodStats
+    try {
+      await next()
+      await new Promise((resolve) => setTimeout(resolve, RAMP_MS))
+      during = await latencies(agent, urls, SAMPLES)
+      attacker.send('stop')
+      stats = (await next()) as FloodStats
+    } finally {
+      attacker.kill()
+    }
+
+    const answered = Object.entries(stats)
+      .map(([status, count]) => `${count} × ${status}`)
+      .join(', ')
+    const kb = statSync(path.join(catalogue.dir, 'media', picture)).size / KB
+    const names = [`a ${formatValue(Math.round(kb), 'KB')} picture`, 'index.html']
+    for (const [j, name] of names.entries()) {
+      const atRest = median(rest[j])
+      const flooded = median(during[j])
+      report({
+        name: `login flood: ${name} during ${IN_FLIGHT} concurrent wrong logins`,
+        value: flooded,
+        unit: 'ms',
+        ratio: `${ratio(flooded, atRest)} at rest: ${formatValue(atRest, 'ms')}; logins answered: ${answered}`,
+        target: `≤ ${TARGET}×`,
+        met: flooded <= TARGET * atRest,
+      })
+    }
+  } finally {
+    agent.destroy()
+    await server.close()
+  }
+}
+
+if (process.argv[2] === '--flood' && process.send) {
+  void flood(process.argv[3], Number(process.argv[4]))
+}

@@ -1,0 +1,255 @@
+import Database from 'better-sqlite3'
+import http from 'node:http'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createContentServer, type ContentServer, type LoginLimits } from './app'
+import { DATABASE_FILE, openDatabase } from './db'
+import { inThreadHasher, type PasswordHasher } from './passwords'
+import { formEncode, tempCatalogue } from './testClients'
+import { UserStore } from './users'
+
+const USER = {
+  email: 'ana.souza@trevalle.example',
+  password: 'the right password',
+  name: 'Ana Souza',
+  cpf: '529.982.247-25',
+  markets: ['Brasil'],
+}
+// Cheap enough that a test can run hundreds of checks.
+const CHEAP = { N: 1024, r: 8, p: 1 }
+
+interface Answer {
+  status: number
+  headers: Record<string, string | string[] | number | undefined>
+  ms: number
+}
+/** POSTs a login from a client address (127.0.0.0/8 only). */
+type Post = (form: Record<string, string>, from?: string) => Promise<Answer>
+
+const VIA: { name: string; connect(server: ContentServer): Promise<Post> }[] = [
+  {
+    name: 'in-process',
+    async connect(server) {
+      return async (form, from = '127.0.0.1') => {
+        const start = performance.now()
+        const res = await server.fastify.inject({
+          method: 'POST',
+          url: '/api/user',
+          payload: formEncode(form),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          remoteAddress: from,
+        })
+        return { status: res.statusCode, headers: res.headers, ms: performance.now() - start }
+      }
+    },
+  },
+  {
+    name: 'real socket',
+    async connect(server) {
+      const origin = new URL(await server.listen({ port: 0, host: '127.0.0.1' }))
+      const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
+      return (form, from = '127.0.0.1') =>
+        new Promise((resolve, reject) => {
+          const start = performance.now()
+          const body = formEncode(form)
+          const req = http.request(
+            {
+              host: origin.hostname,
+              port: origin.port,
+              path: '/api/user',
+              method: 'POST',
+              localAddress: from,
+              agent,
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+              },
+            },
+            (res) => {
+              res.resume()
+              res.on('end', () =>
+                resolve({
+                  status: res.statusCode ?? 0,
+                  headers: res.headers,
+                  ms: performance.now() - start,
+                }),
+              )
+            },
+          )
+          req.on('error', reject)
+          req.end(body)
+        })
+    },
+  },
+]
+
+const wrong = (email = USER.email) => ({ email, password: 'not the password', device: 'test' })
+const right = { email: USER.email, password: USER.password, device: 'test' }
+const count = (answers: Answer[], status: number) =>
+  answers.filter((a) => a.status === status).length
+
+const cleanups: (() => Promise<void> | void)[] = []
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c()
+})
+
+async function start(loginLimits: LoginLimits = {}, dataDir?: string) {
+  const fx = tempCatalogue()
+  const server = await createContentServer({
+    catalogueDir: fx.catalogueDir,
+    dataDir: dataDir ?? fx.dataDir,
+    appDir: null,
+    loginLimits: { scrypt: CHEAP, ...loginLimits },
+  })
+  cleanups.push(fx.cleanup, () => server.close())
+  return { server, dataDir: dataDir ?? fx.dataDir }
+}
+
+describe.each(VIA)('login under abuse, $name', (via) => {
+  const serve = async (limits: LoginLimits = {}) => {
+    const { server } = await start(limits)
+    await server.users.add(USER)
+    return via.connect(server)
+  }
+
+  it('checks at most the allowed number of parallel guesses, and then refuses the right password', async () => {
+    const post = await serve({ perEmail: 5, perAddress: 1000 })
+    const forms = [...Array.from({ length: 99 }, () => wrong()), right]
+    const answers = await Promise.all(forms.map((form) => post(form)))
+    expect(count(answers, 401)).toBe(5)
+    expect(count(answers, 429)).toBe(95)
+    expect(answers.at(-1)?.status).toBe(429)
+  })
+
+  it('answers a burst beyond the bound on checks with 503 and Retry-After, checking no more', async () => {
+    const post = await serve({
+      checksAtOnce: 1,
+      checksQueued: 2,
+      perAddress: 1000,
+      // Slow enough that the whole burst arrives during the first check.
+      scrypt: { N: 2 ** 16, r: 8, p: 1 },
+    })
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post(wrong(`nobody${i}@trevalle.example`))),
+    )
+    expect(count(answers, 401)).toBe(3)
+    const busy = answers.filter((a) => a.status === 503)
+    expect(busy).toHaveLength(9)
+    for (const a of busy) expect(Number(a.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+    // Refused for lack of room, not for guessing: the limits took no count of them.
+    expect((await post(right)).status).toBe(200)
+  })
+
+  it('lets the owner in from a clean address while others are locked out of the e-mail', async () => {
+    const post = await serve({ perEmail: 2, perAddress: 100 })
+    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      for (let i = 0; i < 2; i++) expect((await post(wrong(), from)).status).toBe(401)
+      const locked = await post(right, from)
+      expect(locked.status).toBe(429)
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0)
+    }
+    expect((await post(right, '127.0.0.9')).status).toBe(200)
+  })
+
+  it('slows guesses at one e-mail from many addresses down step by step, the owner too, but lets the owner in', async () => {
+    const post = await serve({ slowAfter: 2, firstDelayMs: 120, maxDelayMs: 240 })
+    const waits = [0, 0, 120, 240, 240]
+    for (const [i, wait] of waits.entries()) {
+      const answer = await post(wrong(), `127.0.1.${i + 2}`)
+      expect(answer.status).toBe(401)
+      // Timers fire a little early at times; the lower bound is what the policy promises.
+      expect(answer.ms).toBeGreaterThanOrEqual(wait - 5)
+    }
+    const owner = await post(right, '127.0.1.100')
+    expect(owner.status).toBe(200)
+    expect(owner.ms).toBeGreaterThanOrEqual(235)
+    // Another e-mail is not slowed by it.
+    expect((await post(wrong('other@trevalle.example'), '127.0.1.101')).ms).toBeLessThan(120)
+  })
+
+  it.each([
+    ['an empty e-mail', { email: '', password: USER.password }],
+    ['an e-mail of spaces', { email: '   ', password: USER.password }],
+    ['an empty password', { email: USER.email, password: '' }],
+  ])('answers %s with 400, and counts it as no failure', async (_t, form) => {
+    const post = await serve({ perEmail: 2 })
+    for (let i = 0; i < 4; i++) expect((await post({ ...form, device: 'test' })).status).toBe(400)
+    expect((await post(right)).status).toBe(200)
+  })
+
+  it('never lets a login answer be stored, whatever it says', async () => {
+    const post = await serve({ perEmail: 1 })
+    const answers = [
+      await post(right),
+      await post({ email: '', password: 'x' }),
+      await post(wrong()),
+      await post(wrong()),
+    ]
+    expect(answers.map((a) => a.status)).toEqual([200, 400, 401, 429])
+    for (const a of answers) expect(a.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('password hashes', () => {
+  const storedHash = (dataDir: string) => {
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true })
+    try {
+      const row = db.prepare('SELECT password_hash FROM users WHERE email = ?').get(USER.email)
+      return (row as { password_hash: string }).password_hash
+    } finally {
+      db.close()
+    }
+  }
+
+  it('are made at N=2^17, r=8, p=1 by default', async () => {
+    const fx = tempCatalogue()
+    cleanups.push(fx.cleanup)
+    const db = openDatabase(fx.dataDir)
+    await new UserStore(db).add(USER)
+    db.close()
+    expect(storedHash(fx.dataDir)).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/)
+  })
+
+  it('of a lower cost are upgraded at the next successful login, not at a failed one', async () => {
+    const first = await start({ scrypt: { N: 1024, r: 8, p: 1 } })
+    await first.server.users.add(USER)
+    await first.server.close()
+    const old = storedHash(first.dataDir)
+    expect(old).toMatch(/^scrypt\$1024\$8\$1\$/)
+
+    const { server } = await start({ scrypt: { N: 2048, r: 8, p: 1 } }, first.dataDir)
+    const post = await VIA[0].connect(server)
+    expect((await post(wrong())).status).toBe(401)
+    expect(storedHash(first.dataDir)).toBe(old)
+    expect((await post(right)).status).toBe(200)
+    expect(storedHash(first.dataDir)).toMatch(/^scrypt\$2048\$8\$1\$/)
+    expect((await post(right)).status).toBe(200)
+    expect((await post(wrong())).status).toBe(401)
+  })
+
+  it('cost one check for an unknown e-mail, the first one included, and one for a wrong password', async () => {
+    const fx = tempCatalogue()
+    const db = openDatabase(fx.dataDir)
+    cleanups.push(fx.cleanup, () => void db.close())
+    const inner = inThreadHasher(CHEAP)
+    let checks = 0
+    const counting: PasswordHasher = {
+      cost: CHEAP,
+      derive: (job, opts) => {
+        checks += 1
+        return inner.derive(job, opts)
+      },
+    }
+    const store = new UserStore(db, counting)
+    await store.add(USER)
+    for (const [email, password] of [
+      ['nobody@trevalle.example', 'x'],
+      ['nobody@trevalle.example', 'x'],
+      [USER.email, 'wrong'],
+    ]) {
+      checks = 0
+      expect(await store.verify(email, password)).toBeNull()
+      expect(checks).toBe(1)
+    }
+  })
+})
