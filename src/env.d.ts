@@ -4,7 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICES_BASE_URL?: string
   readonly VITE_TRACKER_URL?: string
   readonly VITE_TRACKER_ID?: string
-  readonly VITE_ANALYTICS_PSEUDONYM_KEY?: string
   readonly VITE_CONTACT_EMAIL?: string
   readonly VITE_BRAND_WEBSITE?: string
 }

@@ -6,8 +6,6 @@ export interface Settings {
   trackerUrl: string
   /** Site id under which the tracker files the hits. */
   trackerId: string
-  /** Key of the HMAC that turns the user's CPF into an analytics pseudonym. */
-  analyticsPseudonymKey: string
   /** Address of the side menu's contact item. */
   contactEmail: string
   /** The brand's website, opened from the About screen. */
@@ -20,7 +18,6 @@ export const settings: Settings = {
   SERVICES_BASE_URL: env.VITE_SERVICES_BASE_URL ?? '/api/',
   trackerUrl: env.VITE_TRACKER_URL ?? '',
   trackerId: env.VITE_TRACKER_ID ?? '1',
-  analyticsPseudonymKey: env.VITE_ANALYTICS_PSEUDONYM_KEY ?? '',
   contactEmail: env.VITE_CONTACT_EMAIL ?? '',
   brandWebsite: env.VITE_BRAND_WEBSITE ?? '',
 }

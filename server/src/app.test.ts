@@ -83,6 +83,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         name: USER.name,
         email: USER.email.toLowerCase(),
         cpf: USER.cpf,
+        analyticsId: expect.stringMatching(/^[0-9a-f]{32}$/),
       })
     })
 

@@ -17,6 +17,8 @@ export interface User {
   email: string
   cpf: string
   markets: string[]
+  /** Random and opaque: what usage analytics files the user's hits under, never the CPF. */
+  analyticsId: string
 }
 
 export interface NewUser {
@@ -40,6 +42,7 @@ interface Row {
   cpf: string
   markets: string
   password_hash: string
+  analytics_id: string
 }
 
 const toUser = (row: Row): User => ({
@@ -48,7 +51,11 @@ const toUser = (row: Row): User => ({
   email: row.email,
   cpf: row.cpf,
   markets: JSON.parse(row.markets) as string[],
+  analyticsId: row.analytics_id,
 })
+
+/** 128 random bits as hex, made by SQLite so that a migration can give every row its own. */
+const RANDOM_ID = 'lower(hex(randomblob(16)))'
 
 /** The users, in SQLite. Passwords exist here only as scrypt hashes. */
 export class UserStore {
@@ -67,8 +74,15 @@ export class UserStore {
       cpf TEXT NOT NULL,
       markets TEXT NOT NULL,
       password_hash TEXT NOT NULL,
-      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+      analytics_id TEXT
     )`)
+    // Users stored before analytics ids existed get one now.
+    const columns = db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>
+    if (!columns.some((c) => c.name === 'analytics_id')) {
+      db.exec('ALTER TABLE users ADD COLUMN analytics_id TEXT')
+    }
+    db.exec(`UPDATE users SET analytics_id = ${RANDOM_ID} WHERE analytics_id IS NULL`)
   }
 
   /** Hashes from now on with `hasher`: the server hands the store its bounded workers. */
@@ -107,7 +121,8 @@ export class UserStore {
     const hash = await hashPassword(this.hasher, user.password, { wait: true })
     const info = this.db
       .prepare(
-        'INSERT INTO users (email, name, cpf, markets, password_hash) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO users (email, name, cpf, markets, password_hash, analytics_id)
+         VALUES (?, ?, ?, ?, ?, ${RANDOM_ID})`,
       )
       .run(email, user.name, user.cpf, JSON.stringify(user.markets), hash)
     return this.byId(Number(info.lastInsertRowid))!

@@ -4,7 +4,7 @@ export interface AnalyticsService {
   isAvailable(): boolean
   /** Starts the tracker for the given tracker (site) id. */
   startTracker(trackerId: string): void
-  /** Reports later hits under this user; the adapter never sends it as given, only a pseudonym. */
+  /** Reports later hits under this user id: an opaque id the server gave, never personal data. */
   setUserId(userId: string): void
   /** Reports one screen view by name. */
   trackView(name: string): void

@@ -45,11 +45,14 @@ export class Analytics {
     this._waitForAnalytics(() => this.service.startTracker(trackerId))
   }
 
-  /** Reads the stored CPF when the service is there; no call without a real value. */
+  /**
+   * Reads the stored analytics id when the service is there; no call without a real value.
+   * Nothing derived from the CPF leaves the device: the id is the server's, random and opaque.
+   */
   setStoredUserId(): void {
     this._waitForAnalytics(() => {
-      const cpf = this.kv.get(KEYS.userCPF)
-      if (!holdsNothing(cpf)) this.service.setUserId(cpf)
+      const id = this.kv.get(KEYS.userAnalyticsID)
+      if (!holdsNothing(id)) this.service.setUserId(id)
     })
   }
 

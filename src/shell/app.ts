@@ -96,7 +96,11 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     router,
     history,
     frame: {
-      setUser: (user) => setUser(kv, user),
+      setUser: async (user) => {
+        await setUser(kv, user)
+        // Later hits of this run are the new user's, under the server's opaque id.
+        ctx.analytics.setStoredUserId()
+      },
       unsetUser: () => unsetUser(kv),
       getCurrentUser: () => getCurrentUser(kv),
       logout: async () => {

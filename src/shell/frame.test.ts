@@ -160,7 +160,10 @@ describe('analytics wait', () => {
   it('runs calls made before the service exists once it appears, on one shared timer', () => {
     vi.useFakeTimers()
     try {
-      const platform = createTestPlatform({ userCPF: '98765432100' })
+      const platform = createTestPlatform({
+        userCPF: '98765432100',
+        userAnalyticsID: '5f0c2a9e41d37b68a0e9c1d24f7b3a10',
+      })
       platform.analytics.available = false
       const analytics = new Analytics(platform.analytics, platform.kv)
       analytics.trackView('Home')
@@ -174,7 +177,7 @@ describe('analytics wait', () => {
       vi.advanceTimersByTime(250)
       expect(platform.analytics.calls).toEqual([
         ['trackView', 'Home'],
-        ['setUserId', '98765432100'],
+        ['setUserId', '5f0c2a9e41d37b68a0e9c1d24f7b3a10'],
         ['startTracker', '7'],
       ])
       expect(vi.getTimerCount()).toBe(0)
@@ -183,10 +186,33 @@ describe('analytics wait', () => {
     }
   })
 
-  it.each([null, '', 'null'])('sets no user id when the stored CPF is %j', (cpf) => {
-    const platform = createTestPlatform(cpf === null ? {} : { userCPF: cpf })
-    new Analytics(platform.analytics, platform.kv).setStoredUserId()
-    expect(platform.analytics.calls).toEqual([])
+  it.each([null, '', 'null'])(
+    'sets no user id when the stored analytics id is %j, whatever the CPF',
+    (id) => {
+      const platform = createTestPlatform({
+        userCPF: '98765432100',
+        ...(id === null ? {} : { userAnalyticsID: id }),
+      })
+      new Analytics(platform.analytics, platform.kv).setStoredUserId()
+      expect(platform.analytics.calls).toEqual([])
+    },
+  )
+
+  it.each([
+    [
+      "the server's id",
+      { analyticsId: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' },
+      'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+    ],
+    ['no id (another server)', {}, null],
+    ['an id that is not opaque text', { analyticsId: { cpf: '1' } }, null],
+  ])('a login whose answer carries %s sets the user id to %j', async (_, member, expected) => {
+    const { ctx, platform } = await createTestContext()
+    await ctx.frame.setUser({ id: 7, name: 'Ana', email: 'a@b.c', cpf: '98765432100', ...member })
+    expect(platform.kv.get('userAnalyticsID')).toBe(expected ?? 'null')
+    const ids = platform.analytics.calls.filter(([call]) => call === 'setUserId')
+    expect(ids).toEqual(expected === null ? [] : [['setUserId', expected]])
+    expect(JSON.stringify(platform.analytics.calls)).not.toContain('98765432100')
   })
 })
 

@@ -15,7 +15,6 @@ export const TEST_SETTINGS: Settings = {
   SERVICES_BASE_URL: 'https://content.test/api/',
   trackerUrl: 'https://analytics.test/track',
   trackerId: '7',
-  analyticsPseudonymKey: 'test-key',
   contactEmail: 'contato@trevalle.test',
   brandWebsite: 'https://www.trevalle.test/',
 }

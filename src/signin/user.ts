@@ -2,7 +2,20 @@ import type { KeyValueStore } from '../platform/kv'
 import { KEYS } from '../store/keys'
 import type { StoredUser, User } from '../store/records'
 
-const USER_KEYS = [KEYS.userID, KEYS.userName, KEYS.userEmail, KEYS.userCPF] as const
+// The analytics id is the user's too: the next user of the device must not report under it.
+const USER_KEYS = [
+  KEYS.userID,
+  KEYS.userName,
+  KEYS.userEmail,
+  KEYS.userCPF,
+  KEYS.userAnalyticsID,
+] as const
+
+/** An analytics id fit to send: an opaque text of the server's, nothing else. */
+function analyticsIdOf(user: User): string {
+  const id = user.analyticsId
+  return typeof id === 'string' && /^[\w-]{1,64}$/.test(id) ? id : 'null'
+}
 
 /** Whether a stored text holds no value: never written, empty, or the "null" a sign-out leaves. */
 export function holdsNothing(text: string | null): text is null | '' | 'null' {
@@ -16,6 +29,7 @@ export async function setUser(kv: KeyValueStore, user: User): Promise<void> {
     kv.set(KEYS.userName, user.name),
     kv.set(KEYS.userEmail, user.email),
     kv.set(KEYS.userCPF, user.cpf),
+    kv.set(KEYS.userAnalyticsID, analyticsIdOf(user)),
   ])
 }
 

@@ -4,6 +4,8 @@ export const KEYS = {
   userName: 'userName',
   userEmail: 'userEmail',
   userCPF: 'userCPF',
+  /** The opaque id the server gave for usage analytics; "null" when it gave none. */
+  userAnalyticsID: 'userAnalyticsID',
   firstAccess: 'firstAccess',
   version: 'version',
   news: 'news',

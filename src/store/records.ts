@@ -80,6 +80,8 @@ export interface User {
   name: unknown
   email: unknown
   cpf: unknown
+  /** The server's opaque id for usage analytics; another server may send none. */
+  analyticsId?: unknown
 }
 
 export interface StoredUser {

@@ -1,7 +1,7 @@
 import { firstSync, recordPaths, signIn } from './support/app'
 import { expect, test, TEST_USER } from './support/server'
 
-test('screen views seen offline reach the tracker once the device is online again, under a pseudonym', async ({
+test("screen views seen offline reach the tracker in one bulk once the device is online again, under the server's opaque id", async ({
   page,
   context,
   srv,
@@ -12,7 +12,7 @@ test('screen views seen offline reach the tracker once the device is online agai
   await expect(page).toHaveURL(/\/app\/home$/)
   await expect.poll(() => srv.server.hits.latest().map((h) => h.actionName)).toContain('Home')
 
-  // The user id is set at the frame start of the next run.
+  // The user id comes with the login, and again from the stored user at the next start.
   await page.reload()
   await expect(page).toHaveURL(/\/app\/home$/)
   await context.setOffline(true)
@@ -23,13 +23,20 @@ test('screen views seen offline reach the tracker once the device is online agai
   await page.waitForTimeout(500)
   expect(srv.server.hits.count()).toBe(before)
 
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.locator('#side-menu').getByText('SOBRE').click()
+  await expect(page).toHaveURL(/\/app\/about$/)
+  srv.server.clearRequests()
   await context.setOffline(false)
   await expect
     .poll(() => srv.server.hits.latest().map((h) => h.actionName))
     .toContain('Calculadora')
+  await expect.poll(() => srv.server.hits.latest().map((h) => h.actionName)).toContain('Sobre')
+  const tracked = srv.server.requests().filter((r) => r.path === 'analytics/track')
+  expect(tracked.map((r) => r.method)).toEqual(['POST'])
   const hit = srv.server.hits.latest().find((h) => h.actionName === 'Calculadora')
   const cpfDigits = TEST_USER.cpf.replace(/\D/g, '')
-  expect(hit?.uid).toMatch(/^[0-9a-f]{64}$/)
+  expect(hit?.uid).toBe(srv.server.users.byEmail(TEST_USER.email)?.analyticsId)
   expect(JSON.stringify(srv.server.hits.latest(100))).not.toContain(cpfDigits)
   expect(JSON.stringify(srv.server.hits.latest(100))).not.toContain(TEST_USER.cpf)
 })

@@ -156,7 +156,7 @@ async function visitEveryScreen(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Fechar vídeo' }).click()
   await page.goto('/app/search')
   await expect(page.locator('header.navbar')).toBeVisible()
-  // A new start: from here on the screen views carry the user's pseudonym.
+  // A new start: the screen views carry the user's analytics id from the stored user too.
   await page.goto('/app/home')
   await expect(page.locator('a.tile').first()).toBeVisible()
 }
@@ -200,7 +200,7 @@ base(
       const stored = await everythingStored(page)
       expect(stored).toContain(DEMO_EMAIL)
       for (const form of passwordForms) expect(stored).not.toContain(form)
-      // The views after the new start arrive under the user's pseudonym.
+      // The views arrive under the user's analytics id.
       await expect
         .poll(() => {
           const db = openDatabase(server.dataDir)
@@ -231,8 +231,14 @@ function checkAfterStop(server: RunningServer): void {
   expect(hits.length).toBeGreaterThan(5)
   const sent = JSON.stringify(hits)
   for (const form of [...passwordForms, ...cpfForms]) expect(sent).not.toContain(form)
-  // A pseudonym stands for the user, one and the same in every hit that names the user.
-  expect(new Set(hits.map((h) => h.uid).filter(Boolean)).size).toBe(1)
+  // Hits name the user only by the random id the server keeps with the user: nothing of the
+  // CPF, nor anything computed from it, can be in them.
+  const db2 = openDatabase(server.dataDir)
+  const row = db2.prepare('SELECT analytics_id FROM users WHERE email = ?').get(DEMO_EMAIL) as
+    { analytics_id: string } | undefined
+  db2.close()
+  expect(row?.analytics_id).toMatch(/^[0-9a-f]{32}$/)
+  expect([...new Set(hits.map((h) => h.uid).filter(Boolean))]).toEqual([row?.analytics_id])
 
   const log = server.log()
   expect(log).toContain('/api/user')

@@ -112,7 +112,13 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     return sendJson(
       request,
       reply,
-      JSON.stringify({ id: user.id, name: user.name, email: user.email, cpf: user.cpf }),
+      JSON.stringify({
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        cpf: user.cpf,
+        analyticsId: user.analyticsId,
+      }),
     )
   })
 }

@@ -24,10 +24,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     http: new FetchHttpClient(),
     files: cacheFiles ?? new NoFileSystem(),
     downloader: cacheFiles ? new CacheDownloader(cacheFiles) : new NoDownloader(),
-    analytics: new WebAnalytics({
-      trackerUrl: settings.trackerUrl,
-      pseudonymKey: settings.analyticsPseudonymKey,
-    }),
+    analytics: new WebAnalytics({ trackerUrl: settings.trackerUrl }),
     device: new WebDevice(),
     video: new WebVideo(),
     ready: new WebReady(),
