@@ -13,6 +13,8 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: '/',
+    // Every component is written with <script setup>: the Options API need not ship.
+    define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [
       vue(),
       VitePWA({

@@ -1,11 +1,10 @@
 import type { Platform } from '..'
 import type { Settings } from '../../settings'
-import { WebAnalytics } from './analytics'
-import { CacheDownloader } from './cacheDownloader'
 import { CacheFileSystem } from './cacheFiles'
 import { WebDevice } from './device'
 import { FetchHttpClient } from './http'
 import { IndexedDbKeyValueStore } from './kv'
+import { lazyAnalytics, lazyDownloader } from './lazy'
 import { NoDownloader, NoFileSystem } from './noFileSystem'
 import { WebReady } from './ready'
 import { registerServiceWorker } from './serviceWorker'
@@ -23,8 +22,8 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     kv,
     http: new FetchHttpClient(),
     files: cacheFiles ?? new NoFileSystem(),
-    downloader: cacheFiles ? new CacheDownloader(cacheFiles) : new NoDownloader(),
-    analytics: new WebAnalytics({ trackerUrl: settings.trackerUrl }),
+    downloader: cacheFiles ? lazyDownloader(cacheFiles) : new NoDownloader(),
+    analytics: lazyAnalytics(settings.trackerUrl),
     device: new WebDevice(),
     video: new WebVideo(),
     ready: new WebReady(),

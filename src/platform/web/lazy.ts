@@ -1,0 +1,43 @@
+import type { AnalyticsService } from '../analytics'
+import type { Downloader } from '../downloader'
+import type { CacheFileSystem } from './cacheFiles'
+
+/**
+ * Adapters the first screen does not need arrive after it: their code is fetched at once, but
+ * the login form does not wait for it.
+ */
+
+/** The analytics adapter, unavailable until its code is there: calls wait meanwhile. */
+export function lazyAnalytics(trackerUrl: string): AnalyticsService {
+  let service: AnalyticsService | null = null
+  void import('./analytics').then(
+    (m) => (service = new m.WebAnalytics({ trackerUrl })),
+    (error: unknown) => console.warn('No analytics: its code did not load', error),
+  )
+  return {
+    isAvailable: () => service !== null,
+    startTracker: (id) => service?.startTracker(id),
+    setUserId: (id) => service?.setUserId(id),
+    trackView: (name) => service?.trackView(name),
+  }
+}
+
+/** The downloader, loaded at the first download. */
+export function lazyDownloader(files: CacheFileSystem): Downloader {
+  let loaded: Promise<Downloader> | null = null
+  return {
+    async download(url, folder, name, options) {
+      loaded ??= import('./cacheDownloader').then((m) => new m.CacheDownloader(files))
+      try {
+        return await (await loaded).download(url, folder, name, options)
+      } catch (error) {
+        loaded = null
+        return {
+          ok: false,
+          kind: 'network',
+          message: `the downloader did not load: ${String(error)}`,
+        }
+      }
+    },
+  }
+}
