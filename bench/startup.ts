@@ -21,9 +21,9 @@ export const LOGIN: ScreenTarget = {
   selector: 'form.login__form button[type="submit"]',
 }
 const BARE: ScreenTarget = { path: `/${BARE_PAGE}`, selector: '#bare-email' }
-const LOGIN_BUDGET_KB = 80
-const COLD_HOME_MS = 2500
-const WARM_HOME_MS = 1000
+const LOGIN_BUDGET_KB = 60
+const COLD_HOME_MS = 1500
+const WARM_HOME_MS = 500
 const RUNS = 3
 
 export function homeTarget(categories: number): ScreenTarget {

@@ -5,8 +5,11 @@ import { createGuiaApp } from './shell/app'
 import { onPlatformReady } from './shell/startup'
 import { workerImporter } from './sync/importer'
 
-// The one place that chooses the adapters.
-const platform = await createWebPlatform(settings)
+// The one place that chooses the adapters; theirs that the first screen does not need wait
+// until it is drawn.
+let drawn: () => void = () => undefined
+const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
+const platform = await createWebPlatform(settings, firstScreen)
 const { app, ctx } = createGuiaApp({
   platform,
   settings,
@@ -18,3 +21,4 @@ const { app, ctx } = createGuiaApp({
 })
 platform.ready.onReady(() => onPlatformReady(ctx))
 app.mount('#app')
+void ctx.firstScreen.then(drawn)

@@ -1,14 +1,12 @@
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
+import { linesPath } from './paths'
 import { readProductShelf, readShownCategories } from '../store/catalogue'
 import { KEYS } from '../store/keys'
-import type { Category } from '../store/records'
 import { catalogueEmpty } from './emptyState'
 
-export function linesPath(category: Pick<Category, 'id'>): string {
-  return `/app/lines/${encodeURIComponent(String(category.id))}`
-}
+export { linesPath }
 
 /** The Home screen: one tile per stored category, in stored order. */
 export function HomeCtrl(ctx: AppContext) {

@@ -18,6 +18,7 @@ import PageRoot from './PageRoot.vue'
 import { Analytics } from './analyticsWait'
 import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
+import { firstScreenDrawn } from './firstScreen'
 import { createNotice } from './notice'
 import { createOverlay } from './overlay'
 import { byLanguage } from './language'
@@ -114,6 +115,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
       },
       update: (trigger) => void verifyUpdate(ctx, trigger),
     },
+    firstScreen: firstScreenDrawn(router),
     currentPath: () => router.currentRoute.value.path,
     go: (path, options) => open(path, options?.rebuild),
     screenBuild,

@@ -43,6 +43,8 @@ export interface AppContext {
   router: Router
   history: BackHistory
   frame: FrameOps
+  /** Resolves once the run's first screen has been drawn. */
+  firstScreen: Promise<void>
   /** The path of the screen on show, e.g. "/app/home". */
   currentPath(): string
   /**

@@ -1,11 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
-// A new installation syncs before anyone signs in: the sync screen comes with the first load.
-import UpdateScreen from '../templates/update.vue'
+import { loadSyncScreen } from '../sync/syncScreen'
 
 /** The screens under the frame, in declaration order: name, path under "/app", template. */
 export const SCREEN_ROUTES: RouteRecordRaw[] = [
   { name: 'app.login', path: 'login', component: () => import('../templates/login.vue') },
-  { name: 'app.update', path: 'update', component: UpdateScreen },
+  { name: 'app.update', path: 'update', component: loadSyncScreen },
   { name: 'app.home', path: 'home', component: () => import('../templates/home.vue') },
   { name: 'app.country', path: 'country', component: () => import('../templates/country.vue') },
   // Names a content area the frame does not have: entering it builds no screen.

@@ -2,6 +2,7 @@ import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { KEYS } from '../store/keys'
 import type { UpdateManifest } from '../store/records'
+import { loadSyncScreen } from './syncScreen'
 
 const UPDATE_PATH = '/app/update'
 
@@ -71,6 +72,9 @@ export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'men
       byLanguage('Verificando atualizações', 'Comprobación de actualizaciones'),
     )
   }
+  // Fetched beside the manifest, once the first screen is drawn: a sync that is needed then
+  // opens without another round trip, and the first screen never waits for the sync's code.
+  void ctx.firstScreen.then(loadSyncScreen).catch(() => undefined)
   const result = await ctx.services.UpdateService.getUpdate()
   // Checks may overlap; the first answer hides the one overlay.
   if (background) root.checkingUpdate = Math.max(0, root.checkingUpdate - 1)

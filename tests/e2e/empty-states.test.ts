@@ -10,7 +10,7 @@ import {
   waitForSync,
   watchContext,
 } from './support/app'
-import { expect, test, TEST_USER } from './support/server'
+import { expect, test, TEST_USER, type TestServer } from './support/server'
 
 const NOT_DOWNLOADED = 'O catálogo ainda não foi baixado.'
 
@@ -25,11 +25,16 @@ test.describe('a new installation whose first sync could not run', () => {
   // Every update check fails until the test lets the manifest through.
   test.use({ srvOptions: { faults: [{ path: 'xml/createUpdateXML', status: 503 }] } })
 
-  async function signedInWithNothing(page: Page, origin: string): Promise<void> {
-    await page.goto(`${origin}/app/login`)
+  const manifestChecks = (srv: TestServer) =>
+    srv.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
+
+  async function signedInWithNothing(page: Page, srv: TestServer): Promise<void> {
+    await page.goto(`${srv.url}/app/login`)
     await waitForServiceWorker(page)
     await signIn(page, TEST_USER.email, TEST_USER.password)
     await expect(page).toHaveURL(/\/app\/home$/)
+    // The start's check and the one a second after the login have both failed.
+    await expect.poll(() => manifestChecks(srv)).toBeGreaterThanOrEqual(2)
     await overlayGone(page)
     expect((await readStore(page)).categories).toBeUndefined()
   }
@@ -40,7 +45,7 @@ test.describe('a new installation whose first sync could not run', () => {
     context,
   }) => {
     const watch = watchContext(context, { allowConsoleError: /Failed to load resource/ })
-    await signedInWithNothing(page, srv.url)
+    await signedInWithNothing(page, srv)
     await expect(emptyPanel(page)).toContainText(NOT_DOWNLOADED)
     await expect(page.locator('a.tile')).toHaveCount(0)
     await shot(page, 'empty-home')
@@ -63,7 +68,7 @@ test.describe('a new installation whose first sync could not run', () => {
   })
 
   test('About says the catalogue is missing instead of its figures', async ({ page, srv }) => {
-    await signedInWithNothing(page, srv.url)
+    await signedInWithNothing(page, srv)
     await page.getByRole('button', { name: 'Menu', exact: true }).click()
     await page.getByRole('link', { name: 'SOBRE' }).click()
     await expect(page.locator('#side-menu')).toHaveCount(0)
@@ -78,7 +83,7 @@ test.describe('a new installation whose first sync could not run', () => {
     ['Models', '/app/models/11'],
   ] as const) {
     test(`${screen} says the same, with the same button`, async ({ page, srv }) => {
-      await signedInWithNothing(page, srv.url)
+      await signedInWithNothing(page, srv)
       await page.goto(srv.url + path)
       await expect(page).toHaveURL(new RegExp(`${path}$`))
       await expect(emptyPanel(page)).toContainText(NOT_DOWNLOADED)

@@ -10,7 +10,7 @@ import {
 } from './support/app'
 import { expect, test, TEST_USER, type TestServer } from './support/server'
 
-const USER_KEYS = ['userID', 'userName', 'userEmail', 'userCPF']
+const USER_KEYS = ['userID', 'userName', 'userEmail', 'userCPF', 'userAnalyticsID']
 const MANIFEST = /\/api\/xml\/createUpdateXML$/
 
 const emailField = (page: Page) => page.getByLabel('E-MAIL')

@@ -1,6 +1,5 @@
 import { DATA_PATH, deviceCacheName, deviceFileUrl, storedFileProblem } from '../deviceFiles'
 import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
-import { estimateStorageUsage } from './storageUsage'
 
 const ok: FileResult = { ok: true }
 
@@ -112,7 +111,8 @@ export class CacheFileSystem implements FileSystem {
     }
   }
 
-  storageUsage(): Promise<StorageUsage> {
-    return estimateStorageUsage()
+  async storageUsage(): Promise<StorageUsage> {
+    // Only About asks for it: its code need not come with the first screen.
+    return (await import('./storageUsage')).estimateStorageUsage()
   }
 }

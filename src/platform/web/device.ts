@@ -1,64 +1,31 @@
 import type { DeviceResult, DeviceServices } from '../device'
+import type { ScreenServices } from './screen'
 
-const unavailable = (message: string): DeviceResult => ({ ok: false, kind: 'unavailable', message })
-
-/** Browser forms of the device services: Fullscreen API, Wake Lock API, window.open, mailto. */
+/**
+ * Browser forms of the device services: full screen and a wake lock (their code loads when the
+ * platform is ready, after the first screen), window.open, mailto and a reload.
+ */
 export class WebDevice implements DeviceServices {
-  private wakeLock: WakeLockSentinel | null = null
-  private wantAwake = false
+  private screen: Promise<ScreenServices> | null = null
 
-  constructor() {
-    // The browser drops a wake lock whenever the page is hidden; take it again on return.
-    document.addEventListener('visibilitychange', () => {
-      if (this.wantAwake && document.visibilityState === 'visible' && !this.wakeLock) {
-        void this.requestWakeLock()
-      }
-    })
+  /** `after`: the first screen drawn; the screen services' code waits for it. */
+  constructor(private readonly after: Promise<void> = Promise.resolve()) {}
+
+  private screenServices(): Promise<ScreenServices> {
+    this.screen ??= this.after.then(() => import('./screen')).then((m) => new m.ScreenServices())
+    return this.screen
   }
 
   async enterFullScreen(): Promise<DeviceResult> {
-    // An installed app already runs full screen through its manifest.
-    if (window.matchMedia?.('(display-mode: fullscreen)').matches) return { ok: true }
-    const root = document.documentElement
-    if (!root.requestFullscreen) return unavailable('full screen is not supported')
-    if (document.fullscreenElement) return { ok: true }
-    const askOnFirstTap = (): DeviceResult => {
-      // Browsers grant full screen only inside a user gesture.
-      const onTap = () => {
-        if (!document.fullscreenElement) void root.requestFullscreen?.().catch(() => undefined)
-      }
-      window.addEventListener('pointerup', onTap, { once: true, capture: true })
-      return { ok: false, kind: 'refused', message: 'full screen waits for the first tap' }
-    }
-    if (navigator.userActivation && !navigator.userActivation.isActive) return askOnFirstTap()
-    try {
-      await root.requestFullscreen({ navigationUI: 'hide' })
-      return { ok: true }
-    } catch {
-      return askOnFirstTap()
-    }
+    return (await this.screenServices()).enterFullScreen()
   }
 
-  hideStatusBar(): Promise<DeviceResult> {
-    return Promise.resolve(unavailable('a browser has no status bar service'))
+  async hideStatusBar(): Promise<DeviceResult> {
+    return (await this.screenServices()).hideStatusBar()
   }
 
   async keepAwake(): Promise<DeviceResult> {
-    if (!('wakeLock' in navigator)) return unavailable('the Wake Lock API is not supported')
-    this.wantAwake = true
-    return this.requestWakeLock()
-  }
-
-  private async requestWakeLock(): Promise<DeviceResult> {
-    try {
-      this.wakeLock = await navigator.wakeLock.request('screen')
-      this.wakeLock.addEventListener('release', () => {
-        this.wakeLock = null
-      })
-      return { ok: true }
-    } catch (error) {
-      return { ok: false, kind: 'refused', message: String(error) }
-    }
+    return (await this.screenServices()).keepAwake()
   }
 
   openUrl(url: string): void {

@@ -11,7 +11,14 @@ import { registerServiceWorker } from './serviceWorker'
 import { WebVideo } from './video'
 
 /** The browser's adapters; the key-value store is loaded before this resolves. */
-export async function createWebPlatform(settings: Settings): Promise<Platform> {
+/**
+ * `firstScreen` resolves once the first screen has been drawn; code that screen does not need
+ * is fetched after it.
+ */
+export async function createWebPlatform(
+  settings: Settings,
+  firstScreen: Promise<void> = Promise.resolve(),
+): Promise<Platform> {
   const [kv, hasWorker] = await Promise.all([
     IndexedDbKeyValueStore.open(),
     registerServiceWorker(),
@@ -23,8 +30,8 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     http: new FetchHttpClient(),
     files: cacheFiles ?? new NoFileSystem(),
     downloader: cacheFiles ? lazyDownloader(cacheFiles) : new NoDownloader(),
-    analytics: lazyAnalytics(settings.trackerUrl),
-    device: new WebDevice(),
+    analytics: lazyAnalytics(settings.trackerUrl, firstScreen),
+    device: new WebDevice(firstScreen),
     video: new WebVideo(),
     ready: new WebReady(),
   }

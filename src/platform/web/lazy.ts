@@ -3,17 +3,19 @@ import type { Downloader } from '../downloader'
 import type { CacheFileSystem } from './cacheFiles'
 
 /**
- * Adapters the first screen does not need arrive after it: their code is fetched at once, but
- * the login form does not wait for it.
+ * Adapters the first screen does not need: their code is fetched once `after` resolves (the
+ * first screen drawn), so that screen never waits for it.
  */
 
 /** The analytics adapter, unavailable until its code is there: calls wait meanwhile. */
-export function lazyAnalytics(trackerUrl: string): AnalyticsService {
+export function lazyAnalytics(trackerUrl: string, after: Promise<void>): AnalyticsService {
   let service: AnalyticsService | null = null
-  void import('./analytics').then(
-    (m) => (service = new m.WebAnalytics({ trackerUrl })),
-    (error: unknown) => console.warn('No analytics: its code did not load', error),
-  )
+  void after
+    .then(() => import('./analytics'))
+    .then(
+      (m) => (service = new m.WebAnalytics({ trackerUrl })),
+      (error: unknown) => console.warn('No analytics: its code did not load', error),
+    )
   return {
     isAvailable: () => service !== null,
     startTracker: (id) => service?.startTracker(id),

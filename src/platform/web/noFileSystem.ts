@@ -1,6 +1,5 @@
 import type { DownloadResult, Downloader } from '../downloader'
 import type { FileResult, FileSystem, StorageUsage } from '../files'
-import { estimateStorageUsage } from './storageUsage'
 
 const missing = {
   ok: false,
@@ -27,8 +26,9 @@ export class NoFileSystem implements FileSystem {
     return Promise.resolve(false)
   }
   /** The stored values still take room without a file system. */
-  storageUsage(): Promise<StorageUsage> {
-    return estimateStorageUsage()
+  async storageUsage(): Promise<StorageUsage> {
+    // Only About asks for it: its code need not come with the first screen.
+    return (await import('./storageUsage')).estimateStorageUsage()
   }
 }
 
