@@ -2,7 +2,7 @@
  * A pass over markup before the browser parses it. The browser checks what it parses against
  * the page's content policy and reports it, even in the detached document a sanitizer works
  * in, so what the policy would report is renamed (and then dropped like any unknown attribute
- * or tag) before the parser sees it.
+ * or tag) or, for a style sheet, removed before the parser sees it.
  *
  * The pass reads the markup as the browser's tokenizer does: tags with their quoted values,
  * comments, and elements whose content is text, so that it renames only attribute and tag
@@ -25,7 +25,8 @@ export const RENAMED_FOREIGN = ['svg', 'math'].map((name) => PREFIX + name)
 const isSpace = (c: string | undefined) =>
   c === ' ' || c === '\t' || c === '\n' || c === '\f' || c === '\r'
 const isLetter = (c: string | undefined) => c !== undefined && /^[a-zA-Z]$/.test(c)
-const isHandler = (name: string) => /^on/i.test(name)
+/** Event handlers, and inline styles, which the page's style policy refuses. */
+const isReported = (name: string) => /^(?:on|style$)/i.test(name)
 
 /** Where a comment that opens at `from` ("<!--") ends, past its closing mark. */
 function commentEnd(markup: string, from: number): number {
@@ -104,7 +105,7 @@ function readTag(markup: string, from: number): Tag {
     const attrStart = i++
     while (i < n && !isSpace(markup[i]) && !'/>='.includes(markup[i])) i++
     const attribute = markup.slice(attrStart, i)
-    text += (isHandler(attribute) ? PREFIX : '') + attribute
+    text += (isReported(attribute) ? PREFIX : '') + attribute
     let j = i
     while (isSpace(markup[j])) j++
     if (markup[j] !== '=') continue
@@ -125,7 +126,7 @@ function readTag(markup: string, from: number): Tag {
   return { text, name, closing, end: n }
 }
 
-/** `markup` with every event handler attribute and the tags above renamed. */
+/** `markup` with every event handler and style attribute and the tags above renamed, and no style sheet. */
 export function defuseMarkup(markup: string): string {
   let out = ''
   let at = 0
@@ -142,8 +143,13 @@ export function defuseMarkup(markup: string): string {
       copyTo(commentEnd(markup, at))
     } else if (isLetter(next) || (next === '/' && isLetter(markup[at + 2]))) {
       const tag = readTag(markup, at)
-      out += tag.text
       at = tag.end
+      if (!tag.closing && tag.name === 'style') {
+        // Dropped with its text by the sanitizer in any case; its stray end tag is ignored.
+        at = textContentEnd(markup, at, tag.name)
+        continue
+      }
+      out += tag.text
       if (tag.closing) continue
       if (tag.name === 'plaintext') copyTo(markup.length)
       else if (tag.name === 'script') copyTo(scriptEnd(markup, at))

@@ -127,7 +127,7 @@ describe('the unsafe filter', () => {
   // The browser checks what it parses against the page's content policy, and reports it, even
   // in the detached document the sanitizer works in.
   describe('hands the parser nothing the content policy would report', () => {
-    /** Every handler attribute and base address in what the sanitizer had parsed. */
+    /** Every handler, style attribute, style sheet and base address the sanitizer parsed. */
     function reportable(markup: string): string[] {
       const parse = DOMParser.prototype.parseFromString
       const parsed: string[] = []
@@ -145,8 +145,8 @@ describe('the unsafe filter', () => {
       return parsed.flatMap((text) =>
         [...new DOMParser().parseFromString(text, 'text/html').querySelectorAll('*')].flatMap(
           (el) => [
-            ...(el.localName === 'base' ? ['<base>'] : []),
-            ...[...el.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name),
+            ...(['base', 'style'].includes(el.localName) ? [`<${el.localName}>`] : []),
+            ...[...el.attributes].filter((a) => /^(on|style$)/i.test(a.name)).map((a) => a.name),
           ],
         ),
       )
@@ -170,8 +170,15 @@ describe('the unsafe filter', () => {
       ['a tag that leaves an svg', '<svg><style><b onclick="x()"></b></style></svg>'],
       ['a tag that leaves a select', '<select><style><input onclick="x()" title="</style>">'],
       ['a frame', '<frameset><style><frame onload="x()" title="</style>">'],
+      ['style attributes', '<p style="position:fixed;inset:0">t</p><b STYLE=x/Style>t</b>'],
+      ['a style sheet', 'a<style>*{display:none}</style>b<STYLE/>c</style>'],
+      ['a style sheet in an svg', '<svg><style>*{display:none}</style><circle style="x"/></svg>'],
     ])('%s', (_, markup) => {
       expect(reportable(markup)).toEqual([])
+    })
+
+    it('drops a style sheet with its text and keeps what follows it', () => {
+      expect(sanitizeMarkup('a<style>b{}</style>c<STYLE type="text/css">d</STYLE >e')).toBe('ace')
     })
   })
 
