@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './src/paths'
@@ -31,6 +31,31 @@ describe('npm run server --', () => {
       expect(broken.code).toBe(1)
       expect(broken.out).toContain(
         'products.json: product "1001" (TV 55): "image.text": media file not found',
+      )
+    } finally {
+      own.cleanup()
+    }
+  })
+
+  it('check warns about a picture that carries script, and still passes the folder', () => {
+    const own = tempCatalogue()
+    try {
+      const picture = path.join(own.catalogueDir, 'media', 'modelo-tv-55.jpg')
+      renameSync(picture, picture.replace(/jpg$/, 'svg'))
+      writeFileSync(
+        picture.replace(/jpg$/, 'svg'),
+        '<svg xmlns="http://www.w3.org/2000/svg" onload="x()"><script>x()</script></svg>',
+      )
+      const products = path.join(own.catalogueDir, 'products.json')
+      writeFileSync(
+        products,
+        readFileSync(products, 'utf8').replaceAll('modelo-tv-55.jpg', 'modelo-tv-55.svg'),
+      )
+      const checked = cli(['check', own.catalogueDir])
+      expect(checked.code).toBe(0)
+      expect(checked.out).toContain('no problems')
+      expect(checked.out).toContain(
+        'warning: media/modelo-tv-55.svg: active content in a picture: script, event handlers (onload)',
       )
     } finally {
       own.cleanup()

@@ -1,6 +1,6 @@
 /**
  * npm run server -- <command>
- *   check DIR                         check a catalogue folder
+ *   check DIR                         check a catalogue folder; warn about active pictures
  *   user add EMAIL [--name N] [--cpf C] [--markets A,B]
  *                                     add a user; the password is read from standard input
  *   user remove EMAIL                 remove a user
@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util'
 import { HitStore } from './src/analytics'
 import { checkCatalogue, formatProblem, loadCatalogue } from './src/catalogue'
 import { openDatabase } from './src/db'
+import { pictureWarnings } from './src/pictureCheck'
 import { readSettings } from './src/settings'
 import { UserStore } from './src/users'
 
@@ -111,6 +112,7 @@ async function main(argv: string[]): Promise<number> {
         `${catalogue.products.length} models, ${catalogue.pictures.length} pictures, ` +
         `${catalogue.videos.length} videos: no problems`,
     )
+    for (const w of pictureWarnings(catalogue)) console.warn(`warning: ${formatProblem(w)}`)
     return 0
   }
 

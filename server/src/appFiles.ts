@@ -4,13 +4,14 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 /**
- * Scripts only from this origin; inline styles are allowed because the view layer binds
- * style attributes. Media and pictures may also come from blob: and data: URLs.
+ * Scripts and styles only from this origin: the view layer sets bound styles through the
+ * style object, which the policy allows, so no inline style is needed and an injected one is
+ * refused. Media and pictures may also come from blob: and data: URLs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self'",

@@ -15,9 +15,19 @@ const FOLDER = /^[a-z0-9][a-z0-9-]*$/
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
+/** Raised when the layout of what a folder's cache holds changes. */
+const CACHE_VERSION = 1
+const ANY_VERSION = /^device-([a-z0-9][a-z0-9-]*)-v\d+$/
+
 /** The Cache Storage cache that holds a folder; null for a folder name the app never uses. */
 export function deviceCacheName(folder: string): string | null {
-  return FOLDER.test(folder) ? `device-${folder}-v1` : null
+  return FOLDER.test(folder) ? `device-${folder}-v${CACHE_VERSION}` : null
+}
+
+/** Whether a cache is named like a folder's cache, but for a version of it the app has left. */
+export function isOutdatedDeviceCache(cacheName: string): boolean {
+  const folder = ANY_VERSION.exec(cacheName)?.[1]
+  return folder !== undefined && deviceCacheName(folder) !== cacheName
 }
 
 /** Why `folder` cannot hold files, or null when it can. */

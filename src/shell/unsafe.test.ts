@@ -94,6 +94,94 @@ describe('the unsafe filter', () => {
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer')
   })
 
+  it.each([
+    'https://www.trevalle.example/online/pecas',
+    'https://www.trevalle.example/on/x',
+    'https://t.test/onclick/base?onload=1&on=2#onerror',
+    'https://t.test/a b/"onmouseover"',
+    'mailto:online@trevalle.example',
+  ])('leaves the address %s as it was, however it is written', (href) => {
+    const quoted = href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+    for (const written of [
+      `<a href="${quoted}">x</a>`,
+      `<a href='${href}'>x</a>`,
+      `<a title="on" href="${quoted}" onclick="x()">x</a>`,
+      `<a\nhref = "${quoted}"/>x</a>`,
+    ]) {
+      const link = render(written).querySelector('a')
+      expect(link?.getAttribute('href'), written).toBe(href)
+      expect([...(link?.attributes ?? [])].map((a) => a.name).sort(), written).toEqual([
+        'href',
+        'rel',
+        'target',
+      ])
+    }
+  })
+
+  it('leaves an unquoted address as it was', () => {
+    expect(sanitizeMarkup('<a href=https://t.test/on/online>x</a>')).toBe(
+      '<a href="https://t.test/on/online" target="_blank" rel="noopener noreferrer">x</a>',
+    )
+  })
+
+  // The browser checks what it parses against the page's content policy, and reports it, even
+  // in the detached document the sanitizer works in.
+  describe('hands the parser nothing the content policy would report', () => {
+    /** Every handler, style attribute, style sheet and base address the sanitizer parsed. */
+    function reportable(markup: string): string[] {
+      const parse = DOMParser.prototype.parseFromString
+      const parsed: string[] = []
+      vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(function (
+        this: DOMParser,
+        text,
+        type,
+      ) {
+        parsed.push(String(text))
+        return parse.call(this, text, type)
+      })
+      sanitizeMarkup(markup)
+      vi.restoreAllMocks()
+      expect(parsed).not.toEqual([])
+      return parsed.flatMap((text) =>
+        [...new DOMParser().parseFromString(text, 'text/html').querySelectorAll('*')].flatMap(
+          (el) => [
+            ...(['base', 'style'].includes(el.localName) ? [`<${el.localName}>`] : []),
+            ...[...el.attributes].filter((a) => /^(on|style$)/i.test(a.name)).map((a) => a.name),
+          ],
+        ),
+      )
+    }
+
+    it.each([
+      ['handlers', '<b onclick="x()" OnMouseOver=\'y()\' onfocus>t</b>'],
+      ['handlers after a slash or a quote', '<b/onclick=x()><i title="t"onclick="x()">t</i></b>'],
+      ['a handler after a ">" inside a quoted value', '<b title="a>b" onclick="x()">t</b>'],
+      ['a handler after a "<" inside a quoted value', '<b title="a<b" onclick="x()">t</b>'],
+      ['a base address', '<base href="https://evil.test/"><BASE/href=https://evil.test/>'],
+      ['an svg with onload', '<svg onload="x()"><circle r="9"/></svg>'],
+      ['a tag after a comment', '<!-- > <a title="--><b onclick="x()">">'],
+      ['a tag after a style sheet', '<style><a title="</style><b onclick="x()">">'],
+      ['a tag after a text area', '<textarea><a title="</textarea><b onclick=x()>">'],
+      [
+        'a tag after an escaped script',
+        '<script><!--<script></script><a title="</script><p onclick=x()>">',
+      ],
+      ['a tag after character data in an svg', '<svg><![CDATA[ > <a title="]]><p onclick="x()">">'],
+      ['a tag that leaves an svg', '<svg><style><b onclick="x()"></b></style></svg>'],
+      ['a tag that leaves a select', '<select><style><input onclick="x()" title="</style>">'],
+      ['a frame', '<frameset><style><frame onload="x()" title="</style>">'],
+      ['style attributes', '<p style="position:fixed;inset:0">t</p><b STYLE=x/Style>t</b>'],
+      ['a style sheet', 'a<style>*{display:none}</style>b<STYLE/>c</style>'],
+      ['a style sheet in an svg', '<svg><style>*{display:none}</style><circle style="x"/></svg>'],
+    ])('%s', (_, markup) => {
+      expect(reportable(markup)).toEqual([])
+    })
+
+    it('drops a style sheet with its text and keeps what follows it', () => {
+      expect(sanitizeMarkup('a<style>b{}</style>c<STYLE type="text/css">d</STYLE >e')).toBe('ace')
+    })
+  })
+
   it('shows nothing for an absent text', () => {
     expect(sanitizeMarkup(null)).toBe('')
     expect(sanitizeMarkup(undefined)).toBe('')

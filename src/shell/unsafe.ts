@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { defuseMarkup, RENAMED_FOREIGN } from './defuse'
 
 /** Formatting only: emphasis, line breaks, paragraphs, lists and links. */
 const ALLOWED_TAGS = [
@@ -27,7 +28,17 @@ const CONFIG: Config = {
   ALLOW_ARIA_ATTR: false,
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:)/i,
   // Whatever sits inside these never shows, not even as text.
-  FORBID_CONTENTS: ['script', 'style', 'svg', 'math', 'iframe', 'object', 'embed', 'template'],
+  FORBID_CONTENTS: [
+    'script',
+    'style',
+    'svg',
+    'math',
+    'iframe',
+    'object',
+    'embed',
+    'template',
+    ...RENAMED_FOREIGN,
+  ],
   RETURN_TRUSTED_TYPE: false,
 }
 
@@ -52,22 +63,6 @@ function getPurifier(): DOMPurify | null {
   return purifier
 }
 
-const TAG = /<[a-zA-Z][^<>]*>/g
-const HANDLER_NAME = /([\s"'/])(on[a-z]*)(?=[\s=/>]|$)/gi
-const BASE_TAG = /^<base(?=[\s/>])/i
-
-/**
- * Renames event handler attributes and `<base>` tags before the markup is parsed at all: the
- * browser reports every handler and base address it parses against the page's content policy,
- * even in a detached document where they never apply. What is renamed is dropped like any
- * unknown attribute or tag.
- */
-function defuseHandlers(markup: string): string {
-  return markup.replace(TAG, (tag) =>
-    tag.replace(BASE_TAG, '<data-defused-base').replace(HANDLER_NAME, '$1data-defused-$2'),
-  )
-}
-
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -81,5 +76,5 @@ export function sanitizeMarkup(markup: string | null | undefined): string {
   const instance = getPurifier()
   // The library hands its input back unchanged where it cannot work: never let that through.
   if (!instance) return escapeText(markup)
-  return instance.sanitize(defuseHandlers(markup), CONFIG) as string
+  return instance.sanitize(defuseMarkup(markup), CONFIG) as string
 }

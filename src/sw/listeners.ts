@@ -7,19 +7,24 @@ import {
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { DATA_PATH } from '../platform/deviceFiles'
+import { removeOutdatedDeviceCaches } from './deviceCaches'
 import { serveDeviceFile } from './strategies'
 
 declare const self: ServiceWorkerGlobalScope
 
 /**
  * The worker's wiring. It takes over open pages at once, so files a sync just stored are served
- * to the page that stored them. Only outdated precaches are removed on activation: the device
- * caches hold the user's downloads and outlive every version of the worker.
+ * to the page that stored them. On activation it removes outdated precaches and device caches of
+ * versions the app has left; the current device caches hold the user's downloads and outlive
+ * every version of the worker.
  */
 export function installListeners(precache: Array<PrecacheEntry | string>): void {
   void self.skipWaiting()
   clientsClaim()
   cleanupOutdatedCaches()
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(removeOutdatedDeviceCaches(self.caches))
+  })
   precacheAndRoute(precache)
 
   // Ahead of the navigation route: a stored file opened in a tab is still the stored file.

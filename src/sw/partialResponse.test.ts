@@ -58,3 +58,67 @@ describe('serving a stored file', () => {
     }
   })
 })
+
+describe('what a stored file is served as', () => {
+  const ORIGIN = 'https://app.test'
+  const storageOf = (name: string, type: string | null) =>
+    ({
+      match: async (url: RequestInfo | URL) =>
+        String(url) === `${ORIGIN}/device/downloads/${name}`
+          ? new Response('<svg/>', { headers: type === null ? {} : { 'Content-Type': type } })
+          : undefined,
+    }) as Pick<CacheStorage, 'match'>
+  const serve = (name: string, type: string | null, headers: Record<string, string> = {}) =>
+    serveDeviceFile(
+      new Request(`${ORIGIN}/device/downloads/${name}`, { headers }),
+      storageOf(name, type),
+    )
+
+  it.each<[string, string | null, string | null]>([
+    ['a.jpg', 'image/jpeg', 'image/jpeg'],
+    ['a.svg', 'image/svg+xml; charset=utf-8', 'image/svg+xml'],
+    ['a.webm', 'Video/WebM', 'video/webm'],
+    ['foto', 'image/png', 'image/png'],
+    // Another server may label pictures loosely: the name tells what they are.
+    ['a.JPG', 'application/octet-stream', 'image/jpeg'],
+    ['a%20b.svg', null, 'image/svg+xml'],
+    ['filme.mp4', 'text/plain', 'video/mp4'],
+    ['pagina.html', 'text/html', null],
+    ['pagina.html', 'application/octet-stream', null],
+    ['script.js', 'text/javascript', null],
+    ['a.xml', 'application/xml', null],
+    ['a.jpg.html', 'image/../text/html', null],
+    ['a', null, null],
+  ])('%s stored as %s is served as %s', async (name, stored, served) => {
+    const answer = await serve(name, stored)
+    if (served === null) {
+      expect(answer.status).toBe(403)
+      expect(answer.headers.get('Content-Type')).toBe('text/plain; charset=utf-8')
+    } else {
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('Content-Type')).toBe(served)
+      expect(await answer.text()).toBe('<svg/>')
+    }
+  })
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['the whole file', 'a.svg', {}, 200],
+    ['a slice', 'a.svg', { Range: 'bytes=1-' }, 206],
+    ['a slice past the end', 'a.svg', { Range: 'bytes=99-' }, 416],
+    ['a file that is not there', 'b.svg', {}, 404],
+    ['a file that is not a picture', 'a.html', {}, 403],
+  ])('%s carries the policy that lets it run nothing', async (_, name, headers, status) => {
+    const answer = await serveDeviceFile(
+      new Request(`${ORIGIN}/device/downloads/${name}`, { headers }),
+      storageOf(
+        name === 'a.html' ? name : 'a.svg',
+        name === 'a.html' ? 'text/html' : 'image/svg+xml',
+      ),
+    )
+    expect(answer.status).toBe(status)
+    expect(answer.headers.get('Content-Security-Policy')).toBe(
+      "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'",
+    )
+    expect(answer.headers.get('X-Content-Type-Options')).toBe('nosniff')
+  })
+})

@@ -1,12 +1,20 @@
 import { test as base, type Browser, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { HitStore } from '../../server/src/analytics'
 import { openDatabase } from '../../server/src/db'
 import { REPO_ROOT, SAMPLE_CATALOGUE_DIR } from '../../server/src/paths'
-import { firstSync, overlayGone, readStore, recordPaths, signIn } from './support/app'
+import {
+  firstSync,
+  overlayGone,
+  readStore,
+  recordPaths,
+  shot,
+  signIn,
+  watchContext,
+} from './support/app'
 import { expect, test } from './support/world'
 
 /** Characters a form encoder, a logger or a query string could each mangle or reveal. */
@@ -267,5 +275,101 @@ test.describe('login rate limit', () => {
     await expect(page.locator('#login-email')).toHaveAttribute('aria-invalid', 'true')
     const store = await readStore(page)
     expect(store.userID ?? 'null').toBe('null')
+  })
+})
+
+/** Addresses a naive pass over attributes would rewrite. */
+const LINKS = [
+  'https://www.trevalle.example/online/pecas',
+  'https://www.trevalle.example/on/x',
+  'https://www.trevalle.example/base/onde?onload=1&on=2',
+  'mailto:online@trevalle.example',
+]
+/** Markup the content policy would report if the sanitizer handed it to the parser as it is. */
+const REPORTABLE = [
+  '<p style="position:fixed;inset:0;background:red">capa</p>',
+  '<style>*{display:none!important}</style>',
+  '<base href="https://evil.example/">',
+  '<b title="a>b" onclick="x()" onmouseover="x()">passe</b>',
+  '<!-- > <a title="--><b onclick="x()" style="color:red">">',
+  '<svg><style><b onclick="x()" style="color:red"></b></style></svg>',
+  '<img src="x" onerror="x()">',
+]
+
+test.describe('the style policy and the description sanitizer', () => {
+  test.use({
+    worldOptions: {
+      mutateCatalogue: (dir: string) => {
+        const file = path.join(dir, 'lines.json')
+        const json = JSON.parse(readFileSync(file, 'utf8'))
+        json.xml.lines.line[0].description = {
+          text: [
+            'Peças e serviços:',
+            ...LINKS.map(
+              (href, i) => `<a href="${href.replace(/&/g, '&amp;')}">ligação ${i + 1}</a>`,
+            ),
+            ...REPORTABLE,
+            'fim',
+          ].join('\n'),
+        }
+        writeFileSync(file, JSON.stringify(json))
+      },
+    },
+  })
+
+  test('inline styles are refused, yet no screen asks for one; safe links stay as written', async ({
+    page,
+    context,
+    world,
+  }) => {
+    const watch = watchContext(context)
+    const response = await firstSync(page, world.origin)
+    const policy = response?.headers()['content-security-policy'] ?? ''
+    expect(/style-src ([^;]*)/.exec(policy)?.[1]).toBe("'self'")
+    await signIn(page, world.user.email, world.user.password)
+    await expect(page).toHaveURL(/\/app\/home$/)
+    await overlayGone(page)
+
+    // A traction check and a planter calculation draw their bars and tables with bound styles.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click()
+    await page.getByRole('link', { name: 'CALCULADORA', exact: true }).click()
+    for (const entry of [0, 6]) {
+      await page.locator('.calc-menu__entry').nth(entry).click()
+      await expect(page).toHaveURL(/\/app\/calculator\/.+/)
+      await page.getByRole('button', { name: 'Voltar', exact: true }).click()
+    }
+    // The comparison lays out its grid with bound styles; the line's description is the one above.
+    await page.goto('/app/home')
+    await page.getByRole('link', { name: 'Tratores', exact: true }).click()
+    await page.getByRole('link', { name: 'TV Compacto', exact: true }).click()
+    await page.locator('a.tile').first().click()
+    await expect(page.locator('.cmp__grid')).toBeVisible()
+    await page.getByRole('link', { name: 'Detalhes da linha' }).click()
+    await expect(page).toHaveURL(/\/app\/model-details\/10$/)
+    const panel = page.locator('.details__panel')
+    await expect(panel).toContainText('fim')
+    const hrefs = await panel
+      .locator('a')
+      .evaluateAll((links) => links.map((a) => a.getAttribute('href')))
+    expect(hrefs).toEqual(LINKS)
+    expect(await panel.locator('[style], [onclick], [onmouseover], style, svg, img').count()).toBe(
+      0,
+    )
+    await shot(page, 'line-details-links-and-hostile-markup')
+
+    expect(await page.evaluate(() => window.__cspViolations)).toEqual([])
+    expect(watch.errors).toEqual([])
+
+    // A style attribute that reaches the page all the same is refused and reported.
+    const color = await page.evaluate(() => {
+      const host = document.createElement('div')
+      host.innerHTML = '<p style="color: rgb(255, 0, 0)">injetado</p>'
+      document.body.append(host)
+      return getComputedStyle(host.firstElementChild as Element).color
+    })
+    expect(color).not.toBe('rgb(255, 0, 0)')
+    await expect
+      .poll(() => page.evaluate(() => window.__cspViolations))
+      .toEqual([expect.stringMatching(/^style-src-attr inline/)])
   })
 })
