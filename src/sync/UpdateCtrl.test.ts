@@ -374,16 +374,19 @@ describe('descriptor chain', () => {
   )
 
   it.each(STEPS.map(([step], i) => [step, i] as const))(
-    'a %s answer without its main member keeps only that key; the sync goes on and finishes',
+    'a %s answer without its main member keeps only that key; the others are stored, but the version stays for the next check',
     async (step, i) => {
       const t = await setup()
       t.platform.http.json(`${API}xml/${step}`, MAIN_MEMBER[step])
-      await t.sync()
+      const screen = await t.sync()
       expect(t.descriptorRequests()).toHaveLength(4)
       STEPS.forEach(([, key], j) => {
         expect(t.platform.kv.get(key) === OLD[key], key).toBe(j === i)
       })
-      expect(t.platform.kv.get('version')).toBe('13')
+      expect(screen.state.updateFail).toBe(true)
+      expect(t.platform.kv.get('version')).toBe('12')
+      expect(t.platform.kv.get('lastSync')).toBeNull()
+      expect(t.ctx.currentPath()).toBe('/app/calculator')
     },
   )
 
@@ -436,6 +439,24 @@ describe('descriptor chain', () => {
       'the lines descriptor',
       {},
       (t: Awaited<ReturnType<typeof setup>>) => t.platform.http.on(`${API}xml/getLines`, failure),
+      'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
+    ],
+    [
+      'two answers without their lists',
+      {},
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.platform.http.json(`${API}xml/getNews`, MAIN_MEMBER.getNews)
+        t.platform.http.json(`${API}xml/getProducts`, MAIN_MEMBER.getProducts)
+      },
+      'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
+    ],
+    [
+      'an answer without its list, then a failed request',
+      {},
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.platform.http.json(`${API}xml/getNews`, MAIN_MEMBER.getNews)
+        t.platform.http.on(`${API}xml/getProducts`, failure)
+      },
       'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
     ],
     [
