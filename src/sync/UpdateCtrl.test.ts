@@ -8,6 +8,7 @@ import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext, TEST_SETTINGS } from '../shell/testing'
 import { readProductShelf } from '../store/catalogue'
 import { writeProducts } from '../store/productIndex'
+import { parseSearchFields, writeSearchFields } from '../store/productSearch'
 import type { Product } from '../store/records'
 import { UpdateCtrl } from './UpdateCtrl'
 
@@ -319,7 +320,11 @@ describe('descriptor chain', () => {
       { id: 1, image: '/device/downloads/c1.jpg', specs: { hp: '100' } },
     ])
     expect(t.ctx.root.lines.map((l) => l.name.text)).toEqual(['Alpha', 'Delta'])
-    expect(t.platform.kv.get('version')).toBe('13')
+    const kv = t.platform.kv
+    expect(parseSearchFields(kv.get('productsSearch'), kv.get('products'), 1)).toEqual([
+      { name: 'Delta 90', image: '/device/downloads/p100.png', rivals: [] },
+    ])
+    expect(kv.get('version')).toBe('13')
   })
 
   it('waits for each write before the next request', async () => {
@@ -347,10 +352,12 @@ describe('descriptor chain', () => {
       'getLines',
       'set lines',
       'getProducts',
-      // The old index goes first, so it can never stand beside a list it was not made for.
+      // The old index and search fields go first, so they never stand beside another list.
       'set productsIndex',
+      'set productsSearch',
       'set products',
       'set productsIndex',
+      'set productsSearch',
       'set version',
       'set lastSync',
     ])
@@ -512,9 +519,14 @@ describe('descriptor chain', () => {
   ])(
     'a refused write of %s never leaves an index beside a list it was not made for',
     async (_, refused, synced) => {
-      const old = writeProducts([{ id: { text: '900' } }] as unknown as Product[])
+      const oldProducts = [{ id: { text: '900' } }] as unknown as Product[]
+      const old = writeProducts(oldProducts)
       const t = await setup({
-        store: { products: old.text, productsIndex: JSON.stringify(old.index) },
+        store: {
+          products: old.text,
+          productsIndex: JSON.stringify(old.index),
+          productsSearch: writeSearchFields(oldProducts, old.text),
+        },
       })
       const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       // The emptying of the old index goes through; the write after it is refused.
@@ -529,11 +541,26 @@ describe('descriptor chain', () => {
       await t.sync()
       quiet.mockRestore()
       expect(t.platform.kv.get('productsIndex')).toBe('')
+      if (!synced) expect(t.platform.kv.get('productsSearch')).toBe('')
       expect(t.platform.kv.get('version')).toBe(synced ? '13' : '12')
       const shelf = readProductShelf(t.platform.kv)
       expect(shelf.records(shelf.summaries).map((p) => p.id.text)).toEqual([synced ? '100' : '900'])
     },
   )
+
+  it('a refused write of the search fields leaves none beside the new list; the sync completes', async () => {
+    const t = await setup()
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const set = t.platform.kv.set.bind(t.platform.kv)
+    t.platform.kv.set = (key, value) =>
+      key === 'productsSearch' && value !== ''
+        ? Promise.resolve({ ok: false, kind: 'quota', message: 'full' })
+        : set(key, value)
+    await t.sync()
+    quiet.mockRestore()
+    expect(t.platform.kv.get('productsSearch')).toBe('')
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
 
   it('a refused write of the version leaves the earlier version', async () => {
     const t = await setup()

@@ -53,12 +53,18 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
     if (outcome.index === undefined) {
       return (await write(key, outcome.text, outcome.encoded)) ? 'next' : 'failed'
     }
-    // The old index must not outlive the text it was made for, even when a write is refused.
+    // What was made for the old text must not outlive it, even when a write is refused.
     if (!(await write(KEYS.productsIndex, ''))) return 'failed'
+    if (!(await write(KEYS.productsSearch, ''))) return 'failed'
     if (!(await write(key, outcome.text, outcome.encoded))) return 'failed'
-    // Without its index the list still reads, only slower: a refused index fails nothing.
-    const indexed = await kv.set(KEYS.productsIndex, outcome.index)
-    if (!indexed.ok) console.warn(`No products index stored (${indexed.kind}): ${indexed.message}`)
+    // Without them the list still reads, only slower: a refused index or search fails nothing.
+    for (const [extra, text] of [
+      [KEYS.productsIndex, outcome.index],
+      [KEYS.productsSearch, outcome.search ?? ''],
+    ] as const) {
+      const stored = await kv.set(extra, text)
+      if (!stored.ok) console.warn(`No "${extra}" stored (${stored.kind}): ${stored.message}`)
+    }
     return 'next'
   }
 
