@@ -130,12 +130,16 @@ describe('the search of the stored catalogue', () => {
       (p: Product[], t: string) => writeSearchFields(p, `${t} `),
     ],
     ['with damaged fields', () => '{"length":'],
-  ])('reads the records %s', (_, fieldsFor) => {
+  ])('reads the records %s, and keeps the fields it makes', (_, fieldsFor) => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const stale = fieldsFor(PRODUCTS, store.products)
     if (stale !== null) store.productsSearch = stale
-    const s = catalogueSearch(new MemoryKeyValueStore(store), false)
+    const kv = new MemoryKeyValueStore(store)
+    const s = catalogueSearch(kv, false)
     expect(modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
+    // The fields it made are kept for the next start, and fit the list.
+    expect(kv.get('productsSearch')).toBe(writeSearchFields(PRODUCTS, store.products))
+    expect(catalogueSearch(kv, false)).toBe(s)
   })
 
   it('uses the stored fields when they fit the list', () => {

@@ -2,7 +2,12 @@ import type { KeyValueStore } from '../platform/kv'
 import { readLines, readProductShelf } from '../store/catalogue'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
-import { parseSearchFields, searchFieldsOf, type ProductSearchFields } from '../store/productSearch'
+import {
+  parseSearchFields,
+  searchFieldsOf,
+  searchFieldsText,
+  type ProductSearchFields,
+} from '../store/productSearch'
 import type { Line, Product } from '../store/records'
 import { isSoldIn, leadingInteger, sameId } from './ids'
 import { textOf } from './records'
@@ -269,12 +274,18 @@ export function catalogueSearch(kv: KeyValueStore, spanish: boolean): CatalogueS
   }
   const shelf = readProductShelf(kv)
   const products = shelf.summaries
-  const fields =
-    parseSearchFields(texts.search, texts.products, products.length) ??
-    products.map((summary) => {
+  let fields = parseSearchFields(texts.search, texts.products, products.length)
+  if (!fields) {
+    fields = products.map((summary) => {
       const [record] = shelf.records([summary])
       return searchFieldsOf(record ?? ({} as Product))
     })
+    // Kept, so the records are read whole once per stored version, not once per start.
+    if (texts.products !== null) {
+      void kv.set(KEYS.productsSearch, searchFieldsText(fields, texts.products))
+      texts.search = kv.get(KEYS.productsSearch)
+    }
+  }
   const value = buildSearch({ lines: readLines(kv), products, fields, spanish })
   built.set(kv, { ...texts, value })
   return value

@@ -42,10 +42,14 @@ export function searchFieldsOf(product: Product): ProductSearchFields {
 
 /** The search fields of a products text, as JSON. */
 export function writeSearchFields(products: readonly Product[], productsText: string): string {
-  const value: ProductSearchText = {
-    length: productsText.length,
-    products: products.map(searchFieldsOf),
-  }
+  return searchFieldsText(products.map(searchFieldsOf), productsText)
+}
+
+export function searchFieldsText(
+  fields: readonly ProductSearchFields[],
+  productsText: string,
+): string {
+  const value: ProductSearchText = { length: productsText.length, products: [...fields] }
   return JSON.stringify(value)
 }
 
