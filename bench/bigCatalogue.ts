@@ -1,5 +1,5 @@
 /**
- * Figures 5, 6 and 7 over one large catalogue: the descriptor import, browsing the stored
+ * Figures over one large catalogue: the descriptor import, browsing and searching the stored
  * catalogue, and the memory a video download takes.
  */
 import type { Browser, Page } from '@playwright/test'
@@ -8,6 +8,7 @@ import { clickToScreen, type Levers, type ScreenTarget } from './browser'
 import { formatValue, MB, median, ratio, type Result } from './figures'
 import { MARKET, type GeneratedCatalogue } from './generate'
 import type { Served } from './setup'
+import { measureSearch } from './search'
 import { homeTarget, settle } from './startup'
 import { lastSync, syncedPage } from './sync'
 
@@ -43,6 +44,7 @@ export async function measureBigCatalogue(
     await measureImport(page, catalogue, shape, report)
     await settle(page)
     await measureBrowsing(page, origin, catalogue, shape, report)
+    await measureSearch(page, origin, catalogue.categoryIds.length, shape.products, report)
     await lever.cpu(1)
     await measureVideo(page, origin, catalogue, lever, report)
   } finally {

@@ -124,6 +124,10 @@ async function main(): Promise<void> {
     '  counts when all its rows are in the page and the first 20 (more than the first screen',
     '  shows) are laid out to their last cell; rows further down are laid out as they come near',
     '  the view. The baseline is About, opened the same way.',
+    '- Search: from the key event to the first frame after the field took the key, with the',
+    '  results laid out, median of every key of three queries typed a key at a time, in three',
+    '  rounds each after a fresh start; the baseline is the same keys typed into a bare text',
+    '  field added to the same page.',
     '- Video: the JS heap (and, apart, array-buffer memory) sampled every 20 ms during the',
     '  download, against the heap at rest after a garbage collection.',
     '',
@@ -175,7 +179,7 @@ async function main(): Promise<void> {
           measureFirstSync(browser as Browser, served.first, catalogues.first, profile, report),
       })),
       {
-        name: 'import, browsing and video download',
+        name: 'import, browsing, search and video download',
         run: (report) =>
           measureBigCatalogue(
             browser as Browser,

@@ -21,7 +21,12 @@ export function HomeCtrl(ctx: AppContext) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => readProductShelf(kv))
 
   root.screenTitle = root.homeTitle
-  setFrameFlags(root, { showMenuButton: true, showNavLogo: true, showLineDetailsButton: false })
+  setFrameFlags(root, {
+    showMenuButton: true,
+    showNavLogo: true,
+    showLineDetailsButton: false,
+    showSearchButton: true,
+  })
 
   return {
     root,

@@ -50,7 +50,12 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
   if (name) ctx.analytics.trackView(name)
 
   root.screenTitle = name
-  setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
+  setFrameFlags(root, {
+    showMenuButton: true,
+    showNavLogo: false,
+    showLineDetailsButton: false,
+    showSearchButton: true,
+  })
 
   return {
     /** The lines listed, as the Root view state holds them. */

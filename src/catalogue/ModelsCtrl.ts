@@ -35,7 +35,12 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
   const name = textOf(line.name)
 
   root.screenTitle = `${root.modelTitle} ${name}`
-  setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
+  setFrameFlags(root, {
+    showMenuButton: true,
+    showNavLogo: false,
+    showLineDetailsButton: true,
+    showSearchButton: true,
+  })
 
   return {
     models,

@@ -10,6 +10,8 @@ export interface RootState extends MenuTexts {
   showMenuButton: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
+  /** The navigation bar's button that opens the search. */
+  showSearchButton: boolean
   /** The current Line, target of the line-details button. */
   line: Line | null
   /** Markets open to the user, from the last sync of this run. */
@@ -44,6 +46,7 @@ export function initialRootState(): RootState {
     showMenuButton: true,
     showNavLogo: false,
     showLineDetailsButton: false,
+    showSearchButton: false,
     line: null,
     countries: [],
     country: 'Brasil',
@@ -83,6 +86,8 @@ export interface FrameFlags {
   showMenuButton?: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
+  /** Only the screens that offer the search say so; absent, the button is hidden. */
+  showSearchButton?: boolean
 }
 
 /** Each screen sets the navigation bar's flags on entry; an absent menu flag stays as it was. */
@@ -90,4 +95,5 @@ export function setFrameFlags(root: RootState, flags: FrameFlags): void {
   if (flags.showMenuButton !== undefined) root.showMenuButton = flags.showMenuButton
   root.showNavLogo = flags.showNavLogo
   root.showLineDetailsButton = flags.showLineDetailsButton
+  root.showSearchButton = flags.showSearchButton ?? false
 }

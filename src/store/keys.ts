@@ -14,6 +14,8 @@ export const KEYS = {
   products: 'products',
   /** Where each product lies in the "products" text; see productIndex.ts. */
   productsIndex: 'productsIndex',
+  /** What the search reads of each product, for the "products" text; see productSearch.ts. */
+  productsSearch: 'productsSearch',
   /** The current market, restored at start. */
   country: 'country',
   /** JSON list of the markets open to the user, from the last sync that fetched them. */

@@ -8,6 +8,7 @@ import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext, TEST_SETTINGS } from '../shell/testing'
 import { readProductShelf } from '../store/catalogue'
 import { writeProducts } from '../store/productIndex'
+import { parseSearchFields, writeSearchFields } from '../store/productSearch'
 import type { Product } from '../store/records'
 import { UpdateCtrl } from './UpdateCtrl'
 
@@ -319,7 +320,11 @@ describe('descriptor chain', () => {
       { id: 1, image: '/device/downloads/c1.jpg', specs: { hp: '100' } },
     ])
     expect(t.ctx.root.lines.map((l) => l.name.text)).toEqual(['Alpha', 'Delta'])
-    expect(t.platform.kv.get('version')).toBe('13')
+    const kv = t.platform.kv
+    expect(parseSearchFields(kv.get('productsSearch'), kv.get('products'), 1)).toEqual([
+      { name: 'Delta 90', image: '/device/downloads/p100.png', rivals: [] },
+    ])
+    expect(kv.get('version')).toBe('13')
   })
 
   it('waits for each write before the next request', async () => {
@@ -347,10 +352,12 @@ describe('descriptor chain', () => {
       'getLines',
       'set lines',
       'getProducts',
-      // The old index goes first, so it can never stand beside a list it was not made for.
+      // The old index and search fields go first, so they never stand beside another list.
       'set productsIndex',
+      'set productsSearch',
       'set products',
       'set productsIndex',
+      'set productsSearch',
       'set version',
       'set lastSync',
     ])
@@ -374,16 +381,19 @@ describe('descriptor chain', () => {
   )
 
   it.each(STEPS.map(([step], i) => [step, i] as const))(
-    'a %s answer without its main member keeps only that key; the sync goes on and finishes',
+    'a %s answer without its main member keeps only that key; the others are stored, but the version stays for the next check',
     async (step, i) => {
       const t = await setup()
       t.platform.http.json(`${API}xml/${step}`, MAIN_MEMBER[step])
-      await t.sync()
+      const screen = await t.sync()
       expect(t.descriptorRequests()).toHaveLength(4)
       STEPS.forEach(([, key], j) => {
         expect(t.platform.kv.get(key) === OLD[key], key).toBe(j === i)
       })
-      expect(t.platform.kv.get('version')).toBe('13')
+      expect(screen.state.updateFail).toBe(true)
+      expect(t.platform.kv.get('version')).toBe('12')
+      expect(t.platform.kv.get('lastSync')).toBeNull()
+      expect(t.ctx.currentPath()).toBe('/app/calculator')
     },
   )
 
@@ -439,6 +449,24 @@ describe('descriptor chain', () => {
       'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
     ],
     [
+      'two answers without their lists',
+      {},
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.platform.http.json(`${API}xml/getNews`, MAIN_MEMBER.getNews)
+        t.platform.http.json(`${API}xml/getProducts`, MAIN_MEMBER.getProducts)
+      },
+      'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
+    ],
+    [
+      'an answer without its list, then a failed request',
+      {},
+      (t: Awaited<ReturnType<typeof setup>>) => {
+        t.platform.http.json(`${API}xml/getNews`, MAIN_MEMBER.getNews)
+        t.platform.http.on(`${API}xml/getProducts`, failure)
+      },
+      'Atualização incompleta: 2 partes do catálogo não foram baixadas. A próxima verificação tentará de novo.',
+    ],
+    [
       'the folder',
       { files: ['a'] },
       (t: Awaited<ReturnType<typeof setup>>) => {
@@ -491,9 +519,14 @@ describe('descriptor chain', () => {
   ])(
     'a refused write of %s never leaves an index beside a list it was not made for',
     async (_, refused, synced) => {
-      const old = writeProducts([{ id: { text: '900' } }] as unknown as Product[])
+      const oldProducts = [{ id: { text: '900' } }] as unknown as Product[]
+      const old = writeProducts(oldProducts)
       const t = await setup({
-        store: { products: old.text, productsIndex: JSON.stringify(old.index) },
+        store: {
+          products: old.text,
+          productsIndex: JSON.stringify(old.index),
+          productsSearch: writeSearchFields(oldProducts, old.text),
+        },
       })
       const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       // The emptying of the old index goes through; the write after it is refused.
@@ -508,11 +541,26 @@ describe('descriptor chain', () => {
       await t.sync()
       quiet.mockRestore()
       expect(t.platform.kv.get('productsIndex')).toBe('')
+      if (!synced) expect(t.platform.kv.get('productsSearch')).toBe('')
       expect(t.platform.kv.get('version')).toBe(synced ? '13' : '12')
       const shelf = readProductShelf(t.platform.kv)
       expect(shelf.records(shelf.summaries).map((p) => p.id.text)).toEqual([synced ? '100' : '900'])
     },
   )
+
+  it('a refused write of the search fields leaves none beside the new list; the sync completes', async () => {
+    const t = await setup()
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const set = t.platform.kv.set.bind(t.platform.kv)
+    t.platform.kv.set = (key, value) =>
+      key === 'productsSearch' && value !== ''
+        ? Promise.resolve({ ok: false, kind: 'quota', message: 'full' })
+        : set(key, value)
+    await t.sync()
+    quiet.mockRestore()
+    expect(t.platform.kv.get('productsSearch')).toBe('')
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
 
   it('a refused write of the version leaves the earlier version', async () => {
     const t = await setup()

@@ -11,12 +11,13 @@ export interface ChainHandback {
   notBrought(count: number): void
 }
 
-type StepOutcome = 'next' | 'failed'
+type StepOutcome = 'next' | 'lacking' | 'failed'
 
 /**
  * The descriptor chain: four requests, one at a time; each result is written whole before the
- * next request starts. A failed request or a refused write stops the chain as a failed sync; a
- * response that lacks a member keeps that step's key as it was and goes on.
+ * next request starts. A failed request or a refused write stops the chain as a failed sync. An
+ * answer that lacks a list its step needs keeps that step's key as it was; the later steps still
+ * run, but the sync is not complete, so the version stays and the next check syncs again.
  */
 export function descriptorChain(ctx: AppContext, dataPath: string, handback: ChainHandback) {
   const { kv } = ctx.platform
@@ -36,8 +37,8 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
       return 'failed'
     }
     if (outcome.kind === 'missing') {
-      console.warn(`Descriptor ${name} lacks ${outcome.missing}; "${key}" keeps its value`)
-      return 'next'
+      console.error(`Descriptor ${name} lacks ${outcome.missing}; "${key}" keeps its value`)
+      return 'lacking'
     }
     if (outcome.categories) {
       // The side menu shows the new list at once; a refused write puts the old one back.
@@ -52,12 +53,18 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
     if (outcome.index === undefined) {
       return (await write(key, outcome.text, outcome.encoded)) ? 'next' : 'failed'
     }
-    // The old index must not outlive the text it was made for, even when a write is refused.
+    // What was made for the old text must not outlive it, even when a write is refused.
     if (!(await write(KEYS.productsIndex, ''))) return 'failed'
+    if (!(await write(KEYS.productsSearch, ''))) return 'failed'
     if (!(await write(key, outcome.text, outcome.encoded))) return 'failed'
-    // Without its index the list still reads, only slower: a refused index fails nothing.
-    const indexed = await kv.set(KEYS.productsIndex, outcome.index)
-    if (!indexed.ok) console.warn(`No products index stored (${indexed.kind}): ${indexed.message}`)
+    // Without them the list still reads, only slower: a refused index or search fails nothing.
+    for (const [extra, text] of [
+      [KEYS.productsIndex, outcome.index],
+      [KEYS.productsSearch, outcome.search ?? ''],
+    ] as const) {
+      const stored = await kv.set(extra, text)
+      if (!stored.ok) console.warn(`No "${extra}" stored (${stored.kind}): ${stored.message}`)
+    }
     return 'next'
   }
 
@@ -73,12 +80,19 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
       updateLinesDescriptor,
       updateProductsDescriptor,
     ]
+    let lacking = 0
     for (const [done, next] of steps.entries()) {
-      if ((await next()) === 'failed') {
-        handback.notBrought(steps.length - done)
+      const outcome = await next()
+      if (outcome === 'failed') {
+        handback.notBrought(lacking + steps.length - done)
         handback.failUpdate()
         return handback.finishUpdate()
       }
+      if (outcome === 'lacking') lacking += 1
+    }
+    if (lacking > 0) {
+      handback.notBrought(lacking)
+      handback.failUpdate()
     }
     return handback.finishUpdate()
   }

@@ -191,27 +191,111 @@ describe('import', () => {
   })
 
   const { images: _images, ...lineWithoutImages } = line('1', 'A-1')
+  const { name: _name, ...productWithoutName } = product('1', 'Delta 90')
+  const category = (attributes: Record<string, unknown>, specs: unknown[] = []) => [
+    { attributes: { id: 1, image: 'a.jpg', detail_image: 'b.jpg', ...attributes }, specs },
+  ]
   it.each([
     ['news with a single title', () => importNews({ xml: { news: { title: [{ text: 'a' }] } } })],
     ['news without xml.news', () => importNews({ xml: {} })],
+    ['news whose titles are not a list', () => importNews({ xml: { news: { title: 'a' } } })],
     ['categories that are not a list', () => importCategories({ xml: {} }, DATA)],
     ['a category without attributes', () => importCategories([{ specs: [] }], DATA)],
     [
       'a category without specs',
       () => importCategories([{ attributes: { image: 'a', detail_image: 'b' } }], DATA),
     ],
+    ['a spec entry that is no object', () => importCategories(category({}, ['hp']), DATA)],
     ['lines without xml.lines', () => importLines({ xml: {} }, DATA)],
+    ['lines without their line list', () => importLines({ xml: { lines: {} } }, DATA)],
     [
       'a line without its images object',
       () => importLines(lines(line('0', 'A-1'), lineWithoutImages), DATA),
     ],
+    ['a line without its picture', () => importLines(lines(line('0', 'A-1', { image: 7 })), DATA)],
+    [
+      'a gallery entry that is no object',
+      () => importLines(lines(line('0', 'A-1', { images: { image: ['g.jpg'] } })), DATA),
+    ],
+    ['products without xml.products', () => importProducts({}, DATA)],
+    ['products without their product list', () => importProducts({ xml: { products: {} } }, DATA)],
+    ['a product without a name', () => importProducts(products(productWithoutName), DATA)],
+  ])('%s: the step lacks what it needs and stores nothing', (_, run) => {
+    expect(run().ok).toBe(false)
+  })
+
+  // A value missing at the end of its path costs that value only, as an unsafe picture name does.
+  it.each([
+    [
+      'a news title without text',
+      () => importNews({ xml: { news: { title: [{}, { text: 'Texto' }] } } }),
+      { title: '', description: 'Texto' },
+    ],
+    [
+      'a news description without text',
+      () => importNews({ xml: { news: { title: [{ text: 'Novidades' }, { lang: 'pt' }] } } }),
+      { title: 'Novidades', description: '' },
+    ],
+    [
+      'a category without detail_image',
+      () => importCategories(category({ detail_image: undefined }), DATA),
+      [{ image: '/device/downloads/a.jpg', detail_image: '' }],
+    ],
+    [
+      'a category without image',
+      () => {
+        const [entry] = category({})
+        const { image: _image, ...attributes } = entry.attributes
+        return importCategories([{ ...entry, attributes }], DATA)
+      },
+      [{ image: '', detail_image: '/device/downloads/b.jpg' }],
+    ],
+    [
+      'a spec without value',
+      () => importCategories(category({}, [{ id: 'hp' }, { id: 'cor', value: '#fff' }]), DATA),
+      [{ specs: { hp: '', cor: '#fff' } }],
+    ],
     [
       'a line picture without text',
       () => importLines(lines(line('0', 'A-1', { image: {} })), DATA),
+      [{ image: { text: '' }, detail_image: { text: '/device/downloads/0-bg.jpg' } }],
     ],
-    ['products without xml.products', () => importProducts({}, DATA)],
-    ['a product without a name', () => importProducts(products({ image: { text: 'a' } }), DATA)],
-  ])('%s is reported as lacking a member', (_, run) => {
-    expect(run().ok).toBe(false)
+    [
+      'a line background without text',
+      () => importLines(lines(line('0', 'A-1', { detail_image: { note: 1 } })), DATA),
+      [{ detail_image: { text: '', note: 1 } }],
+    ],
+    [
+      'a gallery picture and a video thumbnail without text',
+      () =>
+        importLines(
+          lines(line('0', 'A-1', { images: { image: [{}] }, videos: { video: [{ video: 'v' }] } })),
+          DATA,
+        ),
+      [{ images: { image: [{ text: '' }] }, videos: { video: [{ text: '', video: 'v' }] } }],
+    ],
+    [
+      'a line name without text',
+      () => importLines(lines(line('0', 'B-2'), line('1', 'A-1', { name: {} })), DATA),
+      [{ name: { text: 'B' } }, { name: { text: '' } }],
+    ],
+    [
+      'a product picture without text',
+      () => importProducts(products({ ...product('1', 'Delta 90'), image: {} }), DATA),
+      [{ image: { text: '' }, name: { text: 'Delta 90' } }],
+    ],
+    [
+      'a product picture named by no text',
+      () => importProducts(products({ ...product('1', 'Delta 90'), image: { text: {} } }), DATA),
+      [{ image: { text: '' } }],
+    ],
+    [
+      'a product name without text',
+      () =>
+        importProducts(products(product('1', 'Delta 90'), { ...product('2', ''), name: {} }), DATA),
+      [{ name: { text: 'Delta 90' } }, { name: { text: '' } }],
+    ],
+  ])('%s is imported as an empty text, the rest as sent', (_, run, expected) => {
+    expect(value(run() as Parameters<typeof value>[0])).toMatchObject(expected)
   })
 })

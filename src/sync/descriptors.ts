@@ -9,7 +9,10 @@ import type { Category, Line, News, Product } from '../store/records'
 
 export type Imported<T> = { ok: true; value: T } | { ok: false; missing: string }
 
-/** A member the import reads is not there: the step keeps its earlier value. */
+/**
+ * An object or a list the import goes through is not there: the step has nothing to store. A
+ * value at the end of a path (a text, a spec's value) is read with `leaf` instead.
+ */
 class Missing extends Error {}
 
 type Obj = Record<string, unknown>
@@ -25,6 +28,12 @@ function get(node: unknown, key: string, where: string): unknown {
   const value = (node as Obj)[key]
   if (value === undefined) throw new Missing(`${where}.${key}`)
   return value
+}
+
+/** A value at the end of a path; a missing one reads as the empty text. */
+function leaf(node: Obj, key: string): unknown {
+  const value = node[key]
+  return value === undefined ? '' : value
 }
 
 function object(node: unknown, key: string, where: string): Obj {
@@ -57,6 +66,7 @@ const SOME_ORIGIN = 'https://device.invalid'
  * address it would have every screen that shows it request another page of the origin.
  */
 export function localPath(dataPath: string, name: unknown): string {
+  if (typeof name !== 'string' && typeof name !== 'number') return ''
   const file = String(name)
   if (deviceFileUrl(SOME_ORIGIN, 'downloads', file) === null) return ''
   return `${dataPath}downloads/${file}`
@@ -65,11 +75,19 @@ export function localPath(dataPath: string, name: unknown): string {
 /** A `{ text }` node with its text made a local path. */
 function withLocalText(node: unknown, where: string, dataPath: string): Obj {
   if (!isObject(node)) throw new Missing(`${where} (an object)`)
-  return { ...node, text: localPath(dataPath, get(node, 'text', where)) }
+  return { ...node, text: localPath(dataPath, node.text) }
 }
 
-function nameText(record: Obj, where: string): unknown {
-  return get(object(record, 'name', where), 'text', `${where}.name`)
+/** A `{ text }` node that must be there, with its text read as a value at the end of a path. */
+function withText(record: Obj, key: string, where: string): Obj {
+  const node = object(record, key, where)
+  return node.text === undefined ? { ...node, text: '' } : node
+}
+
+function entry(items: unknown[], index: number, where: string): Obj {
+  const item = items[index]
+  if (!isObject(item)) throw new Missing(`${where}.${index} (an object)`)
+  return item
 }
 
 /** Step 1: the first two entries of the title list become the title and the description. */
@@ -78,8 +96,8 @@ export function importNews(body: unknown): Imported<News> {
     const titles = list(object(object(body, 'xml', 'body'), 'news', 'xml'), 'title', 'xml.news')
     if (titles.length < 2) throw new Missing('xml.news.title.1')
     return {
-      title: get(titles[0], 'text', 'xml.news.title.0') as string,
-      description: get(titles[1], 'text', 'xml.news.title.1') as string,
+      title: leaf(entry(titles, 0, 'xml.news.title'), 'text') as string,
+      description: leaf(entry(titles, 1, 'xml.news.title'), 'text') as string,
     }
   })
 }
@@ -88,19 +106,20 @@ export function importNews(body: unknown): Imported<News> {
 export function importCategories(body: unknown, dataPath: string): Imported<Category[]> {
   return run(() => {
     if (!Array.isArray(body)) throw new Missing('body (a list)')
-    return body.map((entry, i) => {
+    return body.map((item, i) => {
       const where = `[${i}]`
-      const attributes = object(entry, 'attributes', where)
+      const attributes = object(item, 'attributes', where)
       // No prototype: an id such as "__proto__" stays an ordinary member.
       const specs: Obj = Object.create(null) as Obj
-      list(entry, 'specs', where).forEach((spec, j) => {
-        const at = `${where}.specs.${j}`
-        specs[String(get(spec, 'id', at))] = get(spec, 'value', at)
+      const specList = list(item, 'specs', where)
+      specList.forEach((_, j) => {
+        const spec = entry(specList, j, `${where}.specs`)
+        specs[String(leaf(spec, 'id'))] = leaf(spec, 'value')
       })
       return {
         ...attributes,
-        image: localPath(dataPath, get(attributes, 'image', `${where}.attributes`)),
-        detail_image: localPath(dataPath, get(attributes, 'detail_image', `${where}.attributes`)),
+        image: localPath(dataPath, attributes.image),
+        detail_image: localPath(dataPath, attributes.detail_image),
         specs,
       } as Category
     })
@@ -184,9 +203,9 @@ export function importLines(body: unknown, dataPath: string): Imported<Line[]> {
     const local = lines.map((line, i) => {
       const where = `xml.lines.line.${i}`
       if (!isObject(line)) throw new Missing(`${where} (an object)`)
-      nameText(line, where)
       const record: Obj = {
         ...line,
+        name: withText(line, 'name', where),
         image: withLocalText(line.image, `${where}.image`, dataPath),
         detail_image: withLocalText(line.detail_image, `${where}.detail_image`, dataPath),
         images: localList(object(line, 'images', where), 'image', `${where}.images`, dataPath),
@@ -213,8 +232,13 @@ export function importProducts(body: unknown, dataPath: string): Imported<Produc
     const keyed = products.map((product, i) => {
       const where = `xml.products.product.${i}`
       if (!isObject(product)) throw new Missing(`${where} (an object)`)
-      const power = getPower(nameText(product, where))
-      const record = { ...product, image: withLocalText(product.image, `${where}.image`, dataPath) }
+      const name = withText(product, 'name', where)
+      const power = getPower(name.text)
+      const record = {
+        ...product,
+        name,
+        image: withLocalText(product.image, `${where}.image`, dataPath),
+      }
       return { record: record as unknown as Product, power }
     })
     return orderByNumber(keyed, (k) => k.power).map((k) => k.record)

@@ -1,6 +1,7 @@
 import type { HttpResult } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
 import { writeProducts } from '../store/productIndex'
+import { writeSearchFields } from '../store/productSearch'
 import { importCategories, importLines, importNews, importProducts } from './descriptors'
 import type { DescriptorImporter, ImportOutcome } from './importer'
 import { yieldToUi } from './yieldToUi'
@@ -24,7 +25,9 @@ export async function importAnswer(
     await pause()
     const { text, index } = writeProducts(imported.value)
     await pause()
-    return { kind: 'stored', text, index: JSON.stringify(index) }
+    const search = writeSearchFields(imported.value, text)
+    await pause()
+    return { kind: 'stored', text, index: JSON.stringify(index), search }
   }
   if (name === 'getCategories') {
     const imported = importCategories(body, dataPath)

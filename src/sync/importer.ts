@@ -15,6 +15,8 @@ export type ImportOutcome =
       encoded?: Blob
       /** The products' index text, for the products step. */
       index?: string
+      /** The products' search fields, for the products step. */
+      search?: string
       /** The categories, for the categories step (the side menu shows them at once). */
       categories?: Category[]
     }

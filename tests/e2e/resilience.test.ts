@@ -35,7 +35,10 @@ type Outcome =
   | { kind: 'media'; file: string }
   /** A descriptor request failed: the steps before it are stored, it and the later ones are not. */
   | { kind: 'descriptor'; key: CatalogueKey }
-  /** A descriptor lacked its main member: only its key keeps the old value; the version moves on. */
+  /**
+   * A descriptor lacked its main member: only its key keeps the old value, and the sync is not
+   * complete: the version stays, so the next check syncs the same version again.
+   */
   | { kind: 'missing'; key: CatalogueKey }
 
 interface Case {
@@ -137,7 +140,12 @@ for (const c of CASES) {
       expect(end).toBe('left')
     }
     await expect(page).toHaveURL(/\/app\/home$/)
-    expect(after.version).toBe(outcome.kind === 'missing' ? String(newVersion) : oldVersion)
+    expect(after.version).toBe(oldVersion)
+    if (outcome.kind === 'missing') {
+      await expect(page.locator('.notice')).toContainText(
+        'Atualização incompleta: 1 parte do catálogo não foi baixada.',
+      )
+    }
 
     // Each catalogue key holds either its whole earlier value or the new version's.
     const expectNew = (key: CatalogueKey): boolean => {
@@ -189,7 +197,6 @@ for (const c of CASES) {
 
     // A clean sync completes and fetches only what is missing.
     world.server.setFaults([])
-    const latest = outcome.kind === 'missing' ? publishVersion(world) : newVersion
     world.server.clearRequests()
     const manifest = world.server.catalogue().pictures
     const missing = manifest.filter((p) => !onDevice.includes(p))
@@ -197,8 +204,8 @@ for (const c of CASES) {
     await expect(page).toHaveURL(/\/app\/home$/)
     expect(mediaRequests(world).sort()).toEqual(missing.sort())
     const clean = await readStore(page)
-    expect(clean.version).toBe(String(latest))
-    for (const key of CATALOGUE_KEYS) expect(markOf(clean, key), key).toBe(String(latest))
+    expect(clean.version).toBe(String(newVersion))
+    for (const key of CATALOGUE_KEYS) expect(markOf(clean, key), key).toBe(String(newVersion))
     const final = await expectNoPartialFile(page, world)
     expect(manifest.filter((p) => !final.includes(p))).toEqual([])
     expect(localPaths(clean).filter((p) => !final.includes(p))).toEqual([])

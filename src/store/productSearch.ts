@@ -1,0 +1,74 @@
+import type { Product } from './records'
+
+/**
+ * The search needs a few members of every product, and the rivals' model names lie deep in each
+ * record. The import writes them out beside the products, so a search never parses the list.
+ */
+
+/** What the search shows and matches of one product. */
+export interface ProductSearchFields {
+  name: string
+  /** The Spanish name, where the record has one. */
+  name_es?: string
+  image: string
+  /** The model names of the product's rivals. */
+  rivals: string[]
+}
+
+export interface ProductSearchText {
+  /** Length of the products text these fields were made for. */
+  length: number
+  /** One entry per stored product, in stored order. */
+  products: ProductSearchFields[]
+}
+
+function text(node: unknown): string {
+  const value = (node as { text?: unknown } | null | undefined)?.text
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+export function searchFieldsOf(product: Product): ProductSearchFields {
+  const p = product as Partial<Product> & { name_es?: unknown }
+  const list = p.competitors?.competitor
+  const fields: ProductSearchFields = {
+    name: text(p.name),
+    image: text(p.image),
+    rivals: Array.isArray(list) ? list.map((c) => text(c?.model)).filter(Boolean) : [],
+  }
+  const spanish = text(p.name_es)
+  if (spanish) fields.name_es = spanish
+  return fields
+}
+
+/** The search fields of a products text, as JSON. */
+export function writeSearchFields(products: readonly Product[], productsText: string): string {
+  return searchFieldsText(products.map(searchFieldsOf), productsText)
+}
+
+export function searchFieldsText(
+  fields: readonly ProductSearchFields[],
+  productsText: string,
+): string {
+  const value: ProductSearchText = { length: productsText.length, products: [...fields] }
+  return JSON.stringify(value)
+}
+
+/**
+ * The fields stored for the products text, or null when there are none or they were made for
+ * another text (the import stores them after the list, so a sync cut in between leaves none).
+ */
+export function parseSearchFields(
+  fieldsText: string | null,
+  productsText: string | null,
+  count: number,
+): ProductSearchFields[] | null {
+  if (!fieldsText || productsText === null) return null
+  try {
+    const value = JSON.parse(fieldsText) as Partial<ProductSearchText> | null
+    if (value?.length !== productsText.length || !Array.isArray(value.products)) return null
+    if (value.products.length !== count) return null
+    return value.products
+  } catch {
+    return null
+  }
+}
