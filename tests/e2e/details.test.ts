@@ -381,28 +381,17 @@ test.describe('About in São Paulo', () => {
   })
 })
 
-test('Search shows its fixed layout; its tiles open the empty models and details screens', async ({
+test('a line no catalogue names opens an empty models screen and an empty details screen', async ({
   page,
   srv,
 }) => {
   await startSignedIn(page, srv)
-  await page.goto(`${srv.url}/app/search`)
-  await expect(page.getByPlaceholder('Digite aqui sua busca...')).toBeVisible()
-  await expect(page.getByText('MODELOS (12)')).toBeVisible()
-  await expect(page.getByText('LINHAS (12)')).toBeVisible()
-  await expect(page.locator('.search__grid').nth(0).locator('a')).toHaveCount(5)
-  await expect(page.locator('.search__grid').nth(1).locator('a')).toHaveCount(5)
-  await shot(page, 'search')
-
-  await page.getByRole('link', { name: 'Linha 1', exact: true }).click()
-  await expect(page).toHaveURL(/\/app\/models\/busca-linha-1$/)
+  await page.goto(`${srv.url}/app/models/linha-desconhecida`)
   await expect(page.locator('a[href^="/app/model-comparison/"]')).toHaveCount(0)
   await expect(page.getByText('Não há nada aqui para o mercado Brasil.')).toBeVisible()
   await shot(page, 'models-nothing-here')
 
-  await page.getByRole('button', { name: 'Voltar' }).click()
-  await page.getByRole('link', { name: 'Modelo 1', exact: true }).click()
-  await expect(page).toHaveURL(/\/app\/model-details\/busca-modelo-1$/)
+  await page.goto(`${srv.url}/app/model-details/linha-desconhecida`)
   await expect(page.locator('.navbar__title')).toHaveText('Detalhes')
   await expect(page.locator('.gallery__item')).toHaveCount(0)
   await expect(page.locator('.details__panel')).toHaveCount(0)

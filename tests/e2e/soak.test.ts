@@ -95,11 +95,13 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
     return pick<() => Fault>([
       () => ({ label: 'descriptor status', rule: { path, status: 500 }, fails: true }),
       () => ({ label: 'descriptor not JSON', rule: { path, malformed: true }, fails: true }),
-      () => ({ label: 'descriptor cut', rule: { path, dropAfter: between(0, 2000) }, fails: true }),
+      // Short of the smallest descriptor (the news, near 400 bytes), so the cut always cuts.
+      () => ({ label: 'descriptor cut', rule: { path, dropAfter: between(0, 300) }, fails: true }),
       () => ({
         label: 'descriptor member missing',
         rule: { path, missingMember: true },
-        fails: false,
+        // The step stores nothing and the sync does not count as complete.
+        fails: true,
       }),
       () => ({
         label: 'descriptor no answer',
@@ -204,9 +206,10 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
     stored = await readStore(page)
     const failed = [...seen].some((f) => f.fails)
     if (end !== 'closed') {
-      expect(stored.version, `sync ${syncs} version`).toBe(
-        failed ? previous.version : String(world.server.catalogue().version),
-      )
+      expect(
+        stored.version,
+        `sync ${syncs} version (${[...seen].map((f) => f.label).join(', ')})`,
+      ).toBe(failed ? previous.version : String(world.server.catalogue().version))
     }
     for (const key of CATALOGUE_KEYS) expect(() => JSON.parse(stored[key])).not.toThrow()
     await expectNoPartialFile(page, world)
