@@ -3,6 +3,8 @@ import { readHits, type HitStore } from '../analytics'
 
 export interface AnalyticsRouteOptions {
   hits: HitStore
+  /** The largest tracking request body, in bytes. */
+  bodyLimit: number
 }
 
 /** The development receiver of usage hits, GET or POST "analytics/track". */
@@ -17,5 +19,5 @@ export async function analyticsRoutes(
     return reply.code(204).header('cache-control', 'no-store').send()
   }
   app.get('/analytics/track', track)
-  app.post('/analytics/track', track)
+  app.post('/analytics/track', { bodyLimit: opts.bodyLimit }, track)
 }

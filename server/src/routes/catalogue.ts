@@ -17,6 +17,8 @@ export interface CatalogueRouteOptions {
   users: UserStore
   /** The catalogue being served now; a reload replaces it. */
   catalogue(): Catalogue
+  /** The largest markets request body, in bytes. */
+  bodyLimit: number
 }
 
 /** The markets of a user, the update manifest and the four descriptors. */
@@ -26,7 +28,7 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const { users } = opts
 
-  app.post('/xml/getCountries', async (request, reply) => {
+  app.post('/xml/getCountries', { bodyLimit: opts.bodyLimit }, async (request, reply) => {
     const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
     const user = /^\d{1,15}$/.test(id) ? users.byId(Number(id)) : undefined
     return sendJson(request, reply, JSON.stringify(user ? user.markets : opts.catalogue().markets))
