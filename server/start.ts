@@ -53,6 +53,7 @@ async function main(): Promise<void> {
       trustProxy: settings.trustProxy,
       logger: { level: settings.logLevel },
       limits: settings.limits,
+      analytics: settings.analytics,
     })
   } catch (err) {
     if (err instanceof CatalogueError) {

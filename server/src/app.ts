@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Server, Socket } from 'node:net'
-import { HitStore } from './analytics'
+import { HitStore, type AnalyticsLimits } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { openDatabase } from './db'
@@ -118,6 +118,8 @@ export interface ContentServerOptions {
   loginLimits?: LoginLimits
   /** Time-outs and connection caps; see {@link DEFAULT_LIMITS}. */
   limits?: ServerLimits
+  /** The analytics receiver's site, rate and retention. */
+  analytics?: AnalyticsLimits
 }
 
 export interface ContentServer {
@@ -156,7 +158,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
 
   const db: Database.Database = openDatabase(opts.dataDir)
   const users = new UserStore(db)
-  const hits = new HitStore(db)
+  const hits = new HitStore(db, opts.analytics)
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const level = typeof opts.logger === 'object' ? (opts.logger.level ?? 'info') : 'info'
@@ -212,7 +214,12 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     bodyLimit: BODY_LIMITS.markets,
   })
   await app.register(mediaRoutes, { prefix, catalogue: current, apiBase: base })
-  await app.register(analyticsRoutes, { prefix, hits, bodyLimit: BODY_LIMITS.tracking })
+  await app.register(analyticsRoutes, {
+    prefix,
+    hits,
+    bodyLimit: BODY_LIMITS.tracking,
+    limits: opts.analytics,
+  })
 
   const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir
   if (appDir !== null) await registerApp(app, appDir)
@@ -251,6 +258,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     async close() {
       closing.abort()
       await app.close()
+      hits.close()
       db.close()
     },
   }
