@@ -182,3 +182,27 @@ describe.each(CLIENTS)('body limits, $name', (client) => {
     expect((await send(limit + 1)).status).toBe(413)
   })
 })
+
+describe.each(CLIENTS)('the markets body, $name', (client) => {
+  it.each([
+    ['an id past 20 characters', { id: '1'.repeat(21) }],
+    ['two ids', 'id=1&id=2'],
+  ])('refuses %s with 400 in the API’s error shape', async (_t, body) => {
+    const { server } = await start({}, false)
+    const call = await client.connect(server)
+    const res = await call(
+      typeof body === 'string'
+        ? {
+            path: '/api/xml/getCountries',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body,
+          }
+        : { path: '/api/xml/getCountries', form: body },
+    )
+    expect(res.status).toBe(400)
+    expect(res.json()).toMatchObject({
+      error: 'bad_request',
+      message: expect.stringContaining('id'),
+    })
+  })
+})
