@@ -202,6 +202,9 @@ describe('hits per client address', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect((await track(server, { query: APP_HIT, from: '127.0.0.2' })).statusCode).toBe(204)
     expect(server.hits.count()).toBe(4)
+    // Out of hits, an address is refused before its body is read: this one would be a 400.
+    const unread = await track(server, { bulk: { requests: 'not a list' } })
+    expect(unread.statusCode).toBe(429)
   })
 
   it.each<[string, ContentServerOptions['trustProxy'], string, string, boolean]>([

@@ -196,13 +196,22 @@ export class AddressRate {
     private readonly maxEntries = 10_000,
   ) {}
 
+  private tokens(address: string, now: number): number {
+    const last = this.buckets.get(address)
+    if (!last) return this.perMinute
+    return Math.min(this.perMinute, last.tokens + ((now - last.at) * this.perMinute) / 60_000)
+  }
+
+  /** The seconds until `address` may send one hit; 0 when it may now. Takes nothing. */
+  waitForOne(address: string, now = Date.now()): number {
+    const tokens = this.tokens(address, now)
+    return tokens >= 1 ? 0 : Math.max(1, Math.ceil(((1 - tokens) * 60) / this.perMinute))
+  }
+
   /** Takes `n` hits for `address`: 0 when allowed, else the seconds to wait. */
   take(address: string, n: number, now = Date.now()): number {
     const perMs = this.perMinute / 60_000
-    const last = this.buckets.get(address)
-    const tokens = last
-      ? Math.min(this.perMinute, last.tokens + (now - last.at) * perMs)
-      : this.perMinute
+    const tokens = this.tokens(address, now)
     this.buckets.delete(address)
     if (this.buckets.size >= this.maxEntries) {
       this.buckets.delete(this.buckets.keys().next().value as string)

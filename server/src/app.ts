@@ -190,7 +190,10 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.requestTimeoutMs,
       // How often unfinished requests are checked against the time-out.
-      connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 4)),
+      connectionsCheckingInterval: Math.min(
+        500,
+        Math.max(50, Math.round(limits.requestTimeoutMs / 8)),
+      ),
     },
   })
   capConnections(app.server, limits)

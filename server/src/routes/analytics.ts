@@ -24,6 +24,19 @@ export async function analyticsRoutes(
   const limits = { ...DEFAULT_ANALYTICS, ...opts.limits }
   const rate = new AddressRate(limits.ratePerMinute)
 
+  const tooMany = (reply: FastifyReply, wait: number) =>
+    reply
+      .code(429)
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(wait))
+      .send({ error: 'too_many_hits', retryAfter: wait })
+
+  // An address out of hits is refused before its body is read and parsed.
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = rate.waitForOne(request.ip)
+    if (wait > 0) return tooMany(reply, wait)
+  }
+
   const track = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store')
     const bad = (message: string) => reply.code(400).send({ error: 'bad_hit', message })
@@ -31,12 +44,7 @@ export async function analyticsRoutes(
     const result = readHits(request.query, request.body, limits.siteId)
     if ('error' in result) return bad(result.error)
     const wait = rate.take(request.ip, result.hits.length)
-    if (wait > 0) {
-      return reply
-        .code(429)
-        .header('retry-after', String(wait))
-        .send({ error: 'too_many_hits', retryAfter: wait })
-    }
+    if (wait > 0) return tooMany(reply, wait)
     if (!opts.hits.accept(result.hits)) {
       return reply.code(503).header('retry-after', '1').send({ error: 'busy', retryAfter: 1 })
     }
@@ -45,10 +53,11 @@ export async function analyticsRoutes(
 
   // Unknown parameters are dropped by the schemas; lengths and forms are refused with 400.
   const querystring = HIT_FIELDS_SCHEMA
-  app.get('/analytics/track', { schema: { querystring }, attachValidation: true }, track)
+  app.get('/analytics/track', { onRequest, schema: { querystring }, attachValidation: true }, track)
   app.post(
     '/analytics/track',
     {
+      onRequest,
       bodyLimit: opts.bodyLimit,
       attachValidation: true,
       schema: {
