@@ -48,7 +48,7 @@ const PATTERNS = Object.fromEntries(
 /** Kept in columns of their own, so not again among `params`; `rec` and `rand` not at all. */
 const NOT_IN_PARAMS = new Set(['idsite', 'rec', 'rand', 'action_name', 'url', 'uid', '_id'])
 
-/** Hits written in one go once this many wait, without waiting for the timer. */
+/** Hits written in one transaction at most; once this many wait, they go without the timer. */
 const BATCH = 500
 
 /** Hits in one bulk request, at most. */
@@ -269,35 +269,51 @@ export class HitStore {
     if (this.pending.length + hits.length > this.limits.maxPending) return false
     const at = this.limits.now().toISOString()
     for (const hit of hits) this.pending.push({ at, hit })
-    if (this.pending.length >= BATCH && !this.soon) {
-      this.soon = true
-      setImmediate(() => {
-        this.soon = false
-        this.flushQuietly()
-      })
-    }
-    this.timer ??= setTimeout(() => this.flushQuietly(), this.limits.flushMs)
+    this.schedule()
     return true
   }
 
-  private flushQuietly(): void {
+  /** A full batch goes at the next turn of the event loop; fewer hits wait for the timer. */
+  private schedule(): void {
+    if (this.pending.length >= BATCH) {
+      if (this.soon) return
+      this.soon = true
+      setImmediate(() => {
+        this.soon = false
+        this.writeQuietly()
+      })
+    } else {
+      this.timer ??= setTimeout(() => {
+        this.timer = null
+        this.writeQuietly()
+      }, this.limits.flushMs)
+    }
+  }
+
+  /** One batch, so other requests are answered between two writes. */
+  private writeQuietly(): void {
     try {
-      this.flush()
+      this.write(BATCH)
     } catch (err) {
       // A locked or full disk costs these hits, never the server.
       console.error(`Analytics hits not written: ${(err as Error).message}`)
     }
+    if (this.pending.length > 0) this.schedule()
   }
 
-  /** Writes the hits waiting, and lets those past the bounds go. */
+  /** Writes every hit waiting, and lets those past the bounds go. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
+    while (this.pending.length > 0) this.write(BATCH)
+  }
+
+  private write(max: number): void {
     if (this.pending.length === 0) return
     const { maxHits, maxAgeDays } = this.limits
-    // Of a batch larger than the bound, only its newest hits would stay.
-    const batch = this.pending.slice(-maxHits)
-    this.pending = []
+    // Of more than the bound holds, only the newest would stay.
+    if (this.pending.length > maxHits) this.pending = this.pending.slice(-maxHits)
+    const batch = this.pending.splice(0, max)
     const cutoff = new Date(this.limits.now().getTime() - maxAgeDays * 86_400_000).toISOString()
     const db = this.db
     db.transaction(() => {
