@@ -16,6 +16,7 @@ import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
 import { measureBigCatalogue } from './bigCatalogue'
+import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 
 export interface Scenario {
@@ -187,6 +188,16 @@ async function main(): Promise<void> {
             },
             report,
           ),
+      },
+      {
+        name: 'slow bodies',
+        run: (report) =>
+          measureSlowBodies(catalogues.start.dir, path.join(tmp, 'data-slow'), report),
+      },
+      {
+        name: 'analytics flood',
+        run: (report) =>
+          measureAnalyticsFlood(catalogues.start.dir, path.join(tmp, 'data-flood'), report),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.
