@@ -84,8 +84,6 @@ describe('the analytics receiver', () => {
 
   it.each<[string, Send, RegExp]>([
     ['another site', { query: { ...APP_HIT, idsite: '2' } }, /"idsite" must be 1/],
-    ['a long screen name', { query: { ...APP_HIT, action_name: 'a'.repeat(201) } }, /action_name/],
-    ['a long address', { query: { ...APP_HIT, url: `http://x/${'a'.repeat(300)}` } }, /url/],
     ['a long user id', { query: { ...APP_HIT, uid: 'a'.repeat(65) } }, /uid/],
     ['a visitor id that is not hex', { query: { ...APP_HIT, _id: 'zz' } }, /_id/],
     ['an empty bulk', { bulk: { requests: [] } }, /requests/],
@@ -95,16 +93,13 @@ describe('the analytics receiver', () => {
       /requests/,
     ],
     [
-      'a bulk with one long entry',
+      'a bulk with one bad entry',
       {
         bulk: {
-          requests: [
-            `?${query(APP_HIT)}`,
-            `?${query({ ...APP_HIT, action_name: 'b'.repeat(300) })}`,
-          ],
+          requests: [`?${query(APP_HIT)}`, `?${query({ ...APP_HIT, uid: 'b'.repeat(65) })}`],
         },
       },
-      /hit 2: "action_name"/,
+      /hit 2: "uid"/,
     ],
     ['a bulk that is no list', { bulk: { requests: { a: 1 } } }, /requests/],
   ])('refuses %s with 400 and stores nothing', async (_t, send, message) => {
@@ -113,6 +108,24 @@ describe('the analytics receiver', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ error: 'bad_hit', message: expect.stringMatching(message) })
     expect(server.hits.count()).toBe(0)
+  })
+
+  const longNames = {
+    ...APP_HIT,
+    action_name: `${'é'.repeat(199)}😀!`,
+    url: `http://x/${'a'.repeat(400)}`,
+  }
+  it.each<[string, Send]>([
+    ['in a query', { query: longNames }],
+    ['in a bulk', { bulk: { requests: [`?${query(longNames)}`] } }],
+  ])('cuts a long screen name and address to their caps, %s', async (_t, send) => {
+    // A catalogue's names reach the screen names: a long one must not cost the hit.
+    const { server } = await start()
+    expect((await track(server, send)).statusCode).toBe(204)
+    const [hit] = server.hits.latest(1)
+    // Never half of a character: the emoji would straddle the cut.
+    expect(hit.actionName).toBe('é'.repeat(199))
+    expect(hit.url).toBe(`http://x/${'a'.repeat(291)}`)
   })
 
   it('takes the site id it is given', async () => {

@@ -18,14 +18,16 @@ export interface Hit {
 
 /**
  * The tracking parameters the app sends, and what each may hold; any other parameter is
- * dropped. The route's schema and the checks of bulk entries both come from this table.
+ * dropped. A hit with a value too long or of the wrong form is refused, except where `cut`:
+ * those carry the catalogue's names, so they are cut to length instead. The route's schema
+ * and the checks of bulk entries both come from this table.
  */
 export const TRACKING_PARAMS = {
   idsite: { maxLength: 10, pattern: '^[1-9][0-9]*$' },
   rec: { maxLength: 1, pattern: '^1$' },
   apiv: { maxLength: 2, pattern: '^[0-9]+$' },
-  action_name: { maxLength: 200 },
-  url: { maxLength: 300 },
+  action_name: { maxLength: 200, cut: true },
+  url: { maxLength: 300, cut: true },
   _id: { maxLength: 16, pattern: '^[0-9a-f]+$' },
   uid: { maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' },
   cdt: { maxLength: 12, pattern: '^[0-9]+$' },
@@ -35,13 +37,19 @@ export const TRACKING_PARAMS = {
   res: { maxLength: 11, pattern: '^[0-9]+x[0-9]+$' },
   // A cache-buster: checked, never stored.
   rand: { maxLength: 24 },
-} satisfies Record<string, { maxLength: number; pattern?: string }>
+} satisfies Record<string, Rule>
+
+interface Rule {
+  maxLength: number
+  pattern?: string
+  cut?: boolean
+}
 
 type ParamName = keyof typeof TRACKING_PARAMS
 const PARAM_NAMES = Object.keys(TRACKING_PARAMS) as ParamName[]
 const PATTERNS = Object.fromEntries(
   PARAM_NAMES.map((name) => {
-    const rule: { maxLength: number; pattern?: string } = TRACKING_PARAMS[name]
+    const rule: Rule = TRACKING_PARAMS[name]
     return [name, rule.pattern ? new RegExp(rule.pattern) : null]
   }),
 ) as Record<ParamName, RegExp | null>
@@ -87,7 +95,11 @@ export const DEFAULT_ANALYTICS: Required<AnalyticsLimits> = {
 export const HIT_FIELDS_SCHEMA = {
   type: 'object',
   properties: Object.fromEntries(
-    PARAM_NAMES.map((name) => [name, { type: 'string', ...TRACKING_PARAMS[name] }]),
+    PARAM_NAMES.map((name) => {
+      const { maxLength, pattern, cut }: Rule = TRACKING_PARAMS[name]
+      if (cut) return [name, { type: 'string' }]
+      return [name, { type: 'string', maxLength, ...(pattern ? { pattern } : {}) }]
+    }),
   ),
   additionalProperties: false,
 } as const
@@ -122,14 +134,22 @@ function fromQueryText(text: string): HitParams {
   return known(Object.fromEntries(new URLSearchParams(text.replace(/^\?/, ''))))
 }
 
-/** Why a hit cannot be taken, or null. */
+/** `text` cut to `max` UTF-16 units, never through a character. */
+function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text
+  const end = /[\ud800-\udbff]/.test(text[max - 1]) ? max - 1 : max
+  return text.slice(0, end)
+}
+
+/** Why a hit cannot be taken, or null; cuts the values that are cut rather than refused. */
 function hitProblem(hit: HitParams, siteId: number): string | null {
   if (hit.idsite === undefined) return '"idsite" is missing'
   for (const name of PARAM_NAMES) {
     const value = hit[name]
     if (value === undefined) continue
-    const { maxLength } = TRACKING_PARAMS[name]
-    if (value.length > maxLength) return `"${name}" is longer than ${maxLength} characters`
+    const { maxLength, cut }: Rule = TRACKING_PARAMS[name]
+    if (cut) hit[name] = cutTo(value, maxLength)
+    else if (value.length > maxLength) return `"${name}" is longer than ${maxLength} characters`
     if (PATTERNS[name] && !PATTERNS[name].test(value)) return `"${name}" is not of its form`
   }
   if (hit.idsite !== String(siteId)) return `"idsite" must be ${siteId}`
