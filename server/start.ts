@@ -1,6 +1,7 @@
 /**
  * npm start: builds the app when its build is missing or stale, starts the content server
- * with the catalogue folder and a demo account, and prints where to find it.
+ * with the catalogue folder (and a demo account when it listens on a loopback address or
+ * DEMO_PASSWORD is set), and prints where to find it.
  */
 import { spawn } from 'node:child_process'
 import path from 'node:path'

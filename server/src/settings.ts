@@ -151,7 +151,7 @@ const RULES = {
     },
   },
   SKIP_BUILD: flag,
-  REQUEST_TIMEOUT_MS: whole(10_000, 100),
+  REQUEST_TIMEOUT_MS: whole(10_000, 100, 3_600_000),
   MAX_CONNECTIONS: whole(1000, 1),
   MAX_CONNECTIONS_PER_ADDRESS: whole(32, 0),
   ANALYTICS_SITE_ID: whole(1, 1, 9_999_999_999),
@@ -188,11 +188,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
   if (problems.length > 0) throw new SettingsError(problems)
   const s = v as Values
 
-  const demoEmail = s.DEMO_EMAIL
   // A known password is only safe where nobody else can reach it.
   const demo =
     s.DEMO_PASSWORD !== undefined || isLoopback(s.HOST)
-      ? { email: demoEmail, password: s.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD }
+      ? { email: s.DEMO_EMAIL, password: s.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD }
       : null
   return {
     host: s.HOST,
@@ -200,7 +199,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     catalogueDir: s.CATALOGUE_DIR,
     dataDir: s.DATA_DIR,
     appDir: s.APP_DIR,
-    demoEmail,
     /** The account to create on an empty user database, or null for none. */
     demo,
     corsOrigin: s.CORS_ORIGIN,
