@@ -17,6 +17,7 @@ import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
 import { measureBigCatalogue } from './bigCatalogue'
 import { measureLighthouse } from './lighthouse'
+import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 import { measureLoginFlood } from './loginFlood'
 
@@ -201,6 +202,16 @@ async function main(): Promise<void> {
       {
         name: 'login flood',
         run: (report) => measureLoginFlood({ appDir, dir: path.join(tmp, 'login-flood') }, report),
+      },
+      {
+        name: 'slow bodies',
+        run: (report) =>
+          measureSlowBodies(catalogues.start.dir, path.join(tmp, 'data-slow'), report),
+      },
+      {
+        name: 'analytics flood',
+        run: (report) =>
+          measureAnalyticsFlood(catalogues.start.dir, path.join(tmp, 'data-flood'), report),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.

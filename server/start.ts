@@ -1,6 +1,7 @@
 /**
  * npm start: builds the app when its build is missing or stale, starts the content server
- * with the catalogue folder and a demo account, and prints where to find it.
+ * with the catalogue folder (and a demo account when it listens on a loopback address or
+ * DEMO_PASSWORD is set), and prints where to find it.
  */
 import { spawn } from 'node:child_process'
 import path from 'node:path'
@@ -8,7 +9,7 @@ import { createContentServer, type ContentServer } from './src/app'
 import { appBuildNeeded } from './src/build'
 import { CatalogueError } from './src/catalogue'
 import { REPO_ROOT } from './src/paths'
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './src/settings'
+import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './src/settings'
 
 function buildApp(): Promise<void> {
   const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
@@ -19,6 +20,19 @@ function buildApp(): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? `exit ${code}`})`)),
     )
   })
+}
+
+/** What to do when nobody can log in yet and no demo account with a known password was made. */
+function howToAddAUser(settings: Settings): string {
+  return [
+    '',
+    `No user can log in yet. The demo account and its known password are made only on a`,
+    `loopback address, and ${settings.host} is reachable from other machines. Add a user:`,
+    '',
+    `  DATA_DIR=${settings.dataDir} npm run server -- user add EMAIL --name "NAME" --cpf CPF`,
+    '',
+    '(it asks for the password), or set DEMO_PASSWORD to make the demo account with it.',
+  ].join('\n')
 }
 
 async function main(): Promise<void> {
@@ -39,6 +53,8 @@ async function main(): Promise<void> {
       corsOrigin: settings.corsOrigin,
       trustProxy: settings.trustProxy,
       logger: { level: settings.logLevel },
+      limits: settings.limits,
+      analytics: settings.analytics,
     })
   } catch (err) {
     if (err instanceof CatalogueError) {
@@ -51,15 +67,16 @@ async function main(): Promise<void> {
     throw err
   }
 
-  if (server.users.count() === 0) {
+  const noUsers = server.users.count() === 0
+  if (noUsers && settings.demo) {
     await server.users.add({
-      email: settings.demoEmail,
-      password: settings.demoPassword,
+      email: settings.demo.email,
+      password: settings.demo.password,
       name: 'Conta de demonstração',
       cpf: '111.444.777-35',
       markets: server.catalogue().markets,
     })
-    console.log(`Created the demo account ${settings.demoEmail}.`)
+    console.log(`Created the demo account ${settings.demo.email}.`)
   }
 
   let stopping = false
@@ -93,18 +110,19 @@ async function main(): Promise<void> {
 
   const origin = await server.listen({ port: settings.port, host: settings.host })
   const c = server.catalogue()
-  const demo = server.users.byEmail(settings.demoEmail)
+  const demo = settings.demo && server.users.byEmail(settings.demo.email)
   console.log('')
   console.log(`Guia Trevalle is running at ${origin}/`)
   console.log(`  catalogue: ${c.dir} (version ${c.version}, ${c.products.length} models)`)
   console.log(`  data:      ${settings.dataDir}`)
   if (demo) {
     const shown =
-      settings.demoPassword === DEFAULT_DEMO_PASSWORD
-        ? settings.demoPassword
+      settings.demo?.password === DEFAULT_DEMO_PASSWORD
+        ? DEFAULT_DEMO_PASSWORD
         : '(set in DEMO_PASSWORD)'
     console.log(`  demo account: ${demo.email} / ${shown}`)
   }
+  if (noUsers && !settings.demo) console.log(howToAddAUser(settings))
   console.log('Press Ctrl+C to stop.')
 }
 

@@ -12,34 +12,163 @@ export interface Hit {
   url: string | null
   uid: string | null
   visitorId: string | null
+  /** The other parameters kept: the API version, the local time of the view, the screen size. */
   params: HitParams
 }
 
-export const MAX_HITS_PER_REQUEST = 200
+/**
+ * The tracking parameters the app sends, and what each may hold; any other parameter is
+ * dropped. A hit with a value too long or of the wrong form is refused, except where `cut`:
+ * those carry the catalogue's names, so they are cut to length instead. The route's schema
+ * and the checks of bulk entries both come from this table.
+ */
+export const TRACKING_PARAMS = {
+  idsite: { maxLength: 10, pattern: '^[1-9][0-9]*$' },
+  rec: { maxLength: 1, pattern: '^1$' },
+  apiv: { maxLength: 2, pattern: '^[0-9]+$' },
+  action_name: { maxLength: 200, cut: true },
+  url: { maxLength: 300, cut: true },
+  _id: { maxLength: 16, pattern: '^[0-9a-f]+$' },
+  uid: { maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' },
+  cdt: { maxLength: 12, pattern: '^[0-9]+$' },
+  h: { maxLength: 2, pattern: '^[0-9]+$' },
+  m: { maxLength: 2, pattern: '^[0-9]+$' },
+  s: { maxLength: 2, pattern: '^[0-9]+$' },
+  res: { maxLength: 11, pattern: '^[0-9]+x[0-9]+$' },
+  // A cache-buster: checked, never stored.
+  rand: { maxLength: 24 },
+} satisfies Record<string, Rule>
 
-function flatten(source: unknown): HitParams {
+interface Rule {
+  maxLength: number
+  pattern?: string
+  cut?: boolean
+}
+
+type ParamName = keyof typeof TRACKING_PARAMS
+const PARAM_NAMES = Object.keys(TRACKING_PARAMS) as ParamName[]
+const PATTERNS = Object.fromEntries(
+  PARAM_NAMES.map((name) => {
+    const rule: Rule = TRACKING_PARAMS[name]
+    return [name, rule.pattern ? new RegExp(rule.pattern) : null]
+  }),
+) as Record<ParamName, RegExp | null>
+/** Kept in columns of their own, so not again among `params`; `rec` and `rand` not at all. */
+const NOT_IN_PARAMS = new Set(['idsite', 'rec', 'rand', 'action_name', 'url', 'uid', '_id'])
+
+/** Hits written in one transaction at most; once this many wait, they go without the timer. */
+const BATCH = 500
+
+/** Hits in one bulk request, at most. */
+export const MAX_HITS_PER_REQUEST = 50
+/** Characters of one bulk entry (a query string), at most. */
+export const MAX_BULK_ENTRY = 2048
+
+export interface AnalyticsLimits {
+  /** The site id the app reports under; hits for any other are refused (1). */
+  siteId?: number
+  /** Hits kept at most; the oldest go first (100 000). */
+  maxHits?: number
+  /** Hits older than this many days go (90). */
+  maxAgeDays?: number
+  /** Hits taken per client address and minute, in bursts up to the same number (600). */
+  ratePerMinute?: number
+  /** An accepted hit waits at most this long to be written, in ms (250). */
+  flushMs?: number
+  /** Accepted hits waiting to be written, at most; past it the receiver answers 503 (5000). */
+  maxPending?: number
+  /** The clock, for tests. */
+  now?: () => Date
+}
+
+export const DEFAULT_ANALYTICS: Required<AnalyticsLimits> = {
+  siteId: 1,
+  maxHits: 100_000,
+  maxAgeDays: 90,
+  ratePerMinute: 600,
+  flushMs: 250,
+  maxPending: 5000,
+  now: () => new Date(),
+}
+
+/** The JSON schema of a query or a form or JSON body: the tracking parameters, capped. */
+export const HIT_FIELDS_SCHEMA = {
+  type: 'object',
+  properties: Object.fromEntries(
+    PARAM_NAMES.map((name) => {
+      const { maxLength, pattern, cut }: Rule = TRACKING_PARAMS[name]
+      if (cut) return [name, { type: 'string' }]
+      return [name, { type: 'string', maxLength, ...(pattern ? { pattern } : {}) }]
+    }),
+  ),
+  additionalProperties: false,
+} as const
+
+/** The same, with the `requests` of a bulk post. */
+export const HIT_BODY_SCHEMA = {
+  ...HIT_FIELDS_SCHEMA,
+  properties: {
+    ...HIT_FIELDS_SCHEMA.properties,
+    requests: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_HITS_PER_REQUEST,
+      items: { type: 'string', maxLength: MAX_BULK_ENTRY },
+    },
+  },
+} as const
+
+/** Only the tracking parameters, first value of each. */
+function known(source: unknown): HitParams {
   const out: HitParams = {}
   if (source === null || typeof source !== 'object') return out
-  for (const [key, value] of Object.entries(source)) {
-    const first = Array.isArray(value) ? value[0] : value
-    if (typeof first === 'string' || typeof first === 'number' || typeof first === 'boolean') {
-      out[key] = String(first)
-    }
+  for (const name of PARAM_NAMES) {
+    const raw = (source as Record<string, unknown>)[name]
+    const first = Array.isArray(raw) ? raw[0] : raw
+    if (typeof first === 'string' || typeof first === 'number') out[name] = String(first)
   }
   return out
 }
 
 function fromQueryText(text: string): HitParams {
-  return Object.fromEntries(new URLSearchParams(text.replace(/^\?/, '')))
+  return known(Object.fromEntries(new URLSearchParams(text.replace(/^\?/, ''))))
+}
+
+/** `text` cut to `max` UTF-16 units, never through a character. */
+function cutTo(text: string, max: number): string {
+  if (text.length <= max) return text
+  const end = /[\ud800-\udbff]/.test(text[max - 1]) ? max - 1 : max
+  return text.slice(0, end)
+}
+
+/** Why a hit cannot be taken, or null; cuts the values that are cut rather than refused. */
+function hitProblem(hit: HitParams, siteId: number): string | null {
+  if (hit.idsite === undefined) return '"idsite" is missing'
+  for (const name of PARAM_NAMES) {
+    const value = hit[name]
+    if (value === undefined) continue
+    const { maxLength, cut }: Rule = TRACKING_PARAMS[name]
+    if (cut) hit[name] = cutTo(value, maxLength)
+    else if (value.length > maxLength) return `"${name}" is longer than ${maxLength} characters`
+    if (PATTERNS[name] && !PATTERNS[name].test(value)) return `"${name}" is not of its form`
+  }
+  if (hit.idsite !== String(siteId)) return `"idsite" must be ${siteId}`
+  if (hit.rec !== '1') return '"rec" must be 1'
+  return null
 }
 
 /**
  * Turns one request to the tracking endpoint into hits. It takes what trackers send: the
  * parameters in the query (GET, or a POST without body), a form-encoded POST body, or a bulk
- * POST whose JSON body lists `requests`, each a query string.
+ * POST whose JSON body lists `requests`, each a query string; a body sent as text (a beacon)
+ * may hold either.
  */
-export function readHits(query: unknown, body: unknown): { hits: HitParams[] } | { error: string } {
-  const fromUrl = flatten(query)
+export function readHits(
+  query: unknown,
+  body: unknown,
+  siteId: number,
+): { hits: HitParams[] } | { error: string } {
+  const fromUrl = known(query)
   let parsed = body
   if (typeof body === 'string') {
     const text = body.trim()
@@ -49,27 +178,71 @@ export function readHits(query: unknown, body: unknown): { hits: HitParams[] } |
       } catch {
         return { error: 'the body is neither JSON nor form-encoded parameters' }
       }
-    } else parsed = fromQueryText(text)
+    } else parsed = Object.fromEntries(new URLSearchParams(text))
   }
   let hits: HitParams[]
   if (parsed && typeof parsed === 'object' && 'requests' in parsed) {
     const requests = (parsed as { requests: unknown }).requests
-    if (!Array.isArray(requests) || requests.some((r) => typeof r !== 'string')) {
-      return { error: '"requests" must be a list of query strings' }
-    }
-    if (requests.length > MAX_HITS_PER_REQUEST) {
-      return { error: `at most ${MAX_HITS_PER_REQUEST} hits per request` }
+    if (
+      !Array.isArray(requests) ||
+      requests.length < 1 ||
+      requests.length > MAX_HITS_PER_REQUEST ||
+      requests.some((r) => typeof r !== 'string' || r.length > MAX_BULK_ENTRY)
+    ) {
+      return {
+        error: `"requests" must list 1 to ${MAX_HITS_PER_REQUEST} query strings of at most ${MAX_BULK_ENTRY} characters`,
+      }
     }
     hits = requests.map((r: string) => ({ ...fromUrl, ...fromQueryText(r) }))
   } else {
-    hits = [{ ...fromUrl, ...flatten(parsed) }]
+    hits = [{ ...fromUrl, ...known(parsed) }]
   }
   for (const [i, hit] of hits.entries()) {
-    const which = hits.length > 1 ? `hit ${i + 1}: ` : ''
-    if (!/^[1-9]\d{0,9}$/.test(hit.idsite ?? '')) return { error: `${which}"idsite" is missing` }
-    if (hit.rec !== '1') return { error: `${which}"rec" must be 1` }
+    const problem = hitProblem(hit, siteId)
+    if (problem) return { error: hits.length > 1 ? `hit ${i + 1}: ${problem}` : problem }
   }
   return { hits }
+}
+
+/**
+ * A token bucket per client address: `perMinute` hits, refilled evenly over the minute.
+ * The addresses remembered are capped; the longest unseen go first.
+ */
+export class AddressRate {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>()
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  private tokens(address: string, now: number): number {
+    const last = this.buckets.get(address)
+    if (!last) return this.perMinute
+    return Math.min(this.perMinute, last.tokens + ((now - last.at) * this.perMinute) / 60_000)
+  }
+
+  /** The seconds until `address` may send one hit; 0 when it may now. Takes nothing. */
+  waitForOne(address: string, now = Date.now()): number {
+    const tokens = this.tokens(address, now)
+    return tokens >= 1 ? 0 : Math.max(1, Math.ceil(((1 - tokens) * 60) / this.perMinute))
+  }
+
+  /** Takes `n` hits for `address`: 0 when allowed, else the seconds to wait. */
+  take(address: string, n: number, now = Date.now()): number {
+    const perMs = this.perMinute / 60_000
+    const tokens = this.tokens(address, now)
+    this.buckets.delete(address)
+    if (this.buckets.size >= this.maxEntries) {
+      this.buckets.delete(this.buckets.keys().next().value as string)
+    }
+    if (tokens < n) {
+      this.buckets.set(address, { tokens, at: now })
+      return Math.max(1, Math.ceil((Math.min(n, this.perMinute) - tokens) / perMs / 1000))
+    }
+    this.buckets.set(address, { tokens: tokens - n, at: now })
+    return 0
+  }
 }
 
 interface Row {
@@ -83,9 +256,22 @@ interface Row {
   params: string
 }
 
-/** The tracking hits received, in SQLite. */
+/**
+ * The tracking hits received, in SQLite. Hits are taken into memory and written in batches,
+ * one transaction each, so a request never waits on the disk; every write also lets the hits
+ * past the row and age bounds go, so the table stays within them.
+ */
 export class HitStore {
-  constructor(private readonly db: Database.Database) {
+  private readonly limits: Required<AnalyticsLimits>
+  private pending: { at: string; hit: HitParams }[] = []
+  private timer: NodeJS.Timeout | null = null
+  private soon = false
+
+  constructor(
+    private readonly db: Database.Database,
+    limits: AnalyticsLimits = {},
+  ) {
+    this.limits = { ...DEFAULT_ANALYTICS, ...limits }
     db.exec(`CREATE TABLE IF NOT EXISTS hits (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       received_at TEXT NOT NULL,
@@ -98,30 +284,94 @@ export class HitStore {
     )`)
   }
 
-  /** Stores every hit or none. */
-  add(hits: readonly HitParams[], now = new Date()): void {
-    const insert = this.db.prepare(
-      `INSERT INTO hits (received_at, idsite, action_name, url, uid, visitor_id, params)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const at = now.toISOString()
-    this.db.transaction(() => {
-      for (const h of hits) {
+  /** Takes hits to be written soon; false, taking none, when too many wait already. */
+  accept(hits: readonly HitParams[]): boolean {
+    if (this.pending.length + hits.length > this.limits.maxPending) return false
+    const at = this.limits.now().toISOString()
+    for (const hit of hits) this.pending.push({ at, hit })
+    this.schedule()
+    return true
+  }
+
+  /** A full batch goes at the next turn of the event loop; fewer hits wait for the timer. */
+  private schedule(): void {
+    if (this.pending.length >= BATCH) {
+      if (this.soon) return
+      this.soon = true
+      setImmediate(() => {
+        this.soon = false
+        this.writeQuietly()
+      })
+    } else {
+      this.timer ??= setTimeout(() => {
+        this.timer = null
+        this.writeQuietly()
+      }, this.limits.flushMs)
+    }
+  }
+
+  /** One batch, so other requests are answered between two writes. */
+  private writeQuietly(): void {
+    try {
+      this.write(BATCH)
+    } catch (err) {
+      // A locked or full disk costs these hits, never the server.
+      console.error(`Analytics hits not written: ${(err as Error).message}`)
+    }
+    if (this.pending.length > 0) this.schedule()
+  }
+
+  /** Writes every hit waiting, and lets those past the bounds go. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    while (this.pending.length > 0) this.write(BATCH)
+  }
+
+  private write(max: number): void {
+    if (this.pending.length === 0) return
+    const { maxHits, maxAgeDays } = this.limits
+    // Of more than the bound holds, only the newest would stay.
+    if (this.pending.length > maxHits) this.pending = this.pending.slice(-maxHits)
+    const batch = this.pending.splice(0, max)
+    const cutoff = new Date(this.limits.now().getTime() - maxAgeDays * 86_400_000).toISOString()
+    const db = this.db
+    db.transaction(() => {
+      // Ids only grow and follow arrival, so the oldest hits are those with the lowest ids.
+      db.prepare(
+        `DELETE FROM hits WHERE id < coalesce(
+           (SELECT id FROM hits WHERE received_at >= ? ORDER BY id LIMIT 1),
+           (SELECT max(id) + 1 FROM hits))`,
+      ).run(cutoff)
+      const { top } = db.prepare('SELECT coalesce(max(id), 0) AS top FROM hits').get() as {
+        top: number
+      }
+      // Before the inserts, so the pages they free are filled again.
+      db.prepare('DELETE FROM hits WHERE id <= ?').run(top + batch.length - maxHits)
+      const insert = db.prepare(
+        `INSERT INTO hits (received_at, idsite, action_name, url, uid, visitor_id, params)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      for (const { at, hit } of batch) {
+        const rest = Object.fromEntries(
+          Object.entries(hit).filter(([name]) => !NOT_IN_PARAMS.has(name)),
+        )
         insert.run(
           at,
-          Number(h.idsite),
-          h.action_name ?? null,
-          h.url ?? null,
-          h.uid ?? null,
-          h._id ?? h.cid ?? null,
-          JSON.stringify(h),
+          Number(hit.idsite),
+          hit.action_name ?? null,
+          hit.url ?? null,
+          hit.uid ?? null,
+          hit._id ?? null,
+          JSON.stringify(rest),
         )
       }
     })()
   }
 
-  /** The latest hits, newest first. */
+  /** The latest hits, newest first; hits still waiting are written first. */
   latest(limit = 20): Hit[] {
+    this.flush()
     const rows = this.db.prepare('SELECT * FROM hits ORDER BY id DESC LIMIT ?').all(limit) as Row[]
     return rows.map((r) => ({
       id: r.id,
@@ -136,6 +386,12 @@ export class HitStore {
   }
 
   count(): number {
+    this.flush()
     return (this.db.prepare('SELECT count(*) AS n FROM hits').get() as { n: number }).n
+  }
+
+  /** Writes what waits; the store can be used again afterwards. */
+  close(): void {
+    this.flush()
   }
 }

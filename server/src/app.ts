@@ -1,7 +1,8 @@
 import formbody from '@fastify/formbody'
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import { HitStore } from './analytics'
+import type { Server, Socket } from 'node:net'
+import { HitStore, type AnalyticsLimits } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { loadCatalogue, type Catalogue } from './catalogue'
 import { openDatabase } from './db'
@@ -19,6 +20,75 @@ import { UserStore } from './users'
 export type { FaultRule } from './faults'
 export type { RequestRecord } from './routes/instrument'
 export type { LoginLimits } from './routes/login'
+
+/** How long a client may take, and how many connections it may hold. */
+export interface ServerLimits {
+  /** Time to send a whole request, headers and body (10 s); then 408 and the connection closes. */
+  requestTimeoutMs?: number
+  /** An idle connection between two requests is closed after this long (10 s). */
+  keepAliveTimeoutMs?: number
+  /** A connection on which nothing moves at all is closed after this long (60 s). */
+  connectionTimeoutMs?: number
+  /** Open connections in all (1000); one more is answered 503 and closed. */
+  maxConnections?: number
+  /** Open connections from one address (32); 0 for no cap. */
+  maxConnectionsPerAddress?: number
+}
+
+export const DEFAULT_LIMITS: Required<ServerLimits> = {
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 32,
+}
+
+const KB = 1024
+/** The largest request body per route, in bytes; the login takes the default. */
+export const BODY_LIMITS = {
+  default: 4 * KB,
+  markets: 512,
+  tracking: 32 * KB,
+} as const
+
+const REFUSED =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n'
+
+/**
+ * Caps the open connections, in all and per client address: one past a cap gets a bare 503
+ * and is closed before any of its requests is read.
+ */
+function capConnections(server: Server, limits: Required<ServerLimits>): void {
+  let open = 0
+  const byAddress = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const mine = byAddress.get(address) ?? 0
+    const perAddress = limits.maxConnectionsPerAddress
+    if (open >= limits.maxConnections || (perAddress > 0 && mine >= perAddress)) {
+      socket.end(REFUSED, () => socket.destroy())
+      return
+    }
+    open++
+    byAddress.set(address, mine + 1)
+    socket.once('close', () => {
+      open--
+      const left = (byAddress.get(address) ?? 1) - 1
+      if (left === 0) byAddress.delete(address)
+      else byAddress.set(address, left)
+    })
+  })
+}
+
+/**
+ * Fastify's form of `trustProxy`. A hop count trusts the nearest hops whatever their address
+ * (Fastify itself would trust none for a number).
+ */
+function trustedProxies(value: ContentServerOptions['trustProxy']) {
+  if (value === undefined || value === 0) return false
+  if (typeof value === 'number') return (_address: string, hop: number) => hop < value
+  return typeof value === 'string' ? value : [...value]
+}
 
 export interface ContentServerOptions {
   /** The catalogue folder to serve (see server/README.md). */
@@ -40,9 +110,16 @@ export interface ContentServerOptions {
   corsOrigin?: string
   /** Request logging: off by default; passwords, bodies and query strings are never logged. */
   logger?: boolean | { level?: string }
-  /** Trust X-Forwarded-For from a proxy in front (Fastify's `trustProxy`). */
-  trustProxy?: boolean | string
+  /**
+   * The proxies in front, whose X-Forwarded-For names the client: their number (hops), or their
+   * addresses and ranges. Never "trust everyone", which would let a client pick its address.
+   */
+  trustProxy?: number | string | readonly string[]
   loginLimits?: LoginLimits
+  /** Time-outs and connection caps; see {@link DEFAULT_LIMITS}. */
+  limits?: ServerLimits
+  /** The analytics receiver's site, rate and retention. */
+  analytics?: AnalyticsLimits
 }
 
 export interface ContentServer {
@@ -69,6 +146,9 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     throw new Error(`apiBase must start and end with "/": ${base}`)
   }
   if (opts.corsOrigin === '*') throw new Error('corsOrigin must name one origin, not "*"')
+  if ((opts.trustProxy as unknown) === true) {
+    throw new Error('trustProxy must name the proxies (a hop count or addresses), not true')
+  }
 
   let catalogue = loadCatalogue(opts.catalogueDir)
   const instrumented = opts.instrument === true || opts.faults !== undefined
@@ -78,8 +158,9 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
 
   const db: Database.Database = openDatabase(opts.dataDir)
   const users = new UserStore(db)
-  const hits = new HitStore(db)
+  const hits = new HitStore(db, opts.analytics)
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const level = typeof opts.logger === 'object' ? (opts.logger.level ?? 'info') : 'info'
   const app = Fastify({
     logger: opts.logger
@@ -98,10 +179,24 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
           },
         }
       : false,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: trustedProxies(opts.trustProxy),
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
+    bodyLimit: BODY_LIMITS.default,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.requestTimeoutMs,
+      // How often unfinished requests are checked against the time-out.
+      connectionsCheckingInterval: Math.min(
+        500,
+        Math.max(50, Math.round(limits.requestTimeoutMs / 8)),
+      ),
+    },
   })
+  capConnections(app.server, limits)
   await app.register(formbody)
 
   app.addHook('onRequest', async (request, reply) => {
@@ -115,9 +210,19 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
   const current = () => catalogue
   const prefix = base.slice(0, -1)
   await app.register(loginRoutes, { prefix, users, limits: opts.loginLimits })
-  await app.register(catalogueRoutes, { prefix, users, catalogue: current })
+  await app.register(catalogueRoutes, {
+    prefix,
+    users,
+    catalogue: current,
+    bodyLimit: BODY_LIMITS.markets,
+  })
   await app.register(mediaRoutes, { prefix, catalogue: current, apiBase: base })
-  await app.register(analyticsRoutes, { prefix, hits })
+  await app.register(analyticsRoutes, {
+    prefix,
+    hits,
+    bodyLimit: BODY_LIMITS.tracking,
+    limits: opts.analytics,
+  })
 
   const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir
   if (appDir !== null) await registerApp(app, appDir)
@@ -156,6 +261,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     async close() {
       closing.abort()
       await app.close()
+      hits.close()
       db.close()
     },
   }

@@ -13,10 +13,26 @@ const MAIN_MEMBER: Record<DocumentName, string> = {
   manifest: 'data.update',
 }
 
+/** A user id as the app sends it, or "null" before a login; other fields are dropped. */
+const MARKETS_FIELDS = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 20 } },
+  additionalProperties: false,
+} as const
+// By type, so a POST without a body still answers the public markets.
+const MARKETS_BODY = {
+  content: {
+    'application/x-www-form-urlencoded': { schema: MARKETS_FIELDS },
+    'application/json': { schema: MARKETS_FIELDS },
+  },
+}
+
 export interface CatalogueRouteOptions {
   users: UserStore
   /** The catalogue being served now; a reload replaces it. */
   catalogue(): Catalogue
+  /** The largest markets request body, in bytes. */
+  bodyLimit: number
 }
 
 /** The markets of a user, the update manifest and the four descriptors. */
@@ -26,11 +42,24 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const { users } = opts
 
-  app.post('/xml/getCountries', async (request, reply) => {
-    const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
-    const user = /^\d{1,15}$/.test(id) ? users.byId(Number(id)) : undefined
-    return sendJson(request, reply, JSON.stringify(user ? user.markets : opts.catalogue().markets))
-  })
+  app.post(
+    '/xml/getCountries',
+    { bodyLimit: opts.bodyLimit, schema: { body: MARKETS_BODY }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply
+          .code(400)
+          .send({ error: 'bad_request', message: request.validationError.message })
+      }
+      const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
+      const user = /^\d{1,15}$/.test(id) ? users.byId(Number(id)) : undefined
+      return sendJson(
+        request,
+        reply,
+        JSON.stringify(user ? user.markets : opts.catalogue().markets),
+      )
+    },
+  )
 
   const sendDocument = (name: DocumentName) => async (req: FastifyRequest, reply: FastifyReply) => {
     const catalogue = opts.catalogue()

@@ -10,11 +10,12 @@ export interface CorsOptions {
 /** Lets one named origin call the API; every other origin gets no CORS headers at all. */
 export const cors = fp(async (app: FastifyInstance, opts: CorsOptions) => {
   app.addHook('onRequest', async (request, reply) => {
+    // On every answer, so no cache hands an answer made for one origin to another.
+    reply.header('vary', 'Origin')
     if (request.headers.origin !== opts.origin) return
     reply.headers({
       'access-control-allow-origin': opts.origin,
       'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Retry-After',
-      vary: 'Origin',
     })
   })
 

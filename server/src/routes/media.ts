@@ -14,6 +14,25 @@ export interface MediaRouteOptions {
 
 const PREFIX = 'content/production/'
 
+const named = new WeakMap<Catalogue, ReadonlySet<string>>()
+/** The files a catalogue names: its pictures and videos. Anything else in the folder is not public. */
+function namedFiles(catalogue: Catalogue): ReadonlySet<string> {
+  let files = named.get(catalogue)
+  if (!files) {
+    files = new Set([...catalogue.pictures, ...catalogue.videos])
+    named.set(catalogue, files)
+  }
+  return files
+}
+
+/** Whether an If-None-Match header matches the tag: weakly, as the header is compared. */
+function noneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false
+  if (header.trim() === '*') return true
+  const opaque = etag.replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === opaque)
+}
+
 /** The media files under "content/production/", with validators and byte ranges. */
 export async function mediaRoutes(app: FastifyInstance, opts: MediaRouteOptions): Promise<void> {
   app.get(`/${PREFIX}*`, async (request, reply) => {
@@ -26,7 +45,8 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRouteOptions)
     }
     const problem = mediaNameProblem(name)
     if (problem) return reply.code(400).send({ error: 'bad_name', message: problem })
-    const file = findMediaFile(opts.catalogue().mediaDir, name)
+    const catalogue = opts.catalogue()
+    const file = namedFiles(catalogue).has(name) ? findMediaFile(catalogue.mediaDir, name) : null
     if (!file) return reply.code(404).send({ error: 'not_found', message: `no media file ${name}` })
     return sendMedia(request, reply, file, mediaContentType(name))
   })
@@ -42,7 +62,7 @@ function sendMedia(request: FastifyRequest, reply: FastifyReply, file: MediaFile
     'last-modified': modified,
     'content-type': type,
   })
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+  if (noneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send()
   const ifRange = request.headers['if-range']
   const rangeHeader =
     !ifRange || ifRange === etag || ifRange === modified ? request.headers.range : undefined
