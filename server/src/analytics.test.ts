@@ -34,7 +34,8 @@ const APP_HIT = {
   action_name: 'Home',
   url: 'http://127.0.0.1:8080/app/home',
   _id: '0123456789abcdef',
-  cdt: '1767225600',
+  // Seen a minute ago: a real tracker refuses hits backdated by more than a day.
+  cdt: String(Math.floor(Date.now() / 1000) - 60),
   h: '9',
   m: '5',
   s: '59',
@@ -199,6 +200,27 @@ describe('the analytics receiver', () => {
     now = new Date('2026-02-01T12:00:00Z')
     await track(server, { query: { ...APP_HIT, action_name: 'new' } })
     expect(server.hits.latest().map((h) => h.actionName)).toEqual(['new'])
+  })
+
+  it.each([
+    ['a hit seen 23 hours ago is taken', [23], 204, 1],
+    ['a hit seen 25 hours ago is refused', [25], 400, 0],
+    ['a bulk keeps its hits within the day, without those past it', [25, 1, 2], 204, 2],
+    ['a bulk of hits all past the day is refused', [25, 30], 400, 0],
+  ])('%s', async (_, hoursAgo, status, kept) => {
+    const now = new Date('2026-06-01T12:00:00Z')
+    const { server } = await start({ analytics: { now: () => now } })
+    const hits = hoursAgo.map((h, i) => ({
+      ...APP_HIT,
+      action_name: `v${i}`,
+      cdt: String(Math.floor(now.getTime() / 1000) - h * 3600),
+    }))
+    const res =
+      hits.length === 1
+        ? await track(server, { query: hits[0] })
+        : await track(server, { bulk: { requests: hits.map((h) => `?${query(h)}`) } })
+    expect(res.statusCode).toBe(status)
+    expect(server.hits.count()).toBe(kept)
   })
 })
 

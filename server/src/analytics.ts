@@ -59,6 +59,17 @@ const NOT_IN_PARAMS = new Set(['idsite', 'rec', 'rand', 'action_name', 'url', 'u
 /** Hits written in one transaction at most; once this many wait, they go without the timer. */
 const BATCH = 500
 
+/**
+ * A hit backdated (its `cdt`) by more than this is refused, as a real tracker refuses it
+ * without an auth token: a device offline for longer loses those hits, and tests can see it.
+ */
+export const BACKDATE_WINDOW_MS = 24 * 60 * 60 * 1000
+
+/** Whether a hit was seen longer ago than the receiver takes. */
+function tooOld(hit: HitParams, now: Date): boolean {
+  return hit.cdt !== undefined && Number(hit.cdt) * 1000 < now.getTime() - BACKDATE_WINDOW_MS
+}
+
 /** Hits in one bulk request, at most. */
 export const MAX_HITS_PER_REQUEST = 50
 /** Characters of one bulk entry (a query string), at most. */
@@ -167,7 +178,8 @@ export function readHits(
   query: unknown,
   body: unknown,
   siteId: number,
-): { hits: HitParams[] } | { error: string } {
+  now: Date = new Date(),
+): { hits: HitParams[]; tooOld: number } | { error: string } {
   const fromUrl = known(query)
   let parsed = body
   if (typeof body === 'string') {
@@ -201,7 +213,10 @@ export function readHits(
     const problem = hitProblem(hit, siteId)
     if (problem) return { error: hits.length > 1 ? `hit ${i + 1}: ${problem}` : problem }
   }
-  return { hits }
+  // In a bulk, as with a real tracker, the hits past the window are left out and the rest kept.
+  const fresh = hits.filter((hit) => !tooOld(hit, now))
+  if (fresh.length === 0) return { error: 'the hits are backdated by more than a day' }
+  return { hits: fresh, tooOld: hits.length - fresh.length }
 }
 
 /**

@@ -41,7 +41,7 @@ export async function analyticsRoutes(
     reply.header('cache-control', 'no-store')
     const bad = (message: string) => reply.code(400).send({ error: 'bad_hit', message })
     if (request.validationError) return bad(request.validationError.message)
-    const result = readHits(request.query, request.body, limits.siteId)
+    const result = readHits(request.query, request.body, limits.siteId, limits.now())
     if ('error' in result) return bad(result.error)
     const wait = rate.take(request.ip, result.hits.length)
     if (wait > 0) return tooMany(reply, wait)
