@@ -171,6 +171,11 @@ describe.each(VIA)('login under abuse, $name', (via) => {
     ['an empty e-mail', { email: '', password: USER.password }],
     ['an e-mail of spaces', { email: '   ', password: USER.password }],
     ['an empty password', { email: USER.email, password: '' }],
+    ['a password longer than any real one', { email: USER.email, password: 'x'.repeat(1025) }],
+    [
+      'an e-mail longer than an address can be',
+      { email: `${'a'.repeat(250)}@b.cd`, password: 'x' },
+    ],
   ])('answers %s with 400, and counts it as no failure', async (_t, form) => {
     const post = await serve({ perEmail: 2 })
     for (let i = 0; i < 4; i++) expect((await post({ ...form, device: 'test' })).status).toBe(400)

@@ -5,6 +5,28 @@ import { LoginGuard } from '../rateLimit'
 import { normaliseEmail, type UserStore } from '../users'
 import { sendJson } from './reply'
 
+/** The largest login body: three short fields, form-encoded. */
+export const LOGIN_BODY_LIMIT = 4096
+/**
+ * The login's fields as the app sends them. A field of the wrong form or too long is answered
+ * like a missing one, 400, without a password check.
+ */
+const LOGIN_FIELDS = {
+  type: 'object',
+  properties: {
+    email: { type: 'string', maxLength: 254 },
+    password: { type: 'string', maxLength: 1024 },
+    device: { type: 'string', maxLength: 100 },
+  },
+  required: ['email', 'password'],
+} as const
+const LOGIN_BODY = {
+  content: {
+    'application/x-www-form-urlencoded': { schema: LOGIN_FIELDS },
+    'application/json': { schema: LOGIN_FIELDS },
+  },
+}
+
 export interface LoginLimits {
   /** Failed logins allowed for one e-mail from one client address within a window (5). */
   perEmail?: number
@@ -62,63 +84,72 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     return payload
   })
 
-  app.post('/user', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const { email, password } = body
-    if (
-      typeof email !== 'string' ||
-      typeof password !== 'string' ||
-      normaliseEmail(email) === '' ||
-      password === ''
-    ) {
-      return reply
-        .code(400)
-        .send({ error: 'bad_request', message: 'email and password are needed' })
-    }
-    const attempt = guard.admit(normaliseEmail(email), request.ip)
-    if (attempt.refused) {
-      return reply
-        .code(429)
-        .header('retry-after', String(attempt.retryAfter))
-        .send({ error: 'too_many_attempts', retryAfter: attempt.retryAfter })
-    }
-    let user
-    try {
-      if (attempt.delayMs > 0) {
-        await sleep(attempt.delayMs)
-        // Nobody waits for the answer any more: spend no check on it.
-        if (request.raw.socket?.destroyed) {
-          attempt.cancel()
-          reply.hijack()
-          reply.raw.destroy()
-          return reply
-        }
+  app.post(
+    '/user',
+    { bodyLimit: LOGIN_BODY_LIMIT, schema: { body: LOGIN_BODY }, attachValidation: true },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>
+      const { email, password } = body
+      if (
+        request.validationError ||
+        typeof email !== 'string' ||
+        typeof password !== 'string' ||
+        normaliseEmail(email) === '' ||
+        password === ''
+      ) {
+        return reply
+          .code(400)
+          .send({ error: 'bad_request', message: 'email and password are needed' })
       }
-      user = await users.verify(email, password)
-    } catch (error) {
-      attempt.cancel()
-      if (!(error instanceof ChecksBusy)) throw error
-      return reply
-        .code(503)
-        .header('retry-after', String(error.retryAfter))
-        .send({ error: 'busy', message: 'Too many logins at once.', retryAfter: error.retryAfter })
-    }
-    if (!user) {
-      return reply
-        .code(401)
-        .send({ error: 'invalid_credentials', message: 'Wrong e-mail or password.' })
-    }
-    attempt.succeeded()
-    return sendJson(
-      request,
-      reply,
-      JSON.stringify({
-        id: user.id,
-        name: user.name,
-        email: user.email,
-        cpf: user.cpf,
-        analyticsId: user.analyticsId,
-      }),
-    )
-  })
+      const attempt = guard.admit(normaliseEmail(email), request.ip)
+      if (attempt.refused) {
+        return reply
+          .code(429)
+          .header('retry-after', String(attempt.retryAfter))
+          .send({ error: 'too_many_attempts', retryAfter: attempt.retryAfter })
+      }
+      let user
+      try {
+        if (attempt.delayMs > 0) {
+          await sleep(attempt.delayMs)
+          // Nobody waits for the answer any more: spend no check on it.
+          if (request.raw.socket?.destroyed) {
+            attempt.cancel()
+            reply.hijack()
+            reply.raw.destroy()
+            return reply
+          }
+        }
+        user = await users.verify(email, password)
+      } catch (error) {
+        attempt.cancel()
+        if (!(error instanceof ChecksBusy)) throw error
+        return reply
+          .code(503)
+          .header('retry-after', String(error.retryAfter))
+          .send({
+            error: 'busy',
+            message: 'Too many logins at once.',
+            retryAfter: error.retryAfter,
+          })
+      }
+      if (!user) {
+        return reply
+          .code(401)
+          .send({ error: 'invalid_credentials', message: 'Wrong e-mail or password.' })
+      }
+      attempt.succeeded()
+      return sendJson(
+        request,
+        reply,
+        JSON.stringify({
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          cpf: user.cpf,
+          analyticsId: user.analyticsId,
+        }),
+      )
+    },
+  )
 }
