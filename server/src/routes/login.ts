@@ -124,14 +124,11 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
       } catch (error) {
         attempt.cancel()
         if (!(error instanceof ChecksBusy)) throw error
-        return reply
-          .code(503)
-          .header('retry-after', String(error.retryAfter))
-          .send({
-            error: 'busy',
-            message: 'Too many logins at once.',
-            retryAfter: error.retryAfter,
-          })
+        return reply.code(503).header('retry-after', String(error.retryAfter)).send({
+          error: 'busy',
+          message: 'Too many logins at once.',
+          retryAfter: error.retryAfter,
+        })
       }
       if (!user) {
         return reply
