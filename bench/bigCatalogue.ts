@@ -13,8 +13,8 @@ import { homeTarget, settle } from './startup'
 import { lastSync, syncedPage } from './sync'
 
 const IMPORT_RATIO = 3
-const LONG_TASK_MS = 200
-const SCREEN_MS = 300
+const LONG_TASK_MS = 50
+const SCREEN_MS = 250
 const VIDEO_GROWTH_MB = 20
 const RUNS = 3
 /**
@@ -47,6 +47,23 @@ export async function measureBigCatalogue(
     await measureSearch(page, origin, catalogue.categoryIds.length, shape.products, report)
     await lever.cpu(1)
     await measureVideo(page, origin, catalogue, lever, report)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Browsing alone, over a catalogue of another shape, as on a mid-range phone. */
+export async function measureBrowsingOf(
+  browser: Browser,
+  served: Served,
+  catalogue: GeneratedCatalogue,
+  shape: Shape,
+  report: (r: Result) => void,
+): Promise<void> {
+  const { context, page } = await syncedPage(browser, served.origin, { cpu: 4 })
+  try {
+    await settle(page)
+    await measureBrowsing(page, served.origin, catalogue, shape, report)
   } finally {
     await context.close()
   }
@@ -177,9 +194,13 @@ async function measureBrowsing(
   ]
   const bare: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    // Each round starts the app afresh, as a user opening it does: nothing parsed yet.
+    // Each round starts the app afresh and walks on as soon as Home is there, as a user
+    // does: nothing parsed yet, and no idle time first.
     await page.goto(`${origin}/app/home`)
-    await settle(page)
+    await page.waitForSelector(home.selector)
+    for (const screen of screens) {
+      screen.first.push(await clickToScreen(page, screen.link, screen.target))
+    }
     // The baseline: a screen with next to nothing on it, opened the same way.
     bare.push(
       await clickToScreen(page, await openMenuItem(page, '/app/about'), {
@@ -187,12 +208,11 @@ async function measureBrowsing(
         selector: '.about__panel',
       }),
     )
-    for (const round of ['first', 'again'] as const) {
-      await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
-      for (const screen of screens) {
-        screen[round].push(await clickToScreen(page, screen.link, screen.target))
-      }
+    await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
+    for (const screen of screens) {
+      screen.again.push(await clickToScreen(page, screen.link, screen.target))
     }
+    await settle(page)
   }
   const about = median(bare)
   for (const screen of screens) {

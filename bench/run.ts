@@ -15,7 +15,7 @@ import { describeMachine, machineLine } from './machine'
 import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
-import { measureBigCatalogue } from './bigCatalogue'
+import { measureBigCatalogue, measureBrowsingOf } from './bigCatalogue'
 import { measureLighthouse } from './lighthouse'
 import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
@@ -77,6 +77,18 @@ const SHAPES = {
     pictureBytes: 1,
     wideModel: { rows: 80, competitors: 10 },
     videoBytes: 200 * 1024 * 1024,
+  },
+  // The same 5,000 products in 40 lines of 125 models: the longest Models screens.
+  longLines: {
+    categories: 4,
+    lines: 40,
+    gallery: 2,
+    products: 5000,
+    rows: 30,
+    competitors: 3,
+    sharedProductPictures: true,
+    pictureBytes: 1,
+    wideModel: { rows: 80, competitors: 10 },
   },
 } satisfies Record<string, CatalogueShape>
 
@@ -191,6 +203,22 @@ async function main(): Promise<void> {
               rows: SHAPES.big.rows,
               competitors: SHAPES.big.competitors,
               wide: SHAPES.big.wideModel,
+            },
+            report,
+          ),
+      },
+      {
+        name: 'browsing 125-model lines',
+        run: (report) =>
+          measureBrowsingOf(
+            browser as Browser,
+            served.longLines,
+            catalogues.longLines,
+            {
+              products: SHAPES.longLines.products,
+              rows: SHAPES.longLines.rows,
+              competitors: SHAPES.longLines.competitors,
+              wide: SHAPES.longLines.wideModel,
             },
             report,
           ),

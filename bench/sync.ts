@@ -135,8 +135,8 @@ export async function measurePresentSync(
       value: perFile * 1000,
       unit: 'µs',
       ratio: `${ratio(perFile, perLookup)} a bare cache lookup: ${formatValue(perLookup * 1000, 'µs')}; ${sync.fetched} files fetched`,
-      target: '≤ 3×',
-      met: perFile / perLookup <= 3 && sync.fetched === 0,
+      target: '≤ 1.5×',
+      met: perFile / perLookup <= 1.5 && sync.fetched === 0,
     })
   } finally {
     await context.close()
@@ -174,7 +174,7 @@ export async function measureFirstSync(
       }
       return { ms: performance.now() - start, bytes }
     }, urls)
-    // Not the baseline, but the floor of any sync that stores what it fetches.
+    // The baseline: the floor of any sync that stores what it fetches.
     const stored = await page.evaluate(async (urls) => {
       const name = 'bench-floor'
       const cache = await caches.open(name)
@@ -190,9 +190,9 @@ export async function measureFirstSync(
       name: `first sync of ${files} pictures (${Math.round(bare.bytes / files / 1024)} KB each, ${profile.label})`,
       value: ms,
       unit: 'ms',
-      ratio: `${ratio(ms, bare.ms)} a bare fetch loop: ${formatValue(bare.ms, 'ms')}; ${formatValue(mbits(bare.bytes, ms), 'Mbit/s')} against ${formatValue(mbits(bare.bytes, bare.ms), 'Mbit/s')}; a bare fetch + cache.put loop: ${ratio(stored, bare.ms)}`,
-      target: '≤ 1.15×',
-      met: ms / bare.ms <= 1.15,
+      ratio: `${ratio(ms, stored)} a bare fetch + cache.put loop of the same files: ${formatValue(stored, 'ms')}; ${formatValue(mbits(bare.bytes, ms), 'Mbit/s')} against ${formatValue(mbits(bare.bytes, bare.ms), 'Mbit/s')} for a bare fetch loop`,
+      target: '≤ 1.1×',
+      met: ms / stored <= 1.1,
     })
   } finally {
     await context.close()
