@@ -13,4 +13,9 @@ export interface DeviceServices {
   openUrl(url: string): void
   /** Opens the mail composer on a new message to `address`. */
   openMail(address: string): void
+  /**
+   * Says which language the page's texts are in, as a language tag ("pt-BR", "es"): screen
+   * readers speak them in it and the browser hyphenates words by it.
+   */
+  setDocumentLanguage(tag: string): void
 }

@@ -19,6 +19,7 @@ import { Analytics } from './analyticsWait'
 import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createNotice } from './notice'
+import { languageTag } from './language'
 import { createOverlay } from './overlay'
 import { buildRoutes } from './routes'
 import { createRootState } from './state'
@@ -50,6 +51,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
   })
   const root = createRootState()
   restoreMarket(root, options.platform.kv)
+  options.platform.device.setDocumentLanguage(languageTag())
   const history = new BackHistory()
   const { platform } = options
   const kv = platform.kv

@@ -18,8 +18,8 @@ const SIZES = [
   ['tablet', TABLET],
 ] as const
 
-const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true })
+const backButton = (page: Page) => page.getByRole('button', { name: /^(Voltar|Volver)$/ })
+const menuButton = (page: Page) => page.getByRole('button', { name: /^(Menu|Menú)$/ })
 const navTitle = (page: Page) => page.locator('.navbar__title')
 const tile = (page: Page, name: string) => page.getByRole('link', { name, exact: true })
 

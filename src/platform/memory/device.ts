@@ -4,6 +4,8 @@ import type { DeviceResult, DeviceServices } from '../device'
 export class MemoryDevice implements DeviceServices {
   readonly calls: string[] = []
   missing = new Set<string>()
+  /** The page's language as last set; the page itself starts in Portuguese. */
+  documentLanguage = 'pt-BR'
 
   private answer(name: string): Promise<DeviceResult> {
     this.calls.push(name)
@@ -27,5 +29,8 @@ export class MemoryDevice implements DeviceServices {
   }
   openMail(address: string): void {
     this.calls.push(`openMail ${address}`)
+  }
+  setDocumentLanguage(tag: string): void {
+    this.documentLanguage = tag
   }
 }

@@ -68,4 +68,8 @@ export class WebDevice implements DeviceServices {
   openMail(address: string): void {
     window.location.href = `mailto:${address}`
   }
+
+  setDocumentLanguage(tag: string): void {
+    document.documentElement.lang = tag
+  }
 }

@@ -233,7 +233,7 @@ export function seededRandom(seed: number): () => number {
 
 /** Opens the sync through the side menu's update item. */
 export async function updateFromMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('button', { name: /^(Menu|Menú)$/ }).click()
   await page.getByRole('button', { name: /^(ATUALIZAR|ACTUALIZAR)$/ }).click()
 }
 
