@@ -3,7 +3,7 @@ export type DeviceResult =
 
 /** Services of the device around the app's window. A missing service answers `unavailable`. */
 export interface DeviceServices {
-  /** Switches the app to full screen (may need a user gesture in a browser tab). */
+  /** Switches the app to full screen; a browser tab may refuse, to keep the page zoomable. */
   enterFullScreen(): Promise<DeviceResult>
   /** Hides the system status bar. */
   hideStatusBar(): Promise<DeviceResult>

@@ -70,3 +70,44 @@ test('in Spanish the document and its screen-reader labels are Spanish; Brasil b
     details: 'Detalhes da linha',
   })
 })
+
+/** Opens a screen by its address on a signed-in device and waits for the start's check. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path)
+  await expect(page).toHaveURL(new RegExp(`${path}$`))
+  await overlayGone(page)
+}
+
+/** The TV Médio line (id 11) has one video and three pictures. */
+const DETAILS = '/app/model-details/11'
+
+test.describe('with a touch screen', () => {
+  test.use({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+
+  /** Spreads two fingers over the point and returns the page's scale afterwards. */
+  async function pinch(page: Page, at: { x: number; y: number }): Promise<number> {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.synthesizePinchGesture', {
+      ...at,
+      scaleFactor: 2.5,
+      relativeSpeed: 800,
+      gestureSourceType: 'mouse',
+    })
+    await cdp.detach()
+    return page.evaluate(() => window.visualViewport?.scale ?? 1)
+  }
+
+  test('the page zooms, and so does the zoomed picture, without closing it', async ({
+    page,
+    world,
+  }) => {
+    await syncedAndSignedIn(page, world)
+    expect(await pinch(page, { x: 195, y: 400 })).toBeGreaterThan(1.5)
+
+    await open(page, DETAILS)
+    await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()
+    await expect(page.locator('.zoom img')).toBeVisible()
+    expect(await pinch(page, { x: 195, y: 420 })).toBeGreaterThan(1.5)
+    await expect(page.locator('.zoom img')).toBeVisible()
+  })
+})

@@ -2,7 +2,7 @@ import type { DeviceResult, DeviceServices } from '../device'
 
 const unavailable = (message: string): DeviceResult => ({ ok: false, kind: 'unavailable', message })
 
-/** Browser forms of the device services: Fullscreen API, Wake Lock API, window.open, mailto. */
+/** Browser forms of the device services: display mode, Wake Lock API, window.open, mailto. */
 export class WebDevice implements DeviceServices {
   private wakeLock: WakeLockSentinel | null = null
   private wantAwake = false
@@ -17,26 +17,10 @@ export class WebDevice implements DeviceServices {
   }
 
   async enterFullScreen(): Promise<DeviceResult> {
-    // An installed app already runs full screen through its manifest.
+    // An installed app runs full screen through its manifest. A page in a browser tab is left as
+    // it is: in full screen the browser holds the page at its scale, so nobody could zoom it.
     if (window.matchMedia?.('(display-mode: fullscreen)').matches) return { ok: true }
-    const root = document.documentElement
-    if (!root.requestFullscreen) return unavailable('full screen is not supported')
-    if (document.fullscreenElement) return { ok: true }
-    const askOnFirstTap = (): DeviceResult => {
-      // Browsers grant full screen only inside a user gesture.
-      const onTap = () => {
-        if (!document.fullscreenElement) void root.requestFullscreen?.().catch(() => undefined)
-      }
-      window.addEventListener('pointerup', onTap, { once: true, capture: true })
-      return { ok: false, kind: 'refused', message: 'full screen waits for the first tap' }
-    }
-    if (navigator.userActivation && !navigator.userActivation.isActive) return askOnFirstTap()
-    try {
-      await root.requestFullscreen({ navigationUI: 'hide' })
-      return { ok: true }
-    } catch {
-      return askOnFirstTap()
-    }
+    return { ok: false, kind: 'refused', message: 'a page in a browser tab keeps its zoom' }
   }
 
   hideStatusBar(): Promise<DeviceResult> {
