@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
-import { overlayGone, PHONE, readStore, syncBy, updateFromMenu } from './support/app'
+import type { Locator, Page } from '@playwright/test'
+import { overlayGone, PHONE, readStore, shot, syncBy, TABLET, updateFromMenu } from './support/app'
 import { expect, publishVersion, syncedAndSignedIn, test } from './support/world'
 
 async function chooseMarket(page: Page, market: string): Promise<void> {
@@ -109,5 +109,47 @@ test.describe('with a touch screen', () => {
     await expect(page.locator('.zoom img')).toBeVisible()
     expect(await pinch(page, { x: 195, y: 420 })).toBeGreaterThan(1.5)
     await expect(page.locator('.zoom img')).toBeVisible()
+  })
+})
+
+/** The narrowest phones still in use. */
+const NARROW = { width: 320, height: 640 }
+const VIDEO = 'tv-medio-em-campo.webm'
+
+type Size = { width: number; height: number }
+const label = (size: Size) => `${size.width} px`
+
+type Box = { x: number; y: number; width: number; height: number }
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox()
+  expect(box, `${locator} has a box`).not.toBeNull()
+  return box!
+}
+
+/** The box lies wholly inside the window, below the navigation bar when `below` is given. */
+function expectInView(box: Box, size: Size, what: string, below = 0): void {
+  expect.soft(box.x, `${what}: left`).toBeGreaterThanOrEqual(-1)
+  expect.soft(box.y, `${what}: top`).toBeGreaterThanOrEqual(below - 1)
+  expect.soft(box.x + box.width, `${what}: right`).toBeLessThanOrEqual(size.width + 1)
+  expect.soft(box.y + box.height, `${what}: bottom`).toBeLessThanOrEqual(size.height + 1)
+}
+
+test.describe('the line details', () => {
+  test('the download bar shows its track at every width', async ({ page, world }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    await open(page, DETAILS)
+    world.server.setFaults([{ path: `content/production/${VIDEO}`, delay: 15_000, times: 1 }])
+    await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
+    await expect(page.locator('.download-bar__text')).toHaveText('Baixando vídeo : 0 %')
+    for (const size of [NARROW, PHONE, { width: 480, height: 800 }, TABLET]) {
+      await page.setViewportSize(size)
+      const track = await boxOf(page.getByRole('progressbar', { name: 'Baixando vídeo' }))
+      expect.soft(track.height, `${label(size)}: track height`).toBeGreaterThanOrEqual(6)
+      expect.soft(track.width, `${label(size)}: track width`).toBeGreaterThan(size.width / 3)
+      expectInView(track, size, `${label(size)}: track`)
+      expectInView(await boxOf(page.locator('.download-bar__text')), size, `${label(size)}: text`)
+      await shot(page, 'phone-download-bar', [size])
+    }
   })
 })
