@@ -153,3 +153,42 @@ test.describe('the line details', () => {
     }
   })
 })
+
+test.describe('the picture zoom', () => {
+  test('the zoomed picture is as large as the screen allows, never smaller than in the gallery', async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    await open(page, DETAILS)
+    for (const size of [NARROW, PHONE, TABLET]) {
+      await page.setViewportSize(size)
+      const gallery = await boxOf(page.locator('.gallery__image img').first())
+      await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()
+      const img = page.locator('.zoom img')
+      await expect(img).toBeVisible()
+      // The picture as drawn: inside its box when the box is fitted to contain it.
+      const drawn = await img.evaluate((el: HTMLImageElement) => {
+        const r = el.getBoundingClientRect()
+        if (getComputedStyle(el).objectFit !== 'contain')
+          return { width: r.width, height: r.height }
+        const scale = Math.min(r.width / el.naturalWidth, r.height / el.naturalHeight)
+        return { width: el.naturalWidth * scale, height: el.naturalHeight * scale }
+      })
+      const where = label(size)
+      expect.soft(drawn.width, `${where}: width`).toBeGreaterThanOrEqual(gallery.width - 0.5)
+      expect.soft(drawn.height, `${where}: height`).toBeGreaterThanOrEqual(gallery.height - 0.5)
+      // One side reaches across the screen, less a small margin.
+      expect
+        .soft(
+          Math.max(drawn.width / size.width, drawn.height / size.height),
+          `${where}: share of the screen`,
+        )
+        .toBeGreaterThan(0.94)
+      await shot(page, 'phone-zoom', [size])
+      await page.getByRole('button', { name: 'Fechar imagem' }).click()
+      await expect(img).toHaveCount(0)
+    }
+  })
+})
