@@ -192,3 +192,59 @@ test.describe('the picture zoom', () => {
     }
   })
 })
+
+/** The accent colour as the browser computes a colour. */
+async function accent(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const probe = document.createElement('span')
+    probe.style.color = 'var(--accent)'
+    document.body.append(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  })
+}
+
+async function downloadVideo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
+  await expect(page.getByRole('button', { name: 'Reproduzir vídeo 1' })).toBeVisible({
+    timeout: 30_000,
+  })
+}
+
+test.describe('the delete confirmation', () => {
+  test('the delete confirmation keeps SIM lower left and NÃO lower right, SIM not the primary button', async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    await open(page, DETAILS)
+    await downloadVideo(page)
+    await page.getByRole('button', { name: 'Apagar vídeo 1' }).click()
+    const dialog = page.getByRole('alertdialog')
+    const yes = dialog.getByRole('button', { name: 'SIM' })
+    const no = dialog.getByRole('button', { name: 'NÃO' })
+    const primary = await accent(page)
+    for (const size of [NARROW, PHONE, TABLET]) {
+      await page.setViewportSize(size)
+      const where = label(size)
+      const box = await boxOf(dialog)
+      expectInView(box, size, `${where}: the confirmation`)
+      const [y, n] = [await boxOf(yes), await boxOf(no)]
+      expect.soft(y.x + y.width, `${where}: SIM left of NÃO`).toBeLessThanOrEqual(n.x)
+      expect.soft(y.x - box.x, `${where}: SIM at the left`).toBeLessThan(box.width / 4)
+      expect
+        .soft(box.x + box.width - (n.x + n.width), `${where}: NÃO at the right`)
+        .toBeLessThan(box.width / 4)
+      expect.soft(Math.abs(y.y - n.y), `${where}: one row`).toBeLessThan(1)
+      expect.soft(box.y + box.height - (y.y + y.height), `${where}: at the foot`).toBeLessThan(40)
+      expect.soft(y.height, `${where}: SIM tall enough to tap`).toBeGreaterThanOrEqual(44)
+      const look = await yes.evaluate((el) => getComputedStyle(el).backgroundColor)
+      expect.soft(look, `${where}: SIM is not drawn as the primary button`).not.toBe(primary)
+      await shot(page, 'phone-delete-layer', [size])
+    }
+    await no.click()
+    await expect(dialog).toHaveCount(0)
+  })
+})
