@@ -248,3 +248,79 @@ test.describe('the delete confirmation', () => {
     await expect(dialog).toHaveCount(0)
   })
 })
+
+test.describe('the video layer', () => {
+  test('the video layer has a backdrop behind its controls, with play/pause and full screen', async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    await open(page, DETAILS)
+    await downloadVideo(page)
+    await page.getByRole('button', { name: 'Reproduzir vídeo 1' }).click()
+    const layer = page.getByRole('dialog', { name: 'Vídeo' })
+    const video = layer.locator('video')
+    await expect(layer).toBeVisible()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    const toggle = layer.getByRole('button', { name: /^(Pausar|Reproduzir)$/ })
+    const full = layer.getByRole('button', { name: 'Tela cheia' })
+    const seek = layer.getByRole('slider', { name: 'Posição do vídeo' })
+
+    for (const size of [NARROW, PHONE, TABLET]) {
+      await page.setViewportSize(size)
+      const where = label(size)
+      // The bar is opaque: nothing of the page shows through behind the seek bar.
+      const backdrop = await page.locator('.player__bar').evaluate((el) => {
+        for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor
+          const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(colour)?.[1]
+          if (colour.startsWith('rgb(') || alpha === '1') return 'opaque'
+          if (at.matches('[role="dialog"]')) break
+        }
+        return 'see-through'
+      })
+      expect.soft(backdrop, `${where}: seek bar backdrop`).toBe('opaque')
+      const s = await boxOf(seek)
+      expect.soft(s.width, `${where}: seek bar width`).toBeGreaterThan(80)
+      for (const [name, button] of [
+        ['play/pause', toggle],
+        ['full screen', full],
+      ] as const) {
+        const b = await boxOf(button)
+        expect
+          .soft(Math.min(b.width, b.height), `${where}: ${name} size`)
+          .toBeGreaterThanOrEqual(44)
+        expect
+          .soft(
+            Math.abs(b.y + b.height / 2 - (s.y + s.height / 2)),
+            `${where}: ${name} beside seek`,
+          )
+          .toBeLessThan(12)
+        expectInView(b, size, `${where}: ${name}`)
+      }
+      await shot(page, 'phone-video-layer', [size])
+    }
+
+    await toggle.click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+    await expect(toggle).toHaveAccessibleName('Reproduzir')
+    await toggle.click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
+    await expect(toggle).toHaveAccessibleName('Pausar')
+    // A tap on the picture still pauses.
+    await video.click()
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+
+    // The layer goes full screen with its controls, and comes back.
+    const layerIsFull = () => layer.evaluate((el) => document.fullscreenElement === el)
+    await full.click()
+    await expect.poll(layerIsFull).toBe(true)
+    await expect(layer.getByRole('button', { name: 'Sair da tela cheia' })).toBeVisible()
+    await layer.getByRole('button', { name: 'Sair da tela cheia' }).click()
+    await expect.poll(layerIsFull).toBe(false)
+    await expect(full).toBeVisible()
+    await layer.getByRole('button', { name: 'Fechar vídeo' }).click()
+    await expect(layer).toBeHidden()
+  })
+})
