@@ -324,3 +324,93 @@ test.describe('the video layer', () => {
     await expect(layer).toBeHidden()
   })
 })
+
+test.describe('the calculators on a phone', () => {
+  const TRACTION = ['plowAlvecas', 'plowDisc', 'subsolador', 'niveladora', 'aradora', 'semeadora']
+
+  /** The result bar is in view, not covered, and says what the result line says. */
+  async function expectBarShows(page: Page, size: Size, where: string, values: string[]) {
+    const bar = page.locator('.result-bar')
+    await expect(bar, where).toBeVisible()
+    const box = await boxOf(bar)
+    expectInView(box, size, `${where}: result bar`)
+    expect(
+      await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.result-bar') !== null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      ),
+      `${where}: nothing covers the bar`,
+    ).toBe(true)
+    for (const value of values) await expect(bar, where).toContainText(value)
+    // Scrolled to the end, the bar hides nothing of the screen.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    const column = await boxOf(page.locator('.calc-screen__column'))
+    const barNow = await boxOf(bar)
+    expect
+      .soft(column.y + column.height, `${where}: the end clears the bar`)
+      .toBeLessThanOrEqual(barNow.y + 1)
+    await page.evaluate(() => window.scrollTo(0, 0))
+  }
+
+  test('the traction verdict stays in view while the first list changes', async ({
+    page,
+    world,
+  }) => {
+    test.setTimeout(120_000)
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    for (const path of TRACTION) {
+      await open(page, `/app/calculator/${path}`)
+      for (const size of [NARROW, PHONE]) {
+        await page.setViewportSize(size)
+        const first = page.locator('main select').first()
+        await first.selectOption({ index: size === NARROW ? 0 : 5 })
+        const verdict = (await page.locator('.result-line output').first().innerText()).trim()
+        await expectBarShows(page, size, `${path} at ${label(size)}`, [verdict])
+      }
+      await page.setViewportSize(TABLET)
+      await expect(page.locator('.result-bar'), `${path} on the tablet`).toBeHidden()
+    }
+  })
+
+  test('the main figures of the planting calculators stay in view while a field changes', async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    const firstField = (page: Page) => page.locator('main input[inputmode="decimal"]').first()
+    const screens: Array<[path: string, change: () => Promise<void>, results: string[]]> = [
+      [
+        'dimensionamento',
+        () => firstField(page).fill('1000'),
+        ['Área plantada por linha na safra (ha):', 'Número de linhas necessárias:'],
+      ],
+      [
+        'regulagemSemente',
+        () => firstField(page).fill('0,45'),
+        ['Quantidade de sementes por metro:', 'Motora', 'Movida'],
+      ],
+      // A new spacing leaves no dose chosen; a dose from the list is the change to look at.
+      [
+        'regulagemAdubo',
+        async () => void (await page.locator('main select').nth(1).selectOption({ index: 10 })),
+        ['Quantidade em gramas por metro. (g/m):', 'Motora', 'Movida'],
+      ],
+    ]
+    for (const [path, change, results] of screens) {
+      await open(page, `/app/calculator/${path}`)
+      await page.setViewportSize(PHONE)
+      await change()
+      const values: string[] = []
+      for (const text of results) {
+        const line = page
+          .locator('.result-line')
+          .filter({ has: page.getByText(text, { exact: true }) })
+        values.push((await line.first().locator('output').innerText()).trim())
+      }
+      expect(values.every((v) => v !== '')).toBe(true)
+      await expectBarShows(page, PHONE, path, values)
+    }
+  })
+})
