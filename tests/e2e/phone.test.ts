@@ -414,3 +414,107 @@ test.describe('the calculators on a phone', () => {
     }
   })
 })
+
+/** A common small phone. */
+const SMALL = { width: 360, height: 740 }
+
+/**
+ * Words inside the elements of `selector` that are cut: spread over two lines, or reaching out of
+ * their element (clipped or spilling). A hyphen in the text is a place to break; a split made by
+ * the browser's own hyphenation counts as whole, but only where the browser hyphenates the
+ * page's language at all (Chromium without its dictionaries does not).
+ */
+async function cutWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const probe = document.createElement('div')
+    probe.lang = document.documentElement.lang
+    probe.style.cssText =
+      'position:absolute;top:0;left:0;visibility:hidden;width:3em;' +
+      'font:16px/20px sans-serif;hyphens:auto;overflow-wrap:normal'
+    probe.textContent = 'velocidade'
+    document.body.append(probe)
+    const hyphenates = probe.getBoundingClientRect().height > 30
+    probe.remove()
+
+    const cut: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const mayHyphenate = hyphenates && getComputedStyle(el).hyphens === 'auto'
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? ''
+        for (const word of text.matchAll(/[^\s\-‐]+[-‐]?/g)) {
+          const range = document.createRange()
+          range.setStart(node, word.index)
+          range.setEnd(node, word.index + word[0].length)
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+          if (rects.length === 0) continue
+          const lines = new Set(rects.map((r) => Math.round(r.top)))
+          const outside = rects.some(
+            (r) =>
+              r.left < box.left - 1 ||
+              r.right > box.right + 1 ||
+              r.top < box.top - 1 ||
+              r.bottom > box.bottom + 1,
+          )
+          if ((lines.size > 1 && !mayHyphenate) || outside) {
+            cut.push(`"${word[0]}" in "${text.trim().slice(0, 40)}"`)
+          }
+        }
+      }
+    }
+    return cut
+  }, selector)
+}
+
+test.describe('narrow phones', () => {
+  const FITS = '.navbar__title, .catalogue-list__header, .tile__name'
+
+  /** Every category, every line of it, and Home, at 320 and 360 px. */
+  async function walkCatalogue(page: Page, found: string[], language: string): Promise<void> {
+    const look = async (where: string) => {
+      await expect(page.locator('a.tile').first()).toBeVisible()
+      for (const size of [NARROW, SMALL]) {
+        await page.setViewportSize(size)
+        const cut = await cutWords(page, FITS)
+        found.push(...cut.map((c) => `${language} ${where} at ${label(size)}: ${c}`))
+      }
+    }
+    await look('Home')
+    const categories = await page.locator('.home a.tile').count()
+    for (let c = 0; c < categories; c++) {
+      await page.locator('.home a.tile').nth(c).click()
+      await expect(page).toHaveURL(/\/app\/lines\//)
+      await look(`category ${c + 1}`)
+      const lines = await page.locator('.catalogue-list a.tile').count()
+      for (let l = 0; l < lines; l++) {
+        await page.locator('.catalogue-list a.tile').nth(l).click()
+        await expect(page).toHaveURL(/\/app\/models\//)
+        if ((await page.locator('a.tile').count()) > 0)
+          await look(`category ${c + 1} line ${l + 1}`)
+        await page.getByRole('button', { name: /^(Voltar|Volver)$/ }).click()
+        await expect(page).toHaveURL(/\/app\/lines\//)
+      }
+      await page.getByRole('button', { name: /^(Voltar|Volver)$/ }).click()
+      await expect(page).toHaveURL(/\/app\/home$/)
+    }
+  }
+
+  test('titles and tile names fit at 320 and 360 px, in Portuguese and in Spanish', async ({
+    page,
+    world,
+  }) => {
+    test.setTimeout(120_000)
+    await page.setViewportSize(NARROW)
+    await syncedAndSignedIn(page, world)
+    // Markets come with a sync.
+    publishVersion(world)
+    expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
+    const found: string[] = []
+    await walkCatalogue(page, found, 'pt')
+    await chooseMarket(page, 'Argentina')
+    await walkCatalogue(page, found, 'es')
+    expect(found).toEqual([])
+  })
+})
