@@ -518,3 +518,160 @@ test.describe('narrow phones', () => {
     expect(found).toEqual([])
   })
 })
+
+/** TV 55 has one rival, TV 65 two, TV 125 three. */
+const ONE_RIVAL = '/app/model-comparison/1001'
+const TWO_RIVALS = '/app/model-comparison/1002'
+const THREE_RIVALS = '/app/model-comparison/1103'
+
+/** A new window size takes effect with the next frames: the page lays out and measures then. */
+async function resize(page: Page, size: Size): Promise<void> {
+  await page.setViewportSize(size)
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  )
+}
+
+const navBottom = async (page: Page) => {
+  const bar = await boxOf(page.locator('.navbar'))
+  return bar.y + bar.height
+}
+
+test.describe('the comparison', () => {
+  test('no word of any comparison is cut, on phones and on the tablet', async ({ page, world }) => {
+    test.setTimeout(240_000)
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    const found: string[] = []
+    for (const product of world.server.catalogue().products) {
+      await open(page, `/app/model-comparison/${product.id.text}`)
+      await expect(page.locator('.cmp__cell').first()).toBeVisible()
+      // Rows far below are laid out only as they come near; every row is measured here.
+      await page.addStyleTag({
+        content: '.cmp__row { content-visibility: visible !important; }',
+      })
+      for (const size of [NARROW, SMALL, PHONE, TABLET]) {
+        await resize(page, size)
+        const cut = await cutWords(
+          page,
+          '.cmp .cmp__cell, .cmp-head .cmp__competitor-name, .cmp-head .cmp__competitor-model',
+        )
+        found.push(...cut.map((c) => `${product.name.text} at ${label(size)}: ${c}`))
+      }
+      await page.setViewportSize(PHONE)
+    }
+    expect(found).toEqual([])
+  })
+
+  test('the names of the model and its rivals stay in view over their columns as the rows scroll', async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    await open(page, THREE_RIVALS)
+    const scroller = page.locator('.cmp__body')
+    for (const size of [NARROW, PHONE, TABLET]) {
+      await resize(page, size)
+      await page.evaluate(() => window.scrollTo(0, 0))
+      await scroller.evaluate((el) => (el.scrollLeft = 0))
+      const before = await boxOf(page.locator('[data-row="2"].cmp__name'))
+
+      const down = await page.evaluate(() => {
+        window.scrollTo(0, 700)
+        return window.scrollY
+      })
+      expect(down, `${label(size)}: the page scrolls`).toBeGreaterThan(300)
+      await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth))
+      // The rows did move up under the names.
+      await expect
+        .poll(async () => (await boxOf(page.locator('[data-row="2"].cmp__name'))).y)
+        .toBeLessThan(before.y - down + 1)
+      const top = await navBottom(page)
+      const where = `${label(size)} scrolled`
+      const modelName = page.locator('.cmp__title-name')
+      expectInView(await boxOf(modelName), size, `${where}: model name`, top)
+      // Nothing of the table is drawn over the names.
+      const name = await boxOf(modelName)
+      expect(
+        await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('.cmp__title') !== null,
+          { x: name.x + name.width / 2, y: name.y + name.height / 2 },
+        ),
+        `${where}: model name on top`,
+      ).toBe(true)
+
+      const titles = page.locator('.cmp-head .cmp__title--competitor')
+      await expect(titles).toHaveCount(3)
+      // Scrolled to the end sideways, the last rival is in view with its name and model.
+      const last = titles.last()
+      for (const part of ['.cmp__competitor-name', '.cmp__competitor-model']) {
+        expectInView(await boxOf(last.locator(part)), size, `${where}: last rival ${part}`, top)
+      }
+      // Each rival's name sits over its own column, the model's over its own area.
+      for (let j = 0; j < 3; j++) {
+        const head = await boxOf(titles.nth(j))
+        const cell = await boxOf(page.locator('[data-row="5"].cmp__competitor').nth(j))
+        expect.soft(Math.abs(head.x - cell.x), `${where}: rival ${j + 1} left`).toBeLessThan(1.5)
+        expect
+          .soft(Math.abs(head.width - cell.width), `${where}: rival ${j + 1} width`)
+          .toBeLessThan(1.5)
+      }
+      const modelHead = await boxOf(page.locator('.cmp__title.cmp__left'))
+      const nameCell = await boxOf(page.locator('[data-row="5"].cmp__name'))
+      const valueCell = await boxOf(page.locator('[data-row="5"].cmp__value'))
+      expect.soft(Math.abs(modelHead.x - nameCell.x), `${where}: model area left`).toBeLessThan(1.5)
+      expect
+        .soft(Math.abs(modelHead.x + modelHead.width - (valueCell.x + valueCell.width)))
+        .toBeLessThan(1.5)
+      await page.screenshot({
+        path: `test-results/screens/phone-comparison-scrolled-${size.width}.png`,
+      })
+    }
+  })
+
+  test('one or two rivals share the whole width; more scroll sideways', async ({ page, world }) => {
+    await page.setViewportSize(PHONE)
+    await syncedAndSignedIn(page, world)
+    for (const [path, rivals] of [
+      [ONE_RIVAL, 1],
+      [TWO_RIVALS, 2],
+      [THREE_RIVALS, 3],
+    ] as const) {
+      await open(page, path)
+      for (const size of [PHONE, TABLET]) {
+        await resize(page, size)
+        const where = `${rivals} rival(s) at ${label(size)}`
+        const titles = page.locator('.cmp-head .cmp__title--competitor')
+        await expect(titles).toHaveCount(rivals)
+        const model = await boxOf(page.locator('.cmp__title.cmp__left'))
+        const first = await boxOf(titles.first())
+        const last = await boxOf(titles.last())
+        expect
+          .soft(Math.abs(first.x - (model.x + model.width)), `${where}: rivals follow`)
+          .toBeLessThan(1.5)
+        if (rivals <= 2) {
+          // No empty space at the right: the columns reach the edge, or go on beyond it when
+          // their words need more room than the window has.
+          expect
+            .soft(last.x + last.width, `${where}: to the edge`)
+            .toBeGreaterThan(size.width - 1.5)
+        } else {
+          expect
+            .soft(last.x + last.width, `${where}: beyond the edge`)
+            .toBeGreaterThan(size.width + 10)
+        }
+        if (size === TABLET) {
+          // The tablet keeps the table's proportions: half for the model, a quarter a rival.
+          expect
+            .soft(Math.abs(model.width - size.width / 2), `${where}: model half`)
+            .toBeLessThan(1.5)
+          expect
+            .soft(Math.abs(first.width - size.width / 2 / Math.min(rivals, 2)), `${where}: rival`)
+            .toBeLessThan(1.5)
+        }
+      }
+      await page.setViewportSize(PHONE)
+    }
+  })
+})
