@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { overlayGone, PHONE, readStore, shot, syncBy, TABLET, updateFromMenu } from './support/app'
-import { expect, publishVersion, syncedAndSignedIn, test } from './support/world'
+import {
+  overlayGone,
+  PHONE,
+  readStore,
+  shot,
+  syncBy,
+  TABLET,
+  tilePicturesLoaded,
+  updateFromMenu,
+} from './support/app'
+import { expect, publishVersion, syncedAndSignedIn, test, type World } from './support/world'
 
 async function chooseMarket(page: Page, market: string): Promise<void> {
   await page.getByRole('button', { name: /^Men[uú]$/ }).click()
@@ -675,3 +684,106 @@ test.describe('the comparison', () => {
     }
   })
 })
+
+/**
+ * Every screen and layer at 320, 390 and 1280 px, for a person to look at. On each, the page does
+ * not reach out sideways and the screen's title fits the navigation bar.
+ */
+test('every screen at 320, 390 and 1280 px keeps to the window and fits its title', async ({
+  page,
+  world,
+}) => {
+  test.setTimeout(240_000)
+  const SIZES = [NARROW, PHONE, TABLET]
+  const problems: string[] = []
+  const look = async (name: string) => {
+    for (const size of SIZES) {
+      await page.setViewportSize(size)
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth)
+      if (wide > size.width + 1) problems.push(`${name} at ${label(size)}: ${wide} px wide`)
+      const cut = await cutWords(page, '.navbar__title')
+      problems.push(...cut.map((c) => `${name} at ${label(size)}: title ${c}`))
+      await shot(page, `phone-${name}`, [size])
+    }
+    await page.setViewportSize(PHONE)
+  }
+  await page.setViewportSize(PHONE)
+  await syncedAndSignedIn(page, world, { beforeSignIn: () => look('login') })
+  await tilePicturesLoaded(page)
+  await look('home')
+
+  await goThroughMenu(page, 'SOBRE', /\/app\/about$/)
+  await look('about')
+  await open(page, '/app/search')
+  await look('search')
+  await open(page, '/app/calculator')
+  await look('calculator')
+  const entries = page.locator('.calc-menu__entry')
+  for (let i = 0; i < (await entries.count()); i++) {
+    await entries.nth(i).click()
+    await expect(page).toHaveURL(/\/app\/calculator\/.+/)
+    await look(`calculator-${new URL(page.url()).pathname.split('/').pop()}`)
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click()
+  }
+
+  await open(page, '/app/home')
+  await page.locator('a.tile').first().click()
+  await tilePicturesLoaded(page)
+  await look('lines')
+  await page.locator('a.tile').nth(1).click()
+  await tilePicturesLoaded(page)
+  await look('models')
+  await page.locator('a.tile').last().click()
+  await expect(page).toHaveURL(/\/app\/model-comparison\//)
+  await look('comparison')
+  await page.getByRole('link', { name: 'Detalhes da linha' }).click()
+  await expect(page.getByRole('button', { name: 'Baixar vídeo 1' })).toBeVisible()
+  await look('details')
+  await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
+  await expect(page.getByRole('button', { name: 'Reproduzir vídeo 1' })).toBeVisible({
+    timeout: 30_000,
+  })
+  await page.getByRole('button', { name: 'Reproduzir vídeo 1' }).click()
+  await expect(page.getByRole('dialog', { name: 'Vídeo' })).toBeVisible()
+  await look('video')
+  await page.getByRole('button', { name: 'Fechar vídeo' }).click()
+  await page.getByRole('button', { name: 'Apagar vídeo 1' }).click()
+  await look('delete')
+  await page.getByRole('button', { name: 'NÃO' }).click()
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await look('side-menu')
+  await page.keyboard.press('Escape')
+  // The sync screen, while a picture takes its time.
+  await syncScreen(page, world, () => look('update'))
+  await goThroughMenu(page, 'PAÍS', /\/app\/country$/)
+  await look('country')
+  await page.getByRole('button', { name: 'Argentina', exact: true }).last().click()
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await look('home-es')
+  expect(problems).toEqual([])
+})
+
+async function goThroughMenu(page: Page, item: string, path: RegExp): Promise<void> {
+  await page.getByRole('button', { name: /^Men[uú]$/ }).click()
+  await page.getByRole('link', { name: item, exact: true }).click()
+  await expect(page).toHaveURL(path)
+  await expect(page.locator('#side-menu')).toHaveCount(0)
+}
+
+/** Runs `during` while the sync screen shows a picture on its way. */
+async function syncScreen(page: Page, world: World, during: () => Promise<void>): Promise<void> {
+  const slow = 'galeria-lenta.jpg'
+  publishVersion(world, [slow])
+  world.server.setFaults([{ path: `content/production/${slow}`, delay: 8000, times: 1 }])
+  const asked = page.context().waitForEvent('request', (r) => r.url().includes(slow))
+  expect(
+    await syncBy(page, async () => {
+      await updateFromMenu(page)
+      await asked
+      await expect(page).toHaveURL(/\/app\/update$/)
+      await expect(page.locator('#side-menu')).toHaveCount(0)
+      await during()
+    }),
+  ).toBe('left')
+}
