@@ -181,12 +181,15 @@ async function measureBrowsing(
       link: `a.tile[href="/app/model-comparison/${catalogue.wideModelId}"]`,
       target: {
         path: `/app/model-comparison/${catalogue.wideModelId}`,
-        // Every row in place (with the title's), and the rows of the first screen laid out to
-        // their last competitor cell. Rows further down are left out of layout until scrolled
-        // near, so a box asked of their cells would lay out what nobody sees yet.
-        selector: '.cmp__grid .cmp__row',
+        // Every row in place (with the names' above them), and, once the columns are sized to
+        // their words, the rows of the first screen laid out to their last competitor cell.
+        // Rows further down are left out of layout until scrolled near, so a box asked of their
+        // cells would lay out what nobody sees yet.
+        selector: '.comparison .cmp__row',
         minCount: shape.wide.rows + 1,
-        alsoLaidOut: `.cmp__row:nth-child(-n+${FIRST_SCREEN_ROWS + 1}) > .cmp__competitor:last-child`,
+        alsoLaidOut:
+          `.comparison[style*="--cmp-need-rival"] .cmp__grid > ` +
+          `.cmp__row:nth-child(-n+${FIRST_SCREEN_ROWS}) > .cmp__competitor:last-child`,
       },
       first: [],
       again: [],

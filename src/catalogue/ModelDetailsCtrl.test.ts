@@ -102,6 +102,16 @@ class FakePlayer implements VideoPlayer {
   isEnded() {
     return this.ended
   }
+  fullScreen = false
+  /** What the device answers to a full-screen request. */
+  fullScreenAnswer: VideoResult = { ok: true }
+  toggleFullScreen(): Promise<VideoResult> {
+    if (this.fullScreenAnswer.ok) this.fullScreen = !this.fullScreen
+    return Promise.resolve(this.fullScreenAnswer)
+  }
+  isFullScreen() {
+    return this.fullScreen
+  }
 }
 
 function line(id: string | number, extra: Partial<Line> = {}): Line {
@@ -449,6 +459,42 @@ describe('playing', () => {
     // The close button closes at once, even right after a tap on the video.
     screen.closeVideo()
     expect([screen.state.videoOverlay, player.paused, root.hasClick]).toEqual([false, true, false])
+  })
+
+  it('goes full screen and back; closing or leaving the video ends full screen', async () => {
+    const { visit, files, player } = await setup()
+    files.present.add('a.mp4')
+    const screen = visit()
+    await screen.playVideo('a.mp4')
+    await screen.toggleFullScreen()
+    expect(screen.isFullScreen()).toBe(true)
+    await screen.toggleFullScreen()
+    expect(player.fullScreen).toBe(false)
+
+    await screen.toggleFullScreen()
+    screen.closeVideo()
+    expect(player.fullScreen).toBe(false)
+    await screen.playVideo('a.mp4')
+    await screen.toggleFullScreen()
+    screen.leave()
+    expect(player.fullScreen).toBe(false)
+  })
+
+  it('says in the notice bar, in the language of the moment, that full screen was refused', async () => {
+    const { ctx, visit, files, player } = await setup()
+    files.present.add('a.mp4')
+    const screen = visit()
+    await screen.playVideo('a.mp4')
+    player.fullScreenAnswer = { ok: false, kind: 'unavailable', message: 'no full screen' }
+    CURRENT_LANGUAGE.set('es')
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    await screen.toggleFullScreen()
+    expect(screen.isFullScreen()).toBe(false)
+    expect(ctx.notice.state).toMatchObject({
+      visible: true,
+      text: 'La pantalla completa no está disponible en este dispositivo.',
+    })
+    expect(info).toHaveBeenCalled()
   })
 })
 

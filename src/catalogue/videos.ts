@@ -145,6 +145,9 @@ export interface VideoPart {
   /** Moves the video in the overlay to `seconds`. */
   seekVideo(seconds: number): void
   closeVideo(): void
+  /** Puts the video over the whole screen, or takes it back. */
+  toggleFullScreen(): Promise<void>
+  isFullScreen(): boolean
   deleteVideo(file: string): void
   closeModal(): void
   confirmDeleteVideo(): Promise<void>
@@ -174,6 +177,10 @@ export function startVideos(
   root.hasClick = false
 
   if (checkPresence) void checkVideos(files, [...videosOf(root.line)], isCurrent)
+
+  function leaveFullScreen() {
+    if (player?.isFullScreen()) void player.toggleFullScreen()
+  }
 
   function startPlayback(file: string) {
     if (!player) return
@@ -266,7 +273,25 @@ export function startVideos(
     closeVideo() {
       root.hasClick = false
       overlay.visible = false
+      leaveFullScreen()
       player?.pause()
+    },
+
+    async toggleFullScreen() {
+      if (!player) return
+      const result = await player.toggleFullScreen()
+      if (result.ok) return
+      console.info(`No full screen: ${result.message}`)
+      ctx.notice.show(
+        byLanguage(
+          'A tela cheia não está disponível neste aparelho.',
+          'La pantalla completa no está disponible en este dispositivo.',
+        ),
+      )
+    },
+
+    isFullScreen() {
+      return player?.isFullScreen() ?? false
     },
 
     deleteVideo(file) {
@@ -295,6 +320,7 @@ export function startVideos(
 
     leave() {
       current = false
+      leaveFullScreen()
       player?.pause()
       player = null
       overlay.visible = false

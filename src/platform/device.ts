@@ -3,7 +3,7 @@ export type DeviceResult =
 
 /** Services of the device around the app's window. A missing service answers `unavailable`. */
 export interface DeviceServices {
-  /** Switches the app to full screen (may need a user gesture in a browser tab). */
+  /** Switches the app to full screen; a browser tab may refuse, to keep the page zoomable. */
   enterFullScreen(): Promise<DeviceResult>
   /** Hides the system status bar. */
   hideStatusBar(): Promise<DeviceResult>
@@ -19,4 +19,9 @@ export interface DeviceServices {
    * missing from the new build too must not make the app reload without end.
    */
   reloadAt(path: string): boolean
+  /**
+   * Says which language the page's texts are in, as a language tag ("pt-BR", "es"): screen
+   * readers speak them in it and the browser hyphenates words by it.
+   */
+  setDocumentLanguage(tag: string): void
 }

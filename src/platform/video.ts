@@ -19,10 +19,17 @@ export interface VideoPlayer {
   isPaused(): boolean
   /** Whether playback reached the end. */
   isEnded(): boolean
+  /** Puts the player's frame over the whole screen, or takes it back when it is there. */
+  toggleFullScreen(): Promise<VideoResult>
+  /** Whether the player's frame is over the whole screen. */
+  isFullScreen(): boolean
 }
 
 /** Makes players for video elements. */
 export interface VideoService {
-  /** Binds a player to the given element. */
-  createPlayer(element: HTMLVideoElement): VideoPlayer
+  /**
+   * Binds a player to the given element. `frame` holds the video with its controls and is what
+   * goes full screen; the video element alone when absent.
+   */
+  createPlayer(element: HTMLVideoElement, frame?: HTMLElement): VideoPlayer
 }

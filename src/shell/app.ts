@@ -20,6 +20,7 @@ import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
 import { firstScreenDrawn } from './firstScreen'
 import { createNotice } from './notice'
+import { languageTag } from './language'
 import { createOverlay } from './overlay'
 import { byLanguage } from './language'
 import { buildRoutes } from './routes'
@@ -59,6 +60,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
   })
   const root = createRootState()
   restoreMarket(root, options.platform.kv)
+  options.platform.device.setDocumentLanguage(languageTag())
   const history = new BackHistory()
   const { platform } = options
   const kv = platform.kv

@@ -78,6 +78,21 @@ describe('menu texts', () => {
       homeTitle: title,
     })
   })
+
+  // What a screen reader says of the navigation bar's icons and of the menu.
+  it.each([
+    ['br', 'Voltar', 'Início', 'Detalhes da linha', 'Menu', 'Fechar menu'],
+    ['es', 'Volver', 'Inicio', 'Detalles de la línea', 'Menú', 'Cerrar menú'],
+  ] as const)('names the frame controls in "%s"', (lang, back, home, details, menu, close) => {
+    CURRENT_LANGUAGE.set(lang)
+    expect(menuTexts()).toMatchObject({
+      labelBack: back,
+      labelHome: home,
+      labelLineDetails: details,
+      labelMenu: menu,
+      labelCloseMenu: close,
+    })
+  })
 })
 
 describe('sign-out', () => {

@@ -11,6 +11,12 @@ export interface MenuTexts {
   homeTitle: string
   /** The notice of a sign-out that storage did not take. */
   logoutFailedNotice: string
+  /** What screen readers say of the navigation bar's icons and of the side menu. */
+  labelBack: string
+  labelHome: string
+  labelLineDetails: string
+  labelMenu: string
+  labelCloseMenu: string
 }
 
 const BR: MenuTexts = {
@@ -23,6 +29,11 @@ const BR: MenuTexts = {
   buttonMenuLogout: 'SAIR',
   homeTitle: 'Guia Trevalle',
   logoutFailedNotice: 'Não foi possível sair: o aparelho não gravou os dados. Tente de novo.',
+  labelBack: 'Voltar',
+  labelHome: 'Início',
+  labelLineDetails: 'Detalhes da linha',
+  labelMenu: 'Menu',
+  labelCloseMenu: 'Fechar menu',
 }
 
 const ES: MenuTexts = {
@@ -35,9 +46,14 @@ const ES: MenuTexts = {
   buttonMenuLogout: 'SALIR',
   homeTitle: 'Guía Trevalle',
   logoutFailedNotice: 'No se pudo salir: el dispositivo no guardó los datos. Intente de nuevo.',
+  labelBack: 'Volver',
+  labelHome: 'Inicio',
+  labelLineDetails: 'Detalles de la línea',
+  labelMenu: 'Menú',
+  labelCloseMenu: 'Cerrar menú',
 }
 
-/** The side menu's texts and the Home title in the current language. */
+/** The side menu's texts, the frame's control names and the Home title in the current language. */
 export function menuTexts(): MenuTexts {
   return { ...(CURRENT_LANGUAGE.isSpanish() ? ES : BR) }
 }

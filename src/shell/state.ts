@@ -75,6 +75,11 @@ export function initialRootState(): RootState {
     buttonMenuLogout: '',
     homeTitle: '',
     logoutFailedNotice: '',
+    labelBack: '',
+    labelHome: '',
+    labelLineDetails: '',
+    labelMenu: '',
+    labelCloseMenu: '',
   }
 }
 

@@ -35,11 +35,14 @@ describe('market selection', () => {
     ['brasil', 'es', 'ACTUALIZAR', 'Guía Trevalle'],
     ['Argentina', 'es', 'ACTUALIZAR', 'Guía Trevalle'],
   ])('choosing %j sets the language %s', async (name, lang, update, homeTitle) => {
-    const { ctx } = await createTestContext()
+    const { ctx, platform } = await createTestContext()
     CURRENT_LANGUAGE.set(lang === 'br' ? 'es' : 'br')
     countrySelected(ctx, name)
     expect(CURRENT_LANGUAGE.get()).toBe(lang)
     expect(ctx.root).toMatchObject({ country: name, buttonMenuUpdate: update, homeTitle })
+    // The page says which language it is in: screen readers and hyphenation follow it.
+    expect(platform.device.documentLanguage).toBe(lang === 'br' ? 'pt-BR' : 'es')
+    expect(ctx.root.labelMenu).toBe(lang === 'br' ? 'Menu' : 'Menú')
   })
 
   it('opens Home in the new language with no way back to the list', async () => {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
+import { byLanguage, CURRENT_LANGUAGE, languageTag } from '../shell/language'
 import { menuTexts } from '../shell/menuTexts'
 import { setFrameFlags } from '../shell/state'
 import { storeMarket } from './market'
@@ -12,6 +12,7 @@ export function countrySelected(ctx: AppContext, name: string): void {
   const { root } = ctx
   root.country = name
   CURRENT_LANGUAGE.set(name.includes('Brasil') ? 'br' : 'es')
+  ctx.platform.device.setDocumentLanguage(languageTag())
   Object.assign(root, menuTexts())
   void storeMarket(ctx.platform.kv, { country: name })
 }

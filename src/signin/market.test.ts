@@ -9,7 +9,7 @@ afterEach(() => CURRENT_LANGUAGE.set('br'))
 
 describe('the market across starts', () => {
   it('a start puts back the market, the markets and the language before the frame', async () => {
-    const { ctx } = await createTestContext({
+    const { ctx, platform } = await createTestContext({
       store: {
         country: 'Argentina',
         countries: '["Brasil","Argentina","Paraguay"]',
@@ -21,6 +21,7 @@ describe('the market across starts', () => {
     expect(ctx.root.country).toBe('Argentina')
     expect(ctx.root.countries).toEqual(['Brasil', 'Argentina', 'Paraguay'])
     expect(CURRENT_LANGUAGE.get()).toBe('es')
+    expect(platform.device.documentLanguage).toBe('es')
     expect(ctx.root.buttonMenuUpdate).toBe('ACTUALIZAR')
     expect(ctx.root.categories.map((c) => c.name)).toEqual(['Tractores'])
   })
@@ -30,10 +31,11 @@ describe('the market across starts', () => {
     ['unreadable values', { countries: '{not json', language: 'fr' }],
     ['a list that is not one', { countries: '{"a":1}' }],
   ])('%s: Brasil, Portuguese and no markets', async (_, store) => {
-    const { ctx } = await createTestContext({ store })
+    const { ctx, platform } = await createTestContext({ store })
     expect(ctx.root.country).toBe('Brasil')
     expect(ctx.root.countries).toEqual([])
     expect(CURRENT_LANGUAGE.get()).toBe('br')
+    expect(platform.device.documentLanguage).toBe('pt-BR')
   })
 
   it('a choice is kept for the next start, and a sign-out keeps it', async () => {

@@ -4,6 +4,7 @@ import { firstSync, overlayGone, syncBy, updateFromMenu } from './support/app'
 import { expect, publishVersion, syncedAndSignedIn, test, type World } from './support/world'
 
 const VIEWPORTS = {
+  narrow: { width: 320, height: 640 },
   phone: { width: 390, height: 844 },
   tablet: { width: 1280, height: 800 },
 }
@@ -28,11 +29,8 @@ async function audit(page: Page, screen: string, found: Finding[], size: string)
         .map((a) => a.finished.catch(() => undefined)),
     )
   })
-  const results = await new AxeBuilder({ page })
-    // The app fixes the page scale (a phone app's full-screen layout), which this rule reports
-    // by design; the texts are sized so that nobody needs to zoom (16 px body text and up).
-    .disableRules(['meta-viewport'])
-    .analyze()
+  // Every rule, the page's zoom (meta-viewport) included.
+  const results = await new AxeBuilder({ page }).analyze()
   for (const v of results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     found.push({

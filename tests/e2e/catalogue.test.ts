@@ -18,8 +18,8 @@ const SIZES = [
   ['tablet', TABLET],
 ] as const
 
-const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true })
+const backButton = (page: Page) => page.getByRole('button', { name: /^(Voltar|Volver)$/ })
+const menuButton = (page: Page) => page.getByRole('button', { name: /^(Menu|Menú)$/ })
 const navTitle = (page: Page) => page.locator('.navbar__title')
 const tile = (page: Page, name: string) => page.getByRole('link', { name, exact: true })
 
@@ -49,6 +49,8 @@ interface Box {
   width: number
   height: number
   divider: boolean
+  /** A competitor's cell, not one of the model's. */
+  rival: boolean
 }
 
 /** Every cell of the comparison table with its box, by row. */
@@ -63,6 +65,7 @@ async function cellBoxes(page: Page): Promise<Map<number, Box[]>> {
         width: r.width,
         height: r.height,
         divider: cell.classList.contains('line-divider'),
+        rival: cell.classList.contains('cmp__competitor'),
       }
     }),
   )
@@ -71,13 +74,24 @@ async function cellBoxes(page: Page): Promise<Map<number, Box[]>> {
   return rows
 }
 
-/** In every row, every cell that is not a divider bar has the same top and the same height. */
+/**
+ * In every row the cells that are not divider bars span the same height: each competitor's cell,
+ * and the model's name and value, side by side, or one above the other on a narrow screen.
+ */
 function expectRowsAligned(rows: Map<number, Box[]>): void {
   for (const [row, cells] of rows) {
     const plain = cells.filter((c) => !c.divider)
-    for (const cell of plain) {
-      expect.soft(Math.abs(cell.y - plain[0].y), `row ${row} top`).toBeLessThan(1)
-      expect.soft(Math.abs(cell.height - plain[0].height), `row ${row} height`).toBeLessThan(1)
+    if (plain.length === 0) continue
+    const top = Math.min(...plain.map((c) => c.y))
+    const bottom = Math.max(...plain.map((c) => c.y + c.height))
+    const own = plain.filter((c) => !c.rival).sort((a, b) => a.y - b.y)
+    const stacked = own.length === 2 && Math.abs(own[0].x - own[1].x) < 1
+    const spans = stacked ? [{ y: own[0].y, height: own[1].y + own[1].height - own[0].y }] : own
+    if (stacked)
+      expect.soft(Math.abs(own[1].y - (own[0].y + own[0].height)), `row ${row}`).toBeLessThan(1)
+    for (const cell of [...spans, ...plain.filter((c) => c.rival)]) {
+      expect.soft(Math.abs(cell.y - top), `row ${row} top`).toBeLessThan(1)
+      expect.soft(Math.abs(cell.y + cell.height - bottom), `row ${row} bottom`).toBeLessThan(1)
     }
   }
 }
@@ -160,13 +174,16 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
     const scroller = page.locator('.cmp')
     await scroller.evaluate((el) => (el.scrollLeft = 0))
     const title = (await page.locator('.cmp__title.cmp__left').boundingBox())!
-    const competitor = page.locator('.cmp__title--competitor')
+    const competitor = page.locator('.cmp-head .cmp__title--competitor')
     const first = (await competitor.first().boundingBox())!
-    expect(Math.abs(title.width - viewport.width / 2), size).toBeLessThan(2)
     expect(Math.abs(title.height - viewport.height * 0.22), size).toBeLessThan(2)
-    expect(Math.abs(first.width - viewport.width / 4), size).toBeLessThan(2)
-    expect(Math.abs(first.x - viewport.width / 2), size).toBeLessThan(2)
-    // Two competitor columns in view, the third one to scroll to.
+    // The tablet has the room for the proportions; a phone's columns are as wide as their words.
+    if (viewport === TABLET) {
+      expect(Math.abs(title.width - viewport.width / 2), size).toBeLessThan(2)
+      expect(Math.abs(first.width - viewport.width / 4), size).toBeLessThan(2)
+    }
+    expect(Math.abs(first.x - (title.x + title.width)), size).toBeLessThan(2)
+    // Two competitor columns in view at most, the third one to scroll to.
     const third = (await competitor.nth(2).boundingBox())!
     expect(third.x, size).toBeGreaterThanOrEqual(viewport.width - 2)
 

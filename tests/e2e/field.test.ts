@@ -10,7 +10,7 @@ import {
 } from './support/app'
 import { expect, mediaRequests, publishVersion, syncedAndSignedIn, test } from './support/world'
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true })
+const menuButton = (page: Page) => page.getByRole('button', { name: /^(Menu|Menú)$/ })
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar', exact: true })
 const notice = (page: Page) => page.locator('.notice__box')
 const tiles = (page: Page) => page.locator('main a.tile')
@@ -57,7 +57,7 @@ test('the market and the language outlive a restart, a sync and a sign-out', asy
   await expect(page.locator('.navbar__title')).toHaveText('Guía Trevalle')
   await menuButton(page).click()
   await expect(page.getByRole('button', { name: 'ACTUALIZAR', exact: true })).toBeVisible()
-  await page.getByRole('button', { name: 'Fechar menu' }).click()
+  await page.getByRole('button', { name: 'Cerrar menú' }).click()
   expect(await marketsOnScreen(page)).toEqual({
     current: 'Argentina',
     listed: ['Brasil', 'Argentina', 'Paraguay'],

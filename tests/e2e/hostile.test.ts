@@ -210,8 +210,8 @@ test.describe('hostile texts', () => {
     await page.goto(`/app/model-details/${enc(catalogue.lines[1].id.text)}`)
     await page.getByRole('button', { name: /^Ampliar imagen 1$/ }).click()
     await page.keyboard.press('Escape')
-    await page.getByRole('button', { name: 'Menu', exact: true }).click()
-    await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible()
+    await page.getByRole('button', { name: 'Menú', exact: true }).click()
+    await expect(page.getByRole('navigation', { name: 'Menú' })).toBeVisible()
     await page.keyboard.press('Escape')
     await expectQuiet(page, watch, 'layers and menu')
 

@@ -4,6 +4,8 @@ import type { DeviceResult, DeviceServices } from '../device'
 export class MemoryDevice implements DeviceServices {
   readonly calls: string[] = []
   missing = new Set<string>()
+  /** The page's language as last set; the page itself starts in Portuguese. */
+  documentLanguage = 'pt-BR'
 
   private answer(name: string): Promise<DeviceResult> {
     this.calls.push(name)
@@ -35,5 +37,8 @@ export class MemoryDevice implements DeviceServices {
     if (this.reloads.includes(path)) return false
     this.reloads.push(path)
     return true
+  }
+  setDocumentLanguage(tag: string): void {
+    this.documentLanguage = tag
   }
 }

@@ -2,8 +2,8 @@ import type { DeviceResult, DeviceServices } from '../device'
 import type { ScreenServices } from './screen'
 
 /**
- * Browser forms of the device services: full screen and a wake lock (their code loads when the
- * platform is ready, after the first screen), window.open, mailto and a reload.
+ * Browser forms of the device services: display mode, a wake lock (its code loads once the first
+ * screen is drawn), window.open, mailto, the document's language and a reload.
  */
 export class WebDevice implements DeviceServices {
   private screen: Promise<ScreenServices> | null = null
@@ -17,7 +17,10 @@ export class WebDevice implements DeviceServices {
   }
 
   async enterFullScreen(): Promise<DeviceResult> {
-    return (await this.screenServices()).enterFullScreen()
+    // An installed app runs full screen through its manifest. A page in a browser tab is left as
+    // it is: in full screen the browser holds the page at its scale, so nobody could zoom it.
+    if (window.matchMedia?.('(display-mode: fullscreen)').matches) return { ok: true }
+    return { ok: false, kind: 'refused', message: 'a page in a browser tab keeps its zoom' }
   }
 
   async hideStatusBar(): Promise<DeviceResult> {
@@ -47,6 +50,10 @@ export class WebDevice implements DeviceServices {
     }
     window.location.assign(path)
     return true
+  }
+
+  setDocumentLanguage(tag: string): void {
+    document.documentElement.lang = tag
   }
 }
 

@@ -2,7 +2,7 @@ import type { DeviceResult } from '../device'
 
 const unavailable = (message: string): DeviceResult => ({ ok: false, kind: 'unavailable', message })
 
-/** The screen's services in a browser: the Fullscreen API and the Wake Lock API. */
+/** The screen's services in a browser: the Wake Lock API, and no status bar to hide. */
 export class ScreenServices {
   private wakeLock: WakeLockSentinel | null = null
   private wantAwake = false
@@ -14,29 +14,6 @@ export class ScreenServices {
         void this.requestWakeLock()
       }
     })
-  }
-
-  async enterFullScreen(): Promise<DeviceResult> {
-    // An installed app already runs full screen through its manifest.
-    if (window.matchMedia?.('(display-mode: fullscreen)').matches) return { ok: true }
-    const root = document.documentElement
-    if (!root.requestFullscreen) return unavailable('full screen is not supported')
-    if (document.fullscreenElement) return { ok: true }
-    const askOnFirstTap = (): DeviceResult => {
-      // Browsers grant full screen only inside a user gesture.
-      const onTap = () => {
-        if (!document.fullscreenElement) void root.requestFullscreen?.().catch(() => undefined)
-      }
-      window.addEventListener('pointerup', onTap, { once: true, capture: true })
-      return { ok: false, kind: 'refused', message: 'full screen waits for the first tap' }
-    }
-    if (navigator.userActivation && !navigator.userActivation.isActive) return askOnFirstTap()
-    try {
-      await root.requestFullscreen({ navigationUI: 'hide' })
-      return { ok: true }
-    } catch {
-      return askOnFirstTap()
-    }
   }
 
   hideStatusBar(): Promise<DeviceResult> {

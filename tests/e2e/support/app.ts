@@ -233,7 +233,7 @@ export function seededRandom(seed: number): () => number {
 
 /** Opens the sync through the side menu's update item. */
 export async function updateFromMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('button', { name: /^(Menu|Menú)$/ }).click()
   await page.getByRole('button', { name: /^(ATUALIZAR|ACTUALIZAR)$/ }).click()
 }
 
@@ -277,12 +277,16 @@ export async function tilePicturesLoaded(page: Page): Promise<number> {
 export const PHONE = { width: 390, height: 844 }
 export const TABLET = { width: 1280, height: 800 }
 
-/** Screenshots for a person to look at, on a phone and on a tablet (or the sizes given). */
+/**
+ * Screenshots for a person to look at, on a phone and on a tablet (or the sizes given; one of
+ * another size is named by its width).
+ */
 export async function shot(page: Page, name: string, sizes = [PHONE, TABLET]): Promise<void> {
   for (const viewport of sizes) {
     await page.setViewportSize(viewport)
     await page.evaluate(() => document.fonts.ready)
-    const size = viewport === PHONE ? 'phone' : 'tablet'
+    const size =
+      viewport === PHONE ? 'phone' : viewport === TABLET ? 'tablet' : `${viewport.width}px`
     await page.screenshot({ path: `test-results/screens/${name}-${size}.png` })
   }
 }
