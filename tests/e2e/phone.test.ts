@@ -556,8 +556,11 @@ test.describe('the comparison', () => {
       await open(page, `/app/model-comparison/${product.id.text}`)
       await expect(page.locator('.cmp__cell').first()).toBeVisible()
       // Rows far below are laid out only as they come near; every row is measured here.
-      await page.addStyleTag({
-        content: '.cmp__row { content-visibility: visible !important; }',
+      // Through the CSSOM: the style policy refuses an added style sheet.
+      await page.evaluate(() => {
+        for (const row of document.querySelectorAll<HTMLElement>('.cmp__row')) {
+          row.style.setProperty('content-visibility', 'visible', 'important')
+        }
       })
       for (const size of [NARROW, SMALL, PHONE, TABLET]) {
         await resize(page, size)
