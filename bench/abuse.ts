@@ -138,7 +138,8 @@ function largeHit(i: number): string {
     url: `http://127.0.0.1/${'u'.repeat(280)}`,
     _id: '0123456789abcdef',
     uid: 'ab'.repeat(32),
-    cdt: '1767225600',
+    // Seen a minute ago: the receiver refuses hits backdated by more than a day.
+    cdt: String(Math.floor(Date.now() / 1000) - 60),
     res: '1280x800',
   })}`
 }

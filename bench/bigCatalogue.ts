@@ -59,11 +59,12 @@ export async function measureBrowsingOf(
   catalogue: GeneratedCatalogue,
   shape: Shape,
   report: (r: Result) => void,
+  where = '',
 ): Promise<void> {
   const { context, page } = await syncedPage(browser, served.origin, { cpu: 4 })
   try {
     await settle(page)
-    await measureBrowsing(page, served.origin, catalogue, shape, report)
+    await measureBrowsing(page, served.origin, catalogue, shape, report, where)
   } finally {
     await context.close()
   }
@@ -139,6 +140,8 @@ async function measureBrowsing(
   catalogue: GeneratedCatalogue,
   shape: Shape,
   report: (r: Result) => void,
+  /** Tells the figures of one catalogue from another's. */
+  where = '',
 ): Promise<void> {
   const category = catalogue.categoryIds[0]
   const lineId = catalogue.lineIds[0]
@@ -221,7 +224,7 @@ async function measureBrowsing(
   for (const screen of screens) {
     const ms = median(screen.first)
     report({
-      name: `open ${screen.name} after a start, 4× CPU`,
+      name: `open ${screen.name} after a start${where}, 4× CPU`,
       value: ms,
       unit: 'ms',
       ratio: `${ratio(ms, about)} opening About: ${formatValue(about, 'ms')}; opened again: ${formatValue(median(screen.again), 'ms')}`,

@@ -221,6 +221,7 @@ async function main(): Promise<void> {
               wide: SHAPES.longLines.wideModel,
             },
             report,
+            ' (lines of 125 models)',
           ),
       },
       {
