@@ -6,7 +6,7 @@ import { createContentServer, type ContentServer, type LoginLimits } from './app
 import { DATABASE_FILE, openDatabase } from './db'
 import { inThreadHasher, type PasswordHasher } from './passwords'
 import { formEncode, tempCatalogue } from './testClients'
-import { UserStore } from './users'
+import { SqliteUserStore } from './users'
 
 const USER = {
   email: 'ana.souza@trevalle.example',
@@ -210,7 +210,7 @@ describe('password hashes', () => {
     const fx = tempCatalogue()
     cleanups.push(fx.cleanup)
     const db = openDatabase(fx.dataDir)
-    await new UserStore(db).add(USER)
+    await new SqliteUserStore(db).add(USER)
     db.close()
     expect(storedHash(fx.dataDir)).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/)
   })
@@ -245,7 +245,7 @@ describe('password hashes', () => {
         return inner.derive(job, opts)
       },
     }
-    const store = new UserStore(db, counting)
+    const store = new SqliteUserStore(db, counting)
     await store.add(USER)
     for (const [email, password] of [
       ['nobody@trevalle.example', 'x'],
