@@ -113,7 +113,7 @@ const MIGRATION_LOCK = 0x7472_6576
  * Brings the schema up to date, in one transaction: instances starting together take turns,
  * and a step that fails leaves the schema as it was.
  */
-export async function migrate(pool: Pool): Promise<void> {
+export async function migrate(pool: Pool, steps: readonly string[] = MIGRATIONS): Promise<void> {
   await inTransaction(pool, async (db) => {
     await db.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
     await db.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -124,13 +124,13 @@ export async function migrate(pool: Pool): Promise<void> {
       'SELECT max(version) AS v FROM schema_migrations',
     )
     const done = rows[0].v ?? 0
-    if (done > MIGRATIONS.length) {
+    if (done > steps.length) {
       throw new Error(
-        `the database's schema is of version ${done}, newer than this server knows (${MIGRATIONS.length}): update the server`,
+        `the database's schema is of version ${done}, newer than this server knows (${steps.length}): update the server`,
       )
     }
-    for (let v = done + 1; v <= MIGRATIONS.length; v++) {
-      await db.query(MIGRATIONS[v - 1])
+    for (let v = done + 1; v <= steps.length; v++) {
+      await db.query(steps[v - 1])
       await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v])
     }
   })
