@@ -1,4 +1,13 @@
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
@@ -166,5 +175,45 @@ describe('media tags on several servers', () => {
     const c = await serve((dir) => utimesSync(path.join(dir, PICTURE), 1_000_000, 1_000_000))
     expect((await b(PICTURE)).headers.etag).not.toBe((await a(PICTURE)).headers.etag)
     expect((await b(PICTURE)).headers.etag).not.toBe((await c(PICTURE)).headers.etag)
+  })
+})
+
+describe('a catalogue folder reached through a link', () => {
+  it('is served from the folder it named at the last load, until the server reloads', async () => {
+    const fx = tempCatalogue()
+    const v1 = path.join(fx.root, 'v1')
+    const v2 = path.join(fx.root, 'v2')
+    renameSync(fx.catalogueDir, v1)
+    cpSync(v1, v2, { recursive: true })
+    // The next version renames a picture and drops the old name.
+    const products = path.join(v2, 'products.json')
+    writeFileSync(
+      products,
+      readFileSync(products, 'utf8').replaceAll(PICTURE, 'modelo-tv-55-novo.jpg'),
+    )
+    renameSync(path.join(v2, 'media', PICTURE), path.join(v2, 'media', 'modelo-tv-55-novo.jpg'))
+    const current = path.join(fx.root, 'current')
+    symlinkSync(v1, current)
+    const server = await createContentServer({
+      catalogueDir: current,
+      dataDir: fx.dataDir,
+      appDir: null,
+    })
+    const status = async (name: string) =>
+      (await server.fastify.inject({ url: `/api/content/production/${name}` })).statusCode
+    try {
+      // Switched at once, as a rename does it.
+      symlinkSync(v2, `${current}.next`)
+      renameSync(`${current}.next`, current)
+      expect(await status(PICTURE)).toBe(200)
+      expect(await status('modelo-tv-55-novo.jpg')).toBe(404)
+      server.reload()
+      expect(await status(PICTURE)).toBe(404)
+      expect(await status('modelo-tv-55-novo.jpg')).toBe(200)
+      rmSync(v1, { recursive: true })
+    } finally {
+      await server.close()
+      fx.cleanup()
+    }
   })
 })
