@@ -216,7 +216,7 @@ export async function measureAnalyticsFlood(
     const counts = await flooding.done
     const seconds = (performance.now() - t0) / 1000
     // What still waits is written before the files are measured.
-    const kept = server.hits.count()
+    const kept = await server.hits.count()
     const value = median(during.times)
     const answered = [...counts].map(([status, n]) => `${n}× ${status || 'no answer'}`).join(', ')
     report({

@@ -2,18 +2,26 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { openPool } from './src/postgres'
 import { REPO_ROOT } from './src/paths'
 import { tempCatalogue } from './src/testClients'
+import { BACKENDS, onBackend, type Place } from './src/testDatabase'
 
 const fx = tempCatalogue()
 afterAll(() => fx.cleanup())
 
-function cli(args: string[], input = '') {
+function cli(args: string[], input = '', env: Record<string, string> = {}) {
+  const base: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATA_DIR: fx.dataDir,
+    CATALOGUE_DIR: fx.catalogueDir,
+  }
+  delete base.DATABASE_URL
   const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
     cwd: REPO_ROOT,
     input,
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: fx.dataDir, CATALOGUE_DIR: fx.catalogueDir },
+    env: { ...base, ...env },
   })
   return { code: res.status, out: res.stdout + res.stderr }
 }
@@ -62,32 +70,71 @@ describe('npm run server --', () => {
     }
   })
 
-  it('user add reads the password from standard input and never stores or shows it', () => {
-    const password = 'senha-muito-secreta'
-    const add = cli(
-      ['user', 'add', 'Rosa@Trevalle.example', '--markets', 'Argentina,Brasil', '--name', 'Rosa'],
-      `${password}\n`,
-    )
-    expect(add).toMatchObject({ code: 0, out: expect.stringContaining('Added user') })
-    const list = cli(['user', 'list'])
-    expect(list.out).toMatch(/rosa@trevalle\.example\s+Rosa\s+Argentina, Brasil/)
-    expect(cli(['user', 'add', 'rosa@trevalle.example'], `${password}\n`)).toMatchObject({
-      code: 1,
-      out: expect.stringContaining('exists already'),
-    })
-    expect(cli(['user', 'add', 'curta@trevalle.example'], 'curta\n')).toMatchObject({
-      code: 1,
-      out: expect.stringContaining('at least 8 characters'),
-    })
-    for (const file of readdirSync(fx.dataDir)) {
-      expect(readFileSync(path.join(fx.dataDir, file)).includes(password), file).toBe(false)
-    }
-    expect(cli(['user', 'remove', 'rosa@trevalle.example']).code).toBe(0)
-    expect(cli(['user', 'list']).out).toContain('No users.')
-  })
-
-  it('hits lists nothing on a fresh database, and usage errors exit 2', () => {
-    expect(cli(['hits']).out).toContain('No hits yet.')
+  it('usage errors exit 2, and so does a SQLite folder given while DATABASE_URL is set', () => {
     expect(cli(['frobnicate']).code).toBe(2)
+    const both = cli(['user', 'list', '--data', fx.dataDir], '', {
+      DATABASE_URL: 'postgres://127.0.0.1:1/none',
+    })
+    expect(both).toMatchObject({ code: 2, out: expect.stringContaining('give one of them') })
+  })
+})
+
+describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) => {
+  let place: Place
+  const places: Place[] = []
+  afterAll(async () => {
+    for (const p of places) await p.drop()
+  })
+  const run = (args: string[], input = '') =>
+    cli(
+      args,
+      input,
+      place.databaseUrl ? { DATABASE_URL: place.databaseUrl } : { DATA_DIR: place.dataDir! },
+    )
+  /** Everything the store holds, as text. */
+  const stored = async (): Promise<string> => {
+    if (place.dataDir) {
+      return readdirSync(place.dataDir)
+        .map((f) => readFileSync(path.join(place.dataDir!, f)).toString('latin1'))
+        .join('\n')
+    }
+    const pool = openPool(place.databaseUrl!)
+    try {
+      const { rows } = await pool.query('SELECT row_to_json(u)::text AS t FROM users u')
+      return rows.map((r: { t: string }) => r.t).join('\n')
+    } finally {
+      await pool.end()
+    }
+  }
+
+  onBackend(backend, () => {
+    it('user add reads the password from standard input and never stores or shows it', async () => {
+      place = await backend.place()
+      places.push(place)
+      const password = 'senha-muito-secreta'
+      const add = run(
+        ['user', 'add', 'Rosa@Trevalle.example', '--markets', 'Argentina,Brasil', '--name', 'Rosa'],
+        `${password}\n`,
+      )
+      expect(add).toMatchObject({ code: 0, out: expect.stringContaining('Added user') })
+      expect(add.out).not.toContain(password)
+      const list = run(['user', 'list'])
+      expect(list.out).toMatch(/rosa@trevalle\.example\s+Rosa\s+Argentina, Brasil/)
+      expect(run(['user', 'add', 'rosa@trevalle.example'], `${password}\n`)).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('exists already'),
+      })
+      expect(run(['user', 'add', 'curta@trevalle.example'], 'curta\n')).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('at least 8 characters'),
+      })
+      const all = await stored()
+      expect(all).toContain('rosa@trevalle.example')
+      expect(all).not.toContain(password)
+      expect(run(['user', 'remove', 'rosa@trevalle.example']).code).toBe(0)
+      expect(run(['user', 'remove', 'rosa@trevalle.example']).code).toBe(1)
+      expect(run(['user', 'list']).out).toContain('No users.')
+      expect(run(['hits']).out).toContain('No hits yet.')
+    })
   })
 })

@@ -6,15 +6,14 @@
  *   user remove EMAIL                 remove a user
  *   user list                         list the users and their markets
  *   hits [--limit N]                  the latest analytics hits
- * DATA_DIR (or --data DIR) chooses the database; CATALOGUE_DIR the catalogue for defaults.
+ * DATABASE_URL chooses PostgreSQL, else DATA_DIR (or --data DIR) the SQLite folder;
+ * CATALOGUE_DIR the catalogue for defaults.
  */
 import { parseArgs } from 'node:util'
-import { HitStore } from './src/analytics'
 import { checkCatalogue, formatProblem, loadCatalogue } from './src/catalogue'
-import { openDatabase } from './src/db'
 import { pictureWarnings } from './src/pictureCheck'
 import { readSettings } from './src/settings'
-import { UserStore } from './src/users'
+import { openStorage, type Storage } from './src/storage'
 
 const USAGE = `Usage: npm run server -- <command>
   check DIR                              check a catalogue folder
@@ -23,7 +22,8 @@ const USAGE = `Usage: npm run server -- <command>
   user remove EMAIL                      remove a user
   user list                              list the users
   hits [--limit N]                       the latest analytics hits
-Options: --data DIR (default DATA_DIR, or data/ in the repository)`
+Options: --data DIR (default DATA_DIR, or data/ in the repository)
+The users and hits are in PostgreSQL when DATABASE_URL is set, else in SQLite in that folder.`
 
 class UsageError extends Error {}
 
@@ -91,11 +91,22 @@ async function main(argv: string[]): Promise<number> {
     },
   })
   const settings = readSettings()
-  const dataDir = values.data ?? settings.dataDir
   const [command, sub, arg] = positionals
   if (values.help || !command) {
     console.log(USAGE)
     return values.help ? 0 : 2
+  }
+  const open = async (): Promise<Storage> => {
+    if (values.data !== undefined && settings.databaseUrl !== undefined) {
+      // Either could be meant; a user added to the other store would be lost on the server.
+      throw new UsageError(
+        '--data names a SQLite folder, but DATABASE_URL is set: give one of them',
+      )
+    }
+    return openStorage({
+      databaseUrl: settings.databaseUrl,
+      dataDir: values.data ?? settings.dataDir,
+    })
   }
 
   if (command === 'check') {
@@ -117,11 +128,11 @@ async function main(argv: string[]): Promise<number> {
   }
 
   if (command === 'user') {
-    const db = openDatabase(dataDir)
+    const storage = await open()
     try {
-      const users = new UserStore(db)
+      const { users } = storage
       if (sub === 'list') {
-        const list = users.list()
+        const list = await users.list()
         if (list.length === 0) console.log('No users.')
         else {
           const rows = list.map((u) => [String(u.id), u.email, u.name, u.cpf, u.markets.join(', ')])
@@ -131,7 +142,7 @@ async function main(argv: string[]): Promise<number> {
       }
       if (sub === 'remove') {
         if (!arg) throw new UsageError('user remove needs the e-mail address')
-        if (!users.remove(arg)) {
+        if (!(await users.remove(arg))) {
           console.error(`No user ${arg}.`)
           return 1
         }
@@ -156,16 +167,16 @@ async function main(argv: string[]): Promise<number> {
       }
       throw new UsageError(`unknown user command: ${sub ?? '(none)'}`)
     } finally {
-      db.close()
+      await storage.close()
     }
   }
 
   if (command === 'hits') {
     const limit = Number(values.limit ?? 20)
     if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit must be a number')
-    const db = openDatabase(dataDir)
+    const storage = await open()
     try {
-      const hits = new HitStore(db).latest(limit)
+      const hits = await storage.hits.latest(limit)
       if (hits.length === 0) console.log('No hits yet.')
       else {
         const rows = hits.map((h) => [
@@ -179,7 +190,7 @@ async function main(argv: string[]): Promise<number> {
       }
       return 0
     } finally {
-      db.close()
+      await storage.close()
     }
   }
 

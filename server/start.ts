@@ -10,6 +10,7 @@ import { appBuildNeeded } from './src/build'
 import { CatalogueError } from './src/catalogue'
 import { REPO_ROOT } from './src/paths'
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './src/settings'
+import { UserExists } from './src/users'
 
 function buildApp(): Promise<void> {
   const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
@@ -29,7 +30,9 @@ function howToAddAUser(settings: Settings): string {
     `No user can log in yet. The demo account and its known password are made only on a`,
     `loopback address, and ${settings.host} is reachable from other machines. Add a user:`,
     '',
-    `  DATA_DIR=${settings.dataDir} npm run server -- user add EMAIL --name "NAME" --cpf CPF`,
+    settings.databaseUrl === undefined
+      ? `  DATA_DIR=${settings.dataDir} npm run server -- user add EMAIL --name "NAME" --cpf CPF`
+      : `  DATABASE_URL=… npm run server -- user add EMAIL --name "NAME" --cpf CPF`,
     '',
     '(it asks for the password), or set DEMO_PASSWORD to make the demo account with it.',
   ].join('\n')
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
     server = await createContentServer({
       catalogueDir: settings.catalogueDir,
       dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
       appDir: settings.appDir,
       corsOrigin: settings.corsOrigin,
       trustProxy: settings.trustProxy,
@@ -67,16 +71,21 @@ async function main(): Promise<void> {
     throw err
   }
 
-  const noUsers = server.users.count() === 0
+  const noUsers = (await server.users.count()) === 0
   if (noUsers && settings.demo) {
-    await server.users.add({
-      email: settings.demo.email,
-      password: settings.demo.password,
-      name: 'Conta de demonstração',
-      cpf: '111.444.777-35',
-      markets: server.catalogue().markets,
-    })
-    console.log(`Created the demo account ${settings.demo.email}.`)
+    try {
+      await server.users.add({
+        email: settings.demo.email,
+        password: settings.demo.password,
+        name: 'Conta de demonstração',
+        cpf: '111.444.777-35',
+        markets: server.catalogue().markets,
+      })
+      console.log(`Created the demo account ${settings.demo.email}.`)
+    } catch (err) {
+      // Another instance on the same database, starting at the same time, made it first.
+      if (!(err instanceof UserExists)) throw err
+    }
   }
 
   let stopping = false
@@ -110,11 +119,11 @@ async function main(): Promise<void> {
 
   const origin = await server.listen({ port: settings.port, host: settings.host })
   const c = server.catalogue()
-  const demo = settings.demo && server.users.byEmail(settings.demo.email)
+  const demo = settings.demo && (await server.users.byEmail(settings.demo.email))
   console.log('')
   console.log(`Guia Trevalle is running at ${origin}/`)
   console.log(`  catalogue: ${c.dir} (version ${c.version}, ${c.products.length} models)`)
-  console.log(`  data:      ${settings.dataDir}`)
+  console.log(`  data:      ${server.storage.where}`)
   if (demo) {
     const shown =
       settings.demo?.password === DEFAULT_DEMO_PASSWORD

@@ -66,7 +66,7 @@ describe('the analytics receiver', () => {
     const { server, dataDir } = await start()
     const res = await track(server, { query: { ...APP_HIT, _cvar: 'x'.repeat(900), foo: 'bar' } })
     expect(res.statusCode).toBe(204)
-    const [hit] = server.hits.latest(1)
+    const [hit] = await server.hits.latest(1)
     expect(hit).toMatchObject({ idsite: 1, actionName: 'Home', url: APP_HIT.url, uid: APP_HIT.uid })
     expect(hit.visitorId).toBe(APP_HIT._id)
     expect(hit.params).toEqual({
@@ -108,7 +108,7 @@ describe('the analytics receiver', () => {
     const res = await track(server, send)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ error: 'bad_hit', message: expect.stringMatching(message) })
-    expect(server.hits.count()).toBe(0)
+    expect(await server.hits.count()).toBe(0)
   })
 
   const longNames = {
@@ -123,7 +123,7 @@ describe('the analytics receiver', () => {
     // A catalogue's names reach the screen names: a long one must not cost the hit.
     const { server } = await start()
     expect((await track(server, send)).statusCode).toBe(204)
-    const [hit] = server.hits.latest(1)
+    const [hit] = await server.hits.latest(1)
     // Never half of a character: the emoji would straddle the cut.
     expect(hit.actionName).toBe('é'.repeat(199))
     expect(hit.url).toBe(`http://x/${'a'.repeat(291)}`)
@@ -158,7 +158,7 @@ describe('the analytics receiver', () => {
     const full = await track(server, { bulk })
     expect(full.statusCode).toBe(503)
     expect(Number(full.headers['retry-after'])).toBeGreaterThan(0)
-    expect(server.hits.count()).toBe(3)
+    expect(await server.hits.count()).toBe(3)
     expect((await track(server, { bulk })).statusCode).toBe(204)
   })
 
@@ -178,8 +178,8 @@ describe('the analytics receiver', () => {
         expect(manifest.statusCode).toBe(200)
       }
     }
-    expect(server.hits.count()).toBe(maxHits)
-    expect(server.hits.latest(1)[0].actionName).toMatch(new RegExp(`^${sent - 1}:`))
+    expect(await server.hits.count()).toBe(maxHits)
+    expect((await server.hits.latest(1))[0].actionName).toMatch(new RegExp(`^${sent - 1}:`))
     const size = (suffix: string) => {
       try {
         return statSync(path.join(dataDir, DATABASE_FILE + suffix)).size
@@ -196,10 +196,10 @@ describe('the analytics receiver', () => {
     let now = new Date('2026-01-01T12:00:00Z')
     const { server } = await start({ analytics: { maxAgeDays: 30, now: () => now } })
     await track(server, { query: { ...APP_HIT, action_name: 'old' } })
-    expect(server.hits.count()).toBe(1)
+    expect(await server.hits.count()).toBe(1)
     now = new Date('2026-02-01T12:00:00Z')
     await track(server, { query: { ...APP_HIT, action_name: 'new' } })
-    expect(server.hits.latest().map((h) => h.actionName)).toEqual(['new'])
+    expect((await server.hits.latest()).map((h) => h.actionName)).toEqual(['new'])
   })
 
   it.each([
@@ -220,7 +220,7 @@ describe('the analytics receiver', () => {
         ? await track(server, { query: hits[0] })
         : await track(server, { bulk: { requests: hits.map((h) => `?${query(h)}`) } })
     expect(res.statusCode).toBe(status)
-    expect(server.hits.count()).toBe(kept)
+    expect(await server.hits.count()).toBe(kept)
   })
 })
 
@@ -236,7 +236,7 @@ describe('hits per client address', () => {
     expect(refused.statusCode).toBe(429)
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect((await track(server, { query: APP_HIT, from: '127.0.0.2' })).statusCode).toBe(204)
-    expect(server.hits.count()).toBe(4)
+    expect(await server.hits.count()).toBe(4)
     // Out of hits, an address is refused before its body is read: this one would be a 400.
     const unread = await track(server, { bulk: { requests: 'not a list' } })
     expect(unread.statusCode).toBe(429)

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { inTransaction, type Pool } from './postgres'
 
 /** The parameters of one tracking hit, as the tracker sent them. */
 export type HitParams = Record<string, string>
@@ -260,48 +261,55 @@ export class AddressRate {
   }
 }
 
-interface Row {
-  id: number
-  received_at: string
-  idsite: number
-  action_name: string | null
-  url: string | null
-  uid: string | null
-  visitor_id: string | null
-  params: string
+/** The tracking hits received, wherever they are kept. */
+export interface HitStore {
+  /** Takes hits to be written soon; false, taking none, when too many wait already. */
+  accept(hits: readonly HitParams[]): boolean
+  /** Writes every hit waiting, and lets those past the bounds go. */
+  flush(): Promise<void>
+  /** The latest hits, newest first; hits still waiting are written first. */
+  latest(limit?: number): Promise<Hit[]>
+  count(): Promise<number>
+  /** Writes what waits; the store can be used again afterwards. */
+  close(): Promise<void>
 }
 
+/** A hit taken, with the time it came. */
+export interface PendingHit {
+  at: string
+  hit: HitParams
+}
+
+/** The parameters stored beside the columns. */
+const restOf = (hit: HitParams) =>
+  Object.fromEntries(Object.entries(hit).filter(([name]) => !NOT_IN_PARAMS.has(name)))
+
 /**
- * The tracking hits received, in SQLite. Hits are taken into memory and written in batches,
- * one transaction each, so a request never waits on the disk; every write also lets the hits
+ * Hits are taken into memory and written in batches, one transaction each, so a request never
+ * waits on the database; one batch is written at a time, and every write also lets the hits
  * past the row and age bounds go, so the table stays within them.
  */
-export class HitStore {
-  private readonly limits: Required<AnalyticsLimits>
-  private pending: { at: string; hit: HitParams }[] = []
+abstract class BufferedHits implements HitStore {
+  protected readonly limits: Required<AnalyticsLimits>
+  private pending: PendingHit[] = []
+  /** Taken out of `pending` and being written: they still count as waiting. */
+  private writing = 0
   private timer: NodeJS.Timeout | null = null
   private soon = false
+  /** The writes, one after another; never rejects. */
+  private chain: Promise<void> = Promise.resolve()
 
-  constructor(
-    private readonly db: Database.Database,
-    limits: AnalyticsLimits = {},
-  ) {
+  constructor(limits: AnalyticsLimits) {
     this.limits = { ...DEFAULT_ANALYTICS, ...limits }
-    db.exec(`CREATE TABLE IF NOT EXISTS hits (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      received_at TEXT NOT NULL,
-      idsite INTEGER NOT NULL,
-      action_name TEXT,
-      url TEXT,
-      uid TEXT,
-      visitor_id TEXT,
-      params TEXT NOT NULL
-    )`)
   }
 
-  /** Takes hits to be written soon; false, taking none, when too many wait already. */
+  /** Writes one batch, and lets the hits older than `cutoff` and past `maxHits` go. */
+  protected abstract write(batch: PendingHit[], cutoff: string, maxHits: number): Promise<void>
+  protected abstract read(limit: number): Promise<Hit[]>
+  protected abstract rows(): Promise<number>
+
   accept(hits: readonly HitParams[]): boolean {
-    if (this.pending.length + hits.length > this.limits.maxPending) return false
+    if (this.pending.length + this.writing + hits.length > this.limits.maxPending) return false
     const at = this.limits.now().toISOString()
     for (const hit of hits) this.pending.push({ at, hit })
     this.schedule()
@@ -327,29 +335,89 @@ export class HitStore {
 
   /** One batch, so other requests are answered between two writes. */
   private writeQuietly(): void {
-    try {
-      this.write(BATCH)
-    } catch (err) {
-      // A locked or full disk costs these hits, never the server.
-      console.error(`Analytics hits not written: ${(err as Error).message}`)
-    }
-    if (this.pending.length > 0) this.schedule()
+    this.chain = this.chain
+      .then(() => this.writeBatch())
+      .catch((err: Error) => {
+        // A locked or full disk, or a database away, costs these hits, never the server.
+        console.error(`Analytics hits not written: ${err.message}`)
+      })
+      .then(() => {
+        if (this.pending.length > 0) this.schedule()
+      })
   }
 
-  /** Writes every hit waiting, and lets those past the bounds go. */
-  flush(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    while (this.pending.length > 0) this.write(BATCH)
-  }
-
-  private write(max: number): void {
+  private async writeBatch(): Promise<void> {
     if (this.pending.length === 0) return
     const { maxHits, maxAgeDays } = this.limits
     // Of more than the bound holds, only the newest would stay.
     if (this.pending.length > maxHits) this.pending = this.pending.slice(-maxHits)
-    const batch = this.pending.splice(0, max)
+    const batch = this.pending.splice(0, BATCH)
     const cutoff = new Date(this.limits.now().getTime() - maxAgeDays * 86_400_000).toISOString()
+    this.writing = batch.length
+    try {
+      await this.write(batch, cutoff, maxHits)
+    } finally {
+      this.writing = 0
+    }
+  }
+
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    await this.chain
+    while (this.pending.length > 0) {
+      const next = this.chain.then(() => this.writeBatch())
+      this.chain = next.catch(() => undefined)
+      await next
+    }
+  }
+
+  async latest(limit = 20): Promise<Hit[]> {
+    await this.flush()
+    return this.read(limit)
+  }
+
+  async count(): Promise<number> {
+    await this.flush()
+    return this.rows()
+  }
+
+  async close(): Promise<void> {
+    await this.flush()
+  }
+}
+
+interface SqliteRow {
+  id: number
+  received_at: string
+  idsite: number
+  action_name: string | null
+  url: string | null
+  uid: string | null
+  visitor_id: string | null
+  params: string
+}
+
+/** The tracking hits received, in SQLite. */
+export class SqliteHitStore extends BufferedHits {
+  constructor(
+    private readonly db: Database.Database,
+    limits: AnalyticsLimits = {},
+  ) {
+    super(limits)
+    db.exec(`CREATE TABLE IF NOT EXISTS hits (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      received_at TEXT NOT NULL,
+      idsite INTEGER NOT NULL,
+      action_name TEXT,
+      url TEXT,
+      uid TEXT,
+      visitor_id TEXT,
+      params TEXT NOT NULL
+    )`)
+  }
+
+  protected async write(batch: PendingHit[], cutoff: string, maxHits: number): Promise<void> {
     const db = this.db
     db.transaction(() => {
       // Ids only grow and follow arrival, so the oldest hits are those with the lowest ids.
@@ -368,9 +436,6 @@ export class HitStore {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       for (const { at, hit } of batch) {
-        const rest = Object.fromEntries(
-          Object.entries(hit).filter(([name]) => !NOT_IN_PARAMS.has(name)),
-        )
         insert.run(
           at,
           Number(hit.idsite),
@@ -378,16 +443,16 @@ export class HitStore {
           hit.url ?? null,
           hit.uid ?? null,
           hit._id ?? null,
-          JSON.stringify(rest),
+          JSON.stringify(restOf(hit)),
         )
       }
     })()
   }
 
-  /** The latest hits, newest first; hits still waiting are written first. */
-  latest(limit = 20): Hit[] {
-    this.flush()
-    const rows = this.db.prepare('SELECT * FROM hits ORDER BY id DESC LIMIT ?').all(limit) as Row[]
+  protected async read(limit: number): Promise<Hit[]> {
+    const rows = this.db
+      .prepare('SELECT * FROM hits ORDER BY id DESC LIMIT ?')
+      .all(limit) as SqliteRow[]
     return rows.map((r) => ({
       id: r.id,
       receivedAt: r.received_at,
@@ -400,13 +465,76 @@ export class HitStore {
     }))
   }
 
-  count(): number {
-    this.flush()
+  protected async rows(): Promise<number> {
     return (this.db.prepare('SELECT count(*) AS n FROM hits').get() as { n: number }).n
   }
+}
 
-  /** Writes what waits; the store can be used again afterwards. */
-  close(): void {
-    this.flush()
+interface PgRow {
+  id: string
+  received_at: Date
+  idsite: number
+  action_name: string | null
+  url: string | null
+  uid: string | null
+  visitor_id: string | null
+  params: HitParams
+}
+
+/**
+ * The tracking hits received, in PostgreSQL: one table for every instance. Each instance
+ * writes its own batches; the bounds hold over the whole table.
+ */
+export class PgHitStore extends BufferedHits {
+  constructor(
+    private readonly pool: Pool,
+    limits: AnalyticsLimits = {},
+  ) {
+    super(limits)
+  }
+
+  protected async write(batch: PendingHit[], cutoff: string, maxHits: number): Promise<void> {
+    const column = <T>(pick: (p: PendingHit) => T) => batch.map(pick)
+    await inTransaction(this.pool, async (db) => {
+      await db.query(
+        `INSERT INTO hits (received_at, idsite, action_name, url, uid, visitor_id, params)
+         SELECT * FROM unnest($1::timestamptz[], $2::int[], $3::text[], $4::text[], $5::text[],
+                              $6::text[], $7::jsonb[])`,
+        [
+          column((p) => p.at),
+          column((p) => Number(p.hit.idsite)),
+          column((p) => p.hit.action_name ?? null),
+          column((p) => p.hit.url ?? null),
+          column((p) => p.hit.uid ?? null),
+          column((p) => p.hit._id ?? null),
+          column((p) => JSON.stringify(restOf(p.hit))),
+        ],
+      )
+      await db.query('DELETE FROM hits WHERE received_at < $1', [cutoff])
+      // The identity grows with every insert, from whichever instance, so the newest hits
+      // are those with the highest ids.
+      await db.query('DELETE FROM hits WHERE id <= (SELECT max(id) FROM hits) - $1', [maxHits])
+    })
+  }
+
+  protected async read(limit: number): Promise<Hit[]> {
+    const { rows } = await this.pool.query<PgRow>('SELECT * FROM hits ORDER BY id DESC LIMIT $1', [
+      limit,
+    ])
+    return rows.map((r) => ({
+      id: Number(r.id),
+      receivedAt: r.received_at.toISOString(),
+      idsite: r.idsite,
+      actionName: r.action_name,
+      url: r.url,
+      uid: r.uid,
+      visitorId: r.visitor_id,
+      params: r.params,
+    }))
+  }
+
+  protected async rows(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM hits')
+    return rows[0].n
   }
 }

@@ -436,16 +436,16 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         ['Calculadora'],
       ],
     ])('stores %s', async (_t, req, names) => {
-      const before = server.hits.count()
+      const before = await server.hits.count()
       const res = await call(req)
       expect(res.status).toBe(204)
-      const stored = server.hits.latest(names.length).reverse()
+      const stored = (await server.hits.latest(names.length)).reverse()
       expect(stored.map((h) => h.actionName)).toEqual(names)
-      expect(server.hits.count()).toBe(before + names.length)
+      expect(await server.hits.count()).toBe(before + names.length)
     })
 
     it('refuses a hit without a site and stores none of a bad batch', async () => {
-      const before = server.hits.count()
+      const before = await server.hits.count()
       expect((await call({ path: '/api/analytics/track?rec=1&action_name=Home' })).status).toBe(400)
       const batch = JSON.stringify({ requests: ['?idsite=1&rec=1', '?action_name=x'] })
       const res = await call({
@@ -454,7 +454,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         body: batch,
       })
       expect(res.status).toBe(400)
-      expect(server.hits.count()).toBe(before)
+      expect(await server.hits.count()).toBe(before)
     })
   })
 

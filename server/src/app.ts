@@ -1,11 +1,9 @@
 import formbody from '@fastify/formbody'
-import type Database from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Server, Socket } from 'node:net'
-import { HitStore, type AnalyticsLimits } from './analytics'
+import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { loadCatalogue, type Catalogue } from './catalogue'
-import { openDatabase } from './db'
 import { FaultTable, type FaultRule } from './faults'
 import { DEFAULT_APP_DIR } from './paths'
 import { analyticsRoutes } from './routes/analytics'
@@ -15,7 +13,8 @@ import { instrument, RequestLog, type RequestRecord } from './routes/instrument'
 import { loginRoutes, type LoginLimits } from './routes/login'
 import { mediaRoutes } from './routes/media'
 import { decodePath } from './routes/reply'
-import { UserStore } from './users'
+import { openStorage, type Storage } from './storage'
+import type { User, Users, UserStore } from './users'
 
 export type { FaultRule } from './faults'
 export type { RequestRecord } from './routes/instrument'
@@ -90,11 +89,44 @@ function trustedProxies(value: ContentServerOptions['trustProxy']) {
   return typeof value === 'string' ? value : [...value]
 }
 
+/**
+ * The markets route looks its user up at once, and the stores answer later: the user is read
+ * before the route runs, and the route's lookup answers from that read. Each request reads
+ * afresh, so a user added or removed through another server is seen at once.
+ */
+function readBeforeMarkets(app: FastifyInstance, users: Users): UserStore {
+  const read = new Map<number, { user: User | undefined }>()
+  const mine = new WeakMap<FastifyRequest, { id: number; entry: { user: User | undefined } }>()
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST' || request.apiPath !== 'xml/getCountries') return
+    if (request.validationError) return
+    const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
+    if (!/^\d{1,15}$/.test(id)) return
+    const entry = { user: await users.byId(Number(id)) }
+    read.set(Number(id), entry)
+    mine.set(request, { id: Number(id), entry })
+  })
+  const forget = async (request: FastifyRequest) => {
+    const own = mine.get(request)
+    // Unless a later request for the same user has read it since.
+    if (own && read.get(own.id) === own.entry) read.delete(own.id)
+    mine.delete(request)
+  }
+  app.addHook('onResponse', forget)
+  app.addHook('onRequestAbort', forget)
+  return { byId: (id) => read.get(id)?.user }
+}
+
 export interface ContentServerOptions {
   /** The catalogue folder to serve (see server/README.md). */
   catalogueDir: string
-  /** Where the SQLite database lives; created when missing. */
-  dataDir: string
+  /** Where the SQLite database lives; created when missing. Needed unless `databaseUrl` is given. */
+  dataDir?: string
+  /**
+   * A postgres:// address: users, analytics hits and the login counters are kept there,
+   * shared by every server on it, and `dataDir` is not used.
+   */
+  databaseUrl?: string
   /**
    * Fault rules and the request log, for tests: off by default. Giving `faults` turns them on
    * as well.
@@ -124,8 +156,10 @@ export interface ContentServerOptions {
 
 export interface ContentServer {
   readonly fastify: FastifyInstance
-  readonly users: UserStore
+  readonly users: Users
   readonly hits: HitStore
+  /** Which store is in use, and where (without a password). */
+  readonly storage: Pick<Storage, 'kind' | 'where'>
   /** The catalogue being served. */
   catalogue(): Catalogue
   /** Reads the catalogue folder again; on a problem it throws and the old version stays. */
@@ -150,15 +184,28 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     throw new Error('trustProxy must name the proxies (a hop count or addresses), not true')
   }
 
-  let catalogue = loadCatalogue(opts.catalogueDir)
+  const catalogue = loadCatalogue(opts.catalogueDir)
+  const storage = await openStorage(opts)
+  try {
+    return await serve(opts, storage, base, catalogue)
+  } catch (err) {
+    await storage.close()
+    throw err
+  }
+}
+
+async function serve(
+  opts: ContentServerOptions,
+  storage: Storage,
+  base: string,
+  first: Catalogue,
+): Promise<ContentServer> {
+  let catalogue = first
   const instrumented = opts.instrument === true || opts.faults !== undefined
   const faults = new FaultTable(opts.faults ?? [])
   const log = new RequestLog()
   const closing = new AbortController()
-
-  const db: Database.Database = openDatabase(opts.dataDir)
-  const users = new UserStore(db)
-  const hits = new HitStore(db, opts.analytics)
+  const { users, hits } = storage
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const level = typeof opts.logger === 'object' ? (opts.logger.level ?? 'info') : 'info'
@@ -209,10 +256,15 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
 
   const current = () => catalogue
   const prefix = base.slice(0, -1)
-  await app.register(loginRoutes, { prefix, users, limits: opts.loginLimits })
-  await app.register(catalogueRoutes, {
+  await app.register(loginRoutes, {
     prefix,
     users,
+    limits: opts.loginLimits,
+    guard: storage.loginGuard,
+  })
+  await app.register(catalogueRoutes, {
+    prefix,
+    users: readBeforeMarkets(app, users),
     catalogue: current,
     bodyLimit: BODY_LIMITS.markets,
   })
@@ -240,6 +292,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     fastify: app,
     users,
     hits,
+    storage: { kind: storage.kind, where: storage.where },
     catalogue: current,
     reload() {
       catalogue = loadCatalogue(opts.catalogueDir)
@@ -261,8 +314,7 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     async close() {
       closing.abort()
       await app.close()
-      hits.close()
-      db.close()
+      await storage.close()
     },
   }
 }

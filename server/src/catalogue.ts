@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, realpathSync } from 'node:fs'
 import path from 'node:path'
 import { findMediaFile, mediaNameProblem } from './media'
 
@@ -278,6 +278,19 @@ function label(kind: string, id: unknown, name: unknown, index: number): string 
 }
 
 /**
+ * The folder `dir` names now. A link is followed once, at the load: a link switched to the
+ * next version's folder changes nothing until the next load, and that load reads one folder.
+ */
+function followed(dir: string): string {
+  try {
+    return realpathSync(dir)
+  } catch {
+    // Missing: the checks say so.
+    return path.resolve(dir)
+  }
+}
+
+/**
  * Reads and checks a catalogue folder. Returns every problem found, not only the first, so
  * one run of the check lists all that needs mending.
  */
@@ -285,7 +298,7 @@ export function checkCatalogue(dir: string): {
   catalogue?: Catalogue
   problems: CatalogueProblem[]
 } {
-  const root = path.resolve(dir)
+  const root = followed(dir)
   const mediaDir = path.join(root, MEDIA_FOLDER)
   const c = new Checker(mediaDir)
   const F = CATALOGUE_FILES

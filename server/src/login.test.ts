@@ -6,7 +6,8 @@ import { createContentServer, type ContentServer, type LoginLimits } from './app
 import { DATABASE_FILE, openDatabase } from './db'
 import { inThreadHasher, type PasswordHasher } from './passwords'
 import { formEncode, tempCatalogue } from './testClients'
-import { UserStore } from './users'
+import { BACKENDS, onBackend, type Backend } from './testDatabase'
+import { SqliteUserStore } from './users'
 
 const USER = {
   email: 'ana.souza@trevalle.example',
@@ -93,105 +94,120 @@ afterAll(async () => {
   for (const c of cleanups.reverse()) await c()
 })
 
-async function start(loginLimits: LoginLimits = {}, dataDir?: string) {
+async function start(loginLimits: LoginLimits = {}, dataDir?: string, backend?: Backend) {
   const fx = tempCatalogue()
+  const place = backend && (await backend.place())
   const server = await createContentServer({
     catalogueDir: fx.catalogueDir,
     dataDir: dataDir ?? fx.dataDir,
+    ...place,
     appDir: null,
     loginLimits: { scrypt: CHEAP, ...loginLimits },
+    // These tests send bursts of logins from one address; the cap on its connections is
+    // tested apart.
+    limits: { maxConnectionsPerAddress: 0 },
   })
-  cleanups.push(fx.cleanup, () => server.close())
+  cleanups.push(
+    fx.cleanup,
+    () => place?.drop(),
+    () => server.close(),
+  )
   return { server, dataDir: dataDir ?? fx.dataDir }
 }
 
-describe.each(VIA)('login under abuse, $name', (via) => {
+describe.each(
+  VIA.flatMap((via) =>
+    BACKENDS.map((backend) => ({ via, backend, name: `${via.name}, ${backend.name}` })),
+  ),
+)('login under abuse, $name', ({ via, backend }) => {
   const serve = async (limits: LoginLimits = {}) => {
-    const { server } = await start(limits)
+    const { server } = await start(limits, undefined, backend)
     await server.users.add(USER)
     return via.connect(server)
   }
 
-  it('checks at most the allowed number of parallel guesses, and then refuses the right password', async () => {
-    const post = await serve({ perEmail: 5, perAddress: 1000 })
-    const forms = [...Array.from({ length: 99 }, () => wrong()), right]
-    const answers = await Promise.all(forms.map((form) => post(form)))
-    expect(count(answers, 401)).toBe(5)
-    expect(count(answers, 429)).toBe(95)
-    expect(answers.at(-1)?.status).toBe(429)
-  })
-
-  it('answers a burst beyond the bound on checks with 503 and Retry-After, checking no more', async () => {
-    const post = await serve({
-      checksAtOnce: 1,
-      checksQueued: 2,
-      perAddress: 1000,
-      // Slow enough that the whole burst arrives during the first check.
-      scrypt: { N: 2 ** 16, r: 8, p: 1 },
+  onBackend(backend, () => {
+    it('checks at most the allowed number of parallel guesses, and then refuses the right password', async () => {
+      const post = await serve({ perEmail: 5, perAddress: 1000 })
+      const forms = [...Array.from({ length: 99 }, () => wrong()), right]
+      const answers = await Promise.all(forms.map((form) => post(form)))
+      expect(count(answers, 401)).toBe(5)
+      expect(count(answers, 429)).toBe(95)
+      expect(answers.at(-1)?.status).toBe(429)
     })
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => post(wrong(`nobody${i}@trevalle.example`))),
-    )
-    expect(count(answers, 401)).toBe(3)
-    const busy = answers.filter((a) => a.status === 503)
-    expect(busy).toHaveLength(9)
-    for (const a of busy) expect(Number(a.headers['retry-after'])).toBeGreaterThanOrEqual(1)
-    // Refused for lack of room, not for guessing: the limits took no count of them.
-    expect((await post(right)).status).toBe(200)
-  })
 
-  it('lets the owner in from a clean address while others are locked out of the e-mail', async () => {
-    const post = await serve({ perEmail: 2, perAddress: 100 })
-    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
-      for (let i = 0; i < 2; i++) expect((await post(wrong(), from)).status).toBe(401)
-      const locked = await post(right, from)
-      expect(locked.status).toBe(429)
-      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0)
-    }
-    expect((await post(right, '127.0.0.9')).status).toBe(200)
-  })
+    it('answers a burst beyond the bound on checks with 503 and Retry-After, checking no more', async () => {
+      const post = await serve({
+        checksAtOnce: 1,
+        checksQueued: 2,
+        perAddress: 1000,
+        // Slow enough that the whole burst arrives during the first check.
+        scrypt: { N: 2 ** 16, r: 8, p: 1 },
+      })
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => post(wrong(`nobody${i}@trevalle.example`))),
+      )
+      expect(count(answers, 401)).toBe(3)
+      const busy = answers.filter((a) => a.status === 503)
+      expect(busy).toHaveLength(9)
+      for (const a of busy) expect(Number(a.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+      // Refused for lack of room, not for guessing: the limits took no count of them.
+      expect((await post(right)).status).toBe(200)
+    })
 
-  it('slows guesses at one e-mail from many addresses down step by step, the owner too, but lets the owner in', async () => {
-    const post = await serve({ slowAfter: 2, firstDelayMs: 120, maxDelayMs: 240 })
-    const waits = [0, 0, 120, 240, 240]
-    for (const [i, wait] of waits.entries()) {
-      const answer = await post(wrong(), `127.0.1.${i + 2}`)
-      expect(answer.status).toBe(401)
-      // Timers fire a little early at times; the lower bound is what the policy promises.
-      expect(answer.ms).toBeGreaterThanOrEqual(wait - 5)
-    }
-    const owner = await post(right, '127.0.1.100')
-    expect(owner.status).toBe(200)
-    expect(owner.ms).toBeGreaterThanOrEqual(235)
-    // Another e-mail is not slowed by it.
-    expect((await post(wrong('other@trevalle.example'), '127.0.1.101')).ms).toBeLessThan(120)
-  })
+    it('lets the owner in from a clean address while others are locked out of the e-mail', async () => {
+      const post = await serve({ perEmail: 2, perAddress: 100 })
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        for (let i = 0; i < 2; i++) expect((await post(wrong(), from)).status).toBe(401)
+        const locked = await post(right, from)
+        expect(locked.status).toBe(429)
+        expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0)
+      }
+      expect((await post(right, '127.0.0.9')).status).toBe(200)
+    })
 
-  it.each([
-    ['an empty e-mail', { email: '', password: USER.password }],
-    ['an e-mail of spaces', { email: '   ', password: USER.password }],
-    ['an empty password', { email: USER.email, password: '' }],
-    ['a password longer than any real one', { email: USER.email, password: 'x'.repeat(1025) }],
-    [
-      'an e-mail longer than an address can be',
-      { email: `${'a'.repeat(250)}@b.cd`, password: 'x' },
-    ],
-  ])('answers %s with 400, and counts it as no failure', async (_t, form) => {
-    const post = await serve({ perEmail: 2 })
-    for (let i = 0; i < 4; i++) expect((await post({ ...form, device: 'test' })).status).toBe(400)
-    expect((await post(right)).status).toBe(200)
-  })
+    it('slows guesses at one e-mail from many addresses down step by step, the owner too, but lets the owner in', async () => {
+      const post = await serve({ slowAfter: 2, firstDelayMs: 120, maxDelayMs: 240 })
+      const waits = [0, 0, 120, 240, 240]
+      for (const [i, wait] of waits.entries()) {
+        const answer = await post(wrong(), `127.0.1.${i + 2}`)
+        expect(answer.status).toBe(401)
+        // Timers fire a little early at times; the lower bound is what the policy promises.
+        expect(answer.ms).toBeGreaterThanOrEqual(wait - 5)
+      }
+      const owner = await post(right, '127.0.1.100')
+      expect(owner.status).toBe(200)
+      expect(owner.ms).toBeGreaterThanOrEqual(235)
+      // Another e-mail is not slowed by it.
+      expect((await post(wrong('other@trevalle.example'), '127.0.1.101')).ms).toBeLessThan(120)
+    })
 
-  it('never lets a login answer be stored, whatever it says', async () => {
-    const post = await serve({ perEmail: 1 })
-    const answers = [
-      await post(right),
-      await post({ email: '', password: 'x' }),
-      await post(wrong()),
-      await post(wrong()),
-    ]
-    expect(answers.map((a) => a.status)).toEqual([200, 400, 401, 429])
-    for (const a of answers) expect(a.headers['cache-control']).toBe('no-store')
+    it.each([
+      ['an empty e-mail', { email: '', password: USER.password }],
+      ['an e-mail of spaces', { email: '   ', password: USER.password }],
+      ['an empty password', { email: USER.email, password: '' }],
+      ['a password longer than any real one', { email: USER.email, password: 'x'.repeat(1025) }],
+      [
+        'an e-mail longer than an address can be',
+        { email: `${'a'.repeat(250)}@b.cd`, password: 'x' },
+      ],
+    ])('answers %s with 400, and counts it as no failure', async (_t, form) => {
+      const post = await serve({ perEmail: 2 })
+      for (let i = 0; i < 4; i++) expect((await post({ ...form, device: 'test' })).status).toBe(400)
+      expect((await post(right)).status).toBe(200)
+    })
+
+    it('never lets a login answer be stored, whatever it says', async () => {
+      const post = await serve({ perEmail: 1 })
+      const answers = [
+        await post(right),
+        await post({ email: '', password: 'x' }),
+        await post(wrong()),
+        await post(wrong()),
+      ]
+      expect(answers.map((a) => a.status)).toEqual([200, 400, 401, 429])
+      for (const a of answers) expect(a.headers['cache-control']).toBe('no-store')
+    })
   })
 })
 
@@ -210,7 +226,7 @@ describe('password hashes', () => {
     const fx = tempCatalogue()
     cleanups.push(fx.cleanup)
     const db = openDatabase(fx.dataDir)
-    await new UserStore(db).add(USER)
+    await new SqliteUserStore(db).add(USER)
     db.close()
     expect(storedHash(fx.dataDir)).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/)
   })
@@ -245,7 +261,7 @@ describe('password hashes', () => {
         return inner.derive(job, opts)
       },
     }
-    const store = new UserStore(db, counting)
+    const store = new SqliteUserStore(db, counting)
     await store.add(USER)
     for (const [email, password] of [
       ['nobody@trevalle.example', 'x'],

@@ -1,4 +1,5 @@
-import { realpathSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { createReadStream, realpathSync, statSync } from 'node:fs'
 import path from 'node:path'
 
 const hasControl = (s: string) => [...s].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\x7f')
@@ -61,4 +62,31 @@ export function findMediaFile(mediaDir: string, name: string): MediaFile | null 
   } catch {
     return null
   }
+}
+
+const tags = new Map<string, { size: number; mtimeMs: number; tag: Promise<string> }>()
+/** Files tagged at most; past it the longest known go first (folders of old versions). */
+const MAX_TAGS = 20_000
+
+/**
+ * A strong tag made from the file's content, so every server gives the same file the same
+ * tag whenever its copy was written: a cache revalidates, and a range resumes, at any of them.
+ * Each file is read once while its size and time stay the same.
+ */
+export function contentTag(file: MediaFile): Promise<string> {
+  const known = tags.get(file.path)
+  if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) return known.tag
+  const tag = new Promise<string>((resolve, reject) => {
+    const hash = createHash('sha256')
+    createReadStream(file.path)
+      .on('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(`"${hash.digest('base64url')}"`))
+  })
+  // A failed read is tried again at the next request.
+  tag.catch(() => tags.delete(file.path))
+  tags.delete(file.path)
+  if (tags.size >= MAX_TAGS) tags.delete(tags.keys().next().value as string)
+  tags.set(file.path, { size: file.size, mtimeMs: file.mtimeMs, tag })
+  return tag
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { FailureLimiter, LoginGuard, type Admission, type LoginPolicy } from './rateLimit'
+import { afterEach, describe, expect, it } from 'vitest'
+import { FailureLimiter, type Admission, type LoginPolicy } from './rateLimit'
+import { openStorage, type Storage } from './storage'
+import { BACKENDS, onBackend, type Place } from './testDatabase'
 
 describe('FailureLimiter', () => {
   const make = (maxEntries = 100) => {
@@ -44,10 +46,20 @@ describe('FailureLimiter', () => {
   })
 })
 
-describe('LoginGuard', () => {
-  const make = (policy: Partial<LoginPolicy> = {}) => {
+describe.each(BACKENDS)('the login guard, on $name', (backend) => {
+  const opened: { storage: Storage; place: Place }[] = []
+  afterEach(async () => {
+    for (const { storage, place } of opened.splice(0)) {
+      await storage.close()
+      await place.drop()
+    }
+  })
+  const make = async (policy: Partial<LoginPolicy> = {}) => {
     let now = 1_000_000
-    const guard = new LoginGuard({
+    const place = await backend.place()
+    const storage = await openStorage(place)
+    opened.push({ storage, place })
+    const guard = storage.loginGuard({
       perEmail: 3,
       perAddress: 5,
       slowAfter: 100,
@@ -65,43 +77,62 @@ describe('LoginGuard', () => {
     return a
   }
 
-  it('counts an attempt as it is admitted, so attempts still being checked cannot pass the limit', () => {
-    const { guard } = make()
-    for (let i = 0; i < 3; i++) admitted(guard.admit('a@x', '10.0.0.1'))
-    expect(guard.admit('a@x', '10.0.0.1')).toEqual({ refused: true, retryAfter: 60 })
-    // The same e-mail from elsewhere, and another e-mail from there, are still let in.
-    expect(guard.admit('a@x', '10.0.0.2').refused).toBe(false)
-    expect(guard.admit('b@x', '10.0.0.1').refused).toBe(false)
-  })
+  onBackend(backend, () => {
+    it('counts an attempt as it is admitted, so attempts still being checked cannot pass the limit', async () => {
+      const { guard } = await make()
+      for (let i = 0; i < 3; i++) admitted(await guard.admit('a@x', '10.0.0.1'))
+      expect(await guard.admit('a@x', '10.0.0.1')).toEqual({ refused: true, retryAfter: 60 })
+      // The same e-mail from elsewhere, and another e-mail from there, are still let in.
+      expect((await guard.admit('a@x', '10.0.0.2')).refused).toBe(false)
+      expect((await guard.admit('b@x', '10.0.0.1')).refused).toBe(false)
+    })
 
-  it('refuses an address after its failures over several e-mails', () => {
-    const { guard, later } = make()
-    for (const who of ['a', 'b', 'c', 'd', 'e']) admitted(guard.admit(`${who}@x`, '10.0.0.1'))
-    expect(guard.admit('f@x', '10.0.0.1').refused).toBe(true)
-    later(60_000)
-    expect(guard.admit('f@x', '10.0.0.1').refused).toBe(false)
-  })
+    it('admits no more than the limit of attempts arriving all at once', async () => {
+      const { guard } = await make()
+      const all = await Promise.all(
+        Array.from({ length: 12 }, () => guard.admit('a@x', '10.0.0.1')),
+      )
+      expect(all.filter((a) => !a.refused)).toHaveLength(3)
+    })
 
-  it('takes back a cancelled attempt, and forgives a pair its failures on success', () => {
-    const { guard } = make()
-    for (let i = 0; i < 10; i++) admitted(guard.admit('a@x', '10.0.0.1')).cancel()
-    for (let i = 0; i < 2; i++) admitted(guard.admit('a@x', '10.0.0.1'))
-    const right = admitted(guard.admit('a@x', '10.0.0.1'))
-    right.succeeded()
-    // Forgiven for the pair and for the address: five more failures fit before a refusal.
-    for (const who of ['b', 'c', 'a', 'a', 'd']) admitted(guard.admit(`${who}@x`, '10.0.0.1'))
-    expect(guard.admit('e@x', '10.0.0.1').refused).toBe(true)
-  })
+    it('refuses an address after its failures over several e-mails, until its window ends', async () => {
+      const { guard, later } = await make()
+      for (const who of ['a', 'b', 'c', 'd', 'e']) {
+        admitted(await guard.admit(`${who}@x`, '10.0.0.1'))
+        later(1000)
+      }
+      // The window began at the first failure, not at the last.
+      expect(await guard.admit('f@x', '10.0.0.1')).toEqual({ refused: true, retryAfter: 55 })
+      later(55_000)
+      expect((await guard.admit('f@x', '10.0.0.1')).refused).toBe(false)
+    })
 
-  it('holds attempts at a guessed e-mail longer with each failure, from any address, and never refuses them for it', () => {
-    const { guard, later } = make({ slowAfter: 2 })
-    const delays = Array.from(
-      { length: 7 },
-      (_, i) => admitted(guard.admit('a@x', `10.0.1.${i}`)).delayMs,
-    )
-    expect(delays).toEqual([0, 0, 1000, 2000, 4000, 4000, 4000])
-    expect(admitted(guard.admit('b@x', '10.0.1.0')).delayMs).toBe(0)
-    later(60_000)
-    expect(admitted(guard.admit('a@x', '10.0.2.1')).delayMs).toBe(0)
+    it('takes back a cancelled attempt, and forgives a pair its failures on success', async () => {
+      const { guard } = await make()
+      for (let i = 0; i < 10; i++) await admitted(await guard.admit('a@x', '10.0.0.1')).cancel()
+      for (let i = 0; i < 2; i++) admitted(await guard.admit('a@x', '10.0.0.1'))
+      const right = admitted(await guard.admit('a@x', '10.0.0.1'))
+      await right.succeeded()
+      // Settling twice changes nothing.
+      await right.succeeded()
+      await right.cancel()
+      // Forgiven for the pair and for the address: five more failures fit before a refusal.
+      for (const who of ['b', 'c', 'a', 'a', 'd']) {
+        admitted(await guard.admit(`${who}@x`, '10.0.0.1'))
+      }
+      expect((await guard.admit('e@x', '10.0.0.1')).refused).toBe(true)
+    })
+
+    it('holds attempts at a guessed e-mail longer with each failure, from any address, and never refuses them for it', async () => {
+      const { guard, later } = await make({ slowAfter: 2 })
+      const delays: number[] = []
+      for (let i = 0; i < 7; i++) {
+        delays.push(admitted(await guard.admit('a@x', `10.0.1.${i}`)).delayMs)
+      }
+      expect(delays).toEqual([0, 0, 1000, 2000, 4000, 4000, 4000])
+      expect(admitted(await guard.admit('b@x', '10.0.1.0')).delayMs).toBe(0)
+      later(60_000)
+      expect(admitted(await guard.admit('a@x', '10.0.2.1')).delayMs).toBe(0)
+    })
   })
 })

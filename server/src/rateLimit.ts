@@ -1,3 +1,5 @@
+import { inTransaction, type Pool, type PoolClient } from './postgres'
+
 export interface FailureLimitOptions {
   /** Failures allowed within one window; the next attempt is refused. */
   maxFailures: number
@@ -97,9 +99,9 @@ export interface Attempt {
   /** Milliseconds to hold the attempt before its password is checked. */
   readonly delayMs: number
   /** The password matched: the failures of this e-mail from this address are forgiven. */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** No password was checked (no room, or the client left): the attempt counts for nothing. */
-  cancel(): void
+  cancel(): Promise<void>
 }
 
 export type Admission = { refused: true; retryAfter: number } | ({ refused: false } & Attempt)
@@ -110,7 +112,36 @@ export type Admission = { refused: true; retryAfter: number } | ({ refused: fals
  * address pair and per address, so nobody can lock the owner out of an account from
  * elsewhere; guesses at one e-mail from many addresses are only slowed down, for everyone.
  */
-export class LoginGuard {
+export interface LoginGuard {
+  admit(email: string, address: string): Promise<Admission>
+}
+
+/** The hold before an attempt at an e-mail that has failed `failures` times. */
+function holdFor(policy: LoginPolicy, failures: number): number {
+  const beyond = failures - policy.slowAfter
+  return beyond < 0 ? 0 : Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** beyond)
+}
+
+/** An address holds no space, so the pair key cannot be read two ways. */
+const pairKey = (email: string, address: string) => `${address} ${email}`
+
+/** An attempt that settles once, whichever of its ends is called and how often. */
+function attempt(
+  delayMs: number,
+  succeeded: () => Promise<void>,
+  cancel: () => Promise<void>,
+): Attempt {
+  let settled = false
+  const once = (end: () => Promise<void>) => () => {
+    if (settled) return Promise.resolve()
+    settled = true
+    return end()
+  }
+  return { delayMs, succeeded: once(succeeded), cancel: once(cancel) }
+}
+
+/** The guard of one process, in memory: what a server on SQLite uses. */
+export class MemoryLoginGuard implements LoginGuard {
   private readonly byPair: FailureLimiter
   private readonly byAddress: FailureLimiter
   private readonly byEmail: FailureLimiter
@@ -129,41 +160,169 @@ export class LoginGuard {
     this.byEmail = limiter(Number.POSITIVE_INFINITY)
   }
 
-  admit(email: string, address: string): Admission {
-    // An address holds no space, so the pair key cannot be read two ways.
-    const pair = `${address} ${email}`
+  async admit(email: string, address: string): Promise<Admission> {
+    const pair = pairKey(email, address)
     const wait = Math.max(this.byPair.retryAfter(pair), this.byAddress.retryAfter(address))
     if (wait > 0) return { refused: true, retryAfter: wait }
 
-    const beyond = this.byEmail.failures(email) - this.policy.slowAfter
-    const delayMs =
-      beyond < 0 ? 0 : Math.min(this.policy.maxDelayMs, this.policy.firstDelayMs * 2 ** beyond)
+    const delayMs = holdFor(this.policy, this.byEmail.failures(email))
     this.byPair.fail(pair)
     this.byAddress.fail(address)
     this.byEmail.fail(email)
 
-    let settled = false
-    const settle = (count: () => number) => {
-      if (settled) return
-      settled = true
-      const n = count()
+    const giveBack = (n: number) => {
       this.byAddress.giveBack(address, n)
       this.byEmail.giveBack(email, n)
     }
     return {
       refused: false,
-      delayMs,
-      succeeded: () =>
-        settle(() => {
+      ...attempt(
+        delayMs,
+        async () => {
           const n = this.byPair.failures(pair)
           this.byPair.reset(pair)
-          return n
-        }),
-      cancel: () =>
-        settle(() => {
+          giveBack(n)
+        },
+        async () => {
           this.byPair.giveBack(pair)
-          return 1
-        }),
+          giveBack(1)
+        },
+      ),
     }
+  }
+}
+
+/** The kinds of key in the table, in the order their rows are locked. */
+const PAIR = 1
+const ADDRESS = 2
+const EMAIL = 3
+
+interface Counter {
+  start: number
+  failures: number
+}
+
+/**
+ * The guard in PostgreSQL, shared by every instance on the database: the same windows as in
+ * memory, one row per key. Each attempt locks its three rows, in one order, for the few
+ * statements that read and change them, so parallel attempts on any instances are counted
+ * one after another. A window past its end counts as none; such rows are deleted now and
+ * then.
+ */
+export class PgLoginGuard implements LoginGuard {
+  private lastSweep = Number.NEGATIVE_INFINITY
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly policy: LoginPolicy,
+  ) {}
+
+  async admit(email: string, address: string): Promise<Admission> {
+    const keys = [pairKey(email, address), address, email]
+    const admission = await inTransaction(this.pool, async (db) => {
+      const { now, counters } = await this.lock(db, keys)
+      const [pair, byAddress, byEmail] = counters
+      const wait = Math.max(
+        this.retryAfter(pair, this.policy.perEmail, now),
+        this.retryAfter(byAddress, this.policy.perAddress, now),
+      )
+      if (wait > 0) return { now, refused: true as const, retryAfter: wait }
+      const delayMs = holdFor(this.policy, byEmail.failures)
+      await this.store(
+        db,
+        keys,
+        counters.map((c) => ({ start: c.failures > 0 ? c.start : now, failures: c.failures + 1 })),
+      )
+      return { now, refused: false as const, delayMs }
+    })
+    this.sweep(admission.now)
+    if (admission.refused) return { refused: true, retryAfter: admission.retryAfter }
+
+    /** Sets the pair's failures, and takes `n` from the address and the e-mail. */
+    const settle = (change: (pair: Counter) => { pair: number; n: number }) =>
+      inTransaction(this.pool, async (db) => {
+        const { counters } = await this.lock(db, keys)
+        const { pair, n } = change(counters[0])
+        await this.store(db, keys, [
+          { ...counters[0], failures: pair },
+          ...counters.slice(1).map((c) => ({ ...c, failures: Math.max(0, c.failures - n) })),
+        ])
+      })
+    return {
+      refused: false,
+      ...attempt(
+        admission.delayMs,
+        // Forgives the pair all its failures, and the address and the e-mail as many.
+        () => settle((pair) => ({ pair: 0, n: pair.failures })),
+        () => settle((pair) => ({ pair: Math.max(0, pair.failures - 1), n: 1 })),
+      ),
+    }
+  }
+
+  private retryAfter(c: Counter, maxFailures: number, now: number): number {
+    if (c.failures < maxFailures) return 0
+    return Math.max(1, Math.ceil((c.start + this.policy.windowMs - now) / 1000))
+  }
+
+  /**
+   * Locks the rows of the three keys, made first when missing, and reads them as they stand
+   * now: a window past its end as none. The clock is the database's, the same for every
+   * instance, unless the policy brings its own.
+   */
+  private async lock(
+    db: PoolClient,
+    keys: string[],
+  ): Promise<{ now: number; counters: Counter[] }> {
+    const kinds = [PAIR, ADDRESS, EMAIL]
+    // A sweep may delete a row between the insert and the lock: then make it again.
+    for (let round = 0; ; round++) {
+      await db.query(
+        `INSERT INTO login_failures (kind, key, window_start, failures)
+         SELECT kind, key, 0, 0 FROM unnest($1::smallint[], $2::text[]) AS t(kind, key)
+         ON CONFLICT DO NOTHING`,
+        [kinds, keys],
+      )
+      const { rows } = await db.query<{
+        kind: number
+        window_start: number
+        failures: number
+        now: number
+      }>(
+        `SELECT kind, window_start, failures,
+                coalesce($4::float8, floor(extract(epoch FROM clock_timestamp()) * 1000)) AS now
+         FROM login_failures
+         WHERE (kind, key) IN ((1, $1), (2, $2), (3, $3))
+         ORDER BY kind
+         FOR UPDATE`,
+        [...keys, this.policy.now?.() ?? null],
+      )
+      if (rows.length < kinds.length && round < 3) continue
+      if (rows.length < kinds.length) throw new Error('login counters could not be locked')
+      const now = rows[0].now
+      const counters = rows.map((r) =>
+        r.failures > 0 && now - r.window_start < this.policy.windowMs
+          ? { start: r.window_start, failures: r.failures }
+          : { start: now, failures: 0 },
+      )
+      return { now, counters }
+    }
+  }
+
+  private async store(db: PoolClient, keys: string[], counters: Counter[]): Promise<void> {
+    await db.query(
+      `UPDATE login_failures AS f SET window_start = t.start, failures = t.failures
+       FROM unnest($1::smallint[], $2::text[], $3::float8[], $4::int[]) AS t(kind, key, start, failures)
+       WHERE f.kind = t.kind AND f.key = t.key`,
+      [[PAIR, ADDRESS, EMAIL], keys, counters.map((c) => c.start), counters.map((c) => c.failures)],
+    )
+  }
+
+  /** Deletes the windows past their end, at most once a minute from each instance. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 60_000) return
+    this.lastSweep = now
+    this.pool
+      .query('DELETE FROM login_failures WHERE window_start <= $1', [now - this.policy.windowMs])
+      .catch((err: Error) => console.error(`Login counters not swept: ${err.message}`))
   }
 }

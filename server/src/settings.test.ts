@@ -13,6 +13,7 @@ describe('settings', () => {
       logLevel: 'info',
       skipBuild: false,
       demo: DEMO,
+      databaseUrl: undefined,
       analytics: { siteId: 1 },
     })
   })
@@ -33,6 +34,16 @@ describe('settings', () => {
       { corsOrigin: 'https://app.example' },
     ],
     ['SKIP_BUILD=1', { SKIP_BUILD: '1' }, { skipBuild: true }],
+    [
+      'a PostgreSQL address',
+      { DATABASE_URL: 'postgres://app:s3cret@db.internal:5432/trevalle?sslmode=require' },
+      { databaseUrl: 'postgres://app:s3cret@db.internal:5432/trevalle?sslmode=require' },
+    ],
+    [
+      'the longer scheme',
+      { DATABASE_URL: 'postgresql://db.internal/trevalle' },
+      { databaseUrl: 'postgresql://db.internal/trevalle' },
+    ],
     ['another site id', { ANALYTICS_SITE_ID: '7' }, { analytics: { siteId: 7 } }],
     [
       'connection limits',
@@ -85,6 +96,25 @@ describe('settings', () => {
   ])('refuses %s with a message naming it', (_t, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    ['another engine', 'mysql://app:s3cret@db.internal/trevalle', 'it starts with mysql://'],
+    ['a misspelt scheme', 'postgress://app:s3cret@db.internal/trevalle', 'postgress://'],
+    ['no host', 'postgres:///trevalle?password=s3cret', 'must be a PostgreSQL address'],
+    ['no address at all', 's3cret', 'must be a PostgreSQL address'],
+  ])('refuses a DATABASE_URL of %s without showing it', (_t, url, message) => {
+    const err = (() => {
+      try {
+        readSettings({ DATABASE_URL: url })
+      } catch (e) {
+        return e as SettingsError
+      }
+    })()
+    expect(err?.message).toContain('DATABASE_URL must be a PostgreSQL address')
+    expect(err?.message).toContain(message)
+    // It may hold a password.
+    expect(err?.message).not.toContain('s3cret')
   })
 
   it('lists every bad value at once', () => {

@@ -86,6 +86,26 @@ const RULES = {
   PORT: whole(8080, 0, 65535),
   CATALOGUE_DIR: folder(SAMPLE_CATALOGUE_DIR, 'server/catalogue'),
   DATA_DIR: folder(DEFAULT_DATA_DIR, 'data/'),
+  DATABASE_URL: {
+    fallback: undefined as string | undefined,
+    shown: 'none, SQLite in DATA_DIR',
+    parse(raw: string): string | undefined {
+      // Never echoed: the address may hold a password.
+      let url: URL | undefined
+      try {
+        url = new URL(raw)
+      } catch {
+        url = undefined
+      }
+      if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.hostname === '') {
+        const scheme = url ? ` (it starts with ${url.protocol}//)` : ''
+        throw new Bad(
+          `must be a PostgreSQL address, postgres://USER:PASSWORD@HOST:5432/DATABASE${scheme}`,
+        )
+      }
+      return raw
+    },
+  },
   APP_DIR: folder(DEFAULT_APP_DIR, 'dist/'),
   DEMO_EMAIL: {
     fallback: DEFAULT_DEMO_EMAIL,
@@ -198,6 +218,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     port: s.PORT,
     catalogueDir: s.CATALOGUE_DIR,
     dataDir: s.DATA_DIR,
+    /** A postgres:// address, or undefined for SQLite in `dataDir`. */
+    databaseUrl: s.DATABASE_URL,
     appDir: s.APP_DIR,
     /** The account to create on an empty user database, or null for none. */
     demo,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import {
   ChecksBusy,
   decoyHash,
@@ -9,6 +10,7 @@ import {
   verifyPassword,
   type PasswordHasher,
 } from './passwords'
+import type { Pool } from './postgres'
 
 /** A user as the login answers it, plus the markets open to the user, in order. */
 export interface User {
@@ -35,7 +37,123 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase()
 }
 
-interface Row {
+/** The e-mail of a user to add belongs to a user already. */
+export class UserExists extends Error {
+  constructor(readonly email: string) {
+    super(`a user with the e-mail ${email} exists already`)
+    this.name = 'UserExists'
+  }
+}
+
+/** The users, wherever they are kept. Passwords exist there only as scrypt hashes. */
+export interface Users {
+  /** Hashes from now on with `hasher`: the server hands the store its bounded workers. */
+  useHasher(hasher: PasswordHasher): void
+  count(): Promise<number>
+  /** Every user, in the order they were added. */
+  list(): Promise<User[]>
+  byId(id: number): Promise<User | undefined>
+  byEmail(email: string): Promise<User | undefined>
+  /** Adds a user; throws with a readable message on bad input, {@link UserExists} on a taken e-mail. */
+  add(user: NewUser): Promise<User>
+  remove(email: string): Promise<boolean>
+  /**
+   * The user when e-mail and password match, else null; the same work either way. A hash
+   * weaker than the hasher's cost is replaced on a match, when the checks have room for it.
+   * Rejects with {@link ChecksBusy} when they have no room for the check itself.
+   */
+  verify(email: string, password: string): Promise<User | null>
+}
+
+/**
+ * The markets route's view of the users: one looked up by id, answered at once. The server
+ * reads the user from its store before each markets request and answers this from that read.
+ */
+export interface UserStore {
+  byId(id: number): User | undefined
+}
+
+/** A stored user with its hash. */
+export interface UserRow extends User {
+  passwordHash: string
+}
+
+const toUser = ({ passwordHash: _, ...user }: UserRow): User => user
+
+/** 128 random bits as hex. */
+export const newAnalyticsId = () => randomBytes(16).toString('hex')
+
+/** What both stores share: the checks on a new user, hashing and verifying. */
+abstract class PasswordUsers implements Users {
+  /** Compared against when the e-mail is unknown, so both cases cost one check. */
+  private decoy: string
+
+  constructor(private hasher: PasswordHasher) {
+    this.decoy = decoyHash(hasher.cost)
+  }
+
+  useHasher(hasher: PasswordHasher): void {
+    this.hasher = hasher
+    this.decoy = decoyHash(hasher.cost)
+  }
+
+  abstract count(): Promise<number>
+  abstract list(): Promise<User[]>
+  abstract byId(id: number): Promise<User | undefined>
+  abstract remove(email: string): Promise<boolean>
+  /** The row of a normalised e-mail. */
+  protected abstract row(email: string): Promise<UserRow | undefined>
+  /** Inserts a checked user with its hash; undefined when the e-mail is taken. */
+  protected abstract insert(
+    user: Omit<NewUser, 'password'>,
+    hash: string,
+  ): Promise<UserRow | undefined>
+  /** Replaces a hash, unless it changed meanwhile. */
+  protected abstract replaceHash(id: number, old: string, hash: string): Promise<void>
+
+  async byEmail(email: string): Promise<User | undefined> {
+    const row = await this.row(normaliseEmail(email))
+    return row && toUser(row)
+  }
+
+  async add(user: NewUser): Promise<User> {
+    const email = normaliseEmail(user.email)
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(`not an e-mail address: ${user.email}`)
+    if (user.password.length < MIN_PASSWORD_LENGTH) {
+      throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`)
+    }
+    if (user.markets.some((m) => m.trim() === '')) throw new Error('a market name is empty')
+    // Before the hash, which is the costly part; the insert still settles a race.
+    if (await this.row(email)) throw new UserExists(email)
+    const hash = await hashPassword(this.hasher, user.password, { wait: true })
+    const row = await this.insert(
+      { email, name: user.name, cpf: user.cpf, markets: [...user.markets] },
+      hash,
+    )
+    if (!row) throw new UserExists(email)
+    return toUser(row)
+  }
+
+  async verify(email: string, password: string): Promise<User | null> {
+    const row = await this.row(normaliseEmail(email))
+    const stored = row && parseHash(row.passwordHash) ? row.passwordHash : this.decoy
+    const match = await verifyPassword(this.hasher, password, stored)
+    if (!row || !match) return null
+    if (needsUpgrade(stored, this.hasher.cost)) await this.upgrade(row, password)
+    return toUser(row)
+  }
+
+  private async upgrade(row: UserRow, password: string): Promise<void> {
+    try {
+      await this.replaceHash(row.id, row.passwordHash, await hashPassword(this.hasher, password))
+    } catch (error) {
+      // A full queue only delays the upgrade to a later login.
+      if (!(error instanceof ChecksBusy)) throw error
+    }
+  }
+}
+
+interface SqliteRow {
   id: number
   email: string
   name: string
@@ -45,28 +163,26 @@ interface Row {
   analytics_id: string
 }
 
-const toUser = (row: Row): User => ({
+const fromSqlite = (row: SqliteRow): UserRow => ({
   id: row.id,
   name: row.name,
   email: row.email,
   cpf: row.cpf,
   markets: JSON.parse(row.markets) as string[],
   analyticsId: row.analytics_id,
+  passwordHash: row.password_hash,
 })
 
 /** 128 random bits as hex, made by SQLite so that a migration can give every row its own. */
 const RANDOM_ID = 'lower(hex(randomblob(16)))'
 
-/** The users, in SQLite. Passwords exist here only as scrypt hashes. */
-export class UserStore {
-  /** Compared against when the e-mail is unknown, so both cases cost one check. */
-  private decoy: string
-
+/** The users, in SQLite. */
+export class SqliteUserStore extends PasswordUsers {
   constructor(
     private readonly db: Database.Database,
-    private hasher: PasswordHasher = inThreadHasher(),
+    hasher: PasswordHasher = inThreadHasher(),
   ) {
-    this.decoy = decoyHash(hasher.cost)
+    super(hasher)
     db.exec(`CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       email TEXT NOT NULL UNIQUE,
@@ -85,84 +201,127 @@ export class UserStore {
     db.exec(`UPDATE users SET analytics_id = ${RANDOM_ID} WHERE analytics_id IS NULL`)
   }
 
-  /** Hashes from now on with `hasher`: the server hands the store its bounded workers. */
-  useHasher(hasher: PasswordHasher): void {
-    this.hasher = hasher
-    this.decoy = decoyHash(hasher.cost)
-  }
-
-  count(): number {
+  async count(): Promise<number> {
     return (this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
   }
 
-  list(): User[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY id').all() as Row[]).map(toUser)
+  async list(): Promise<User[]> {
+    const rows = this.db.prepare('SELECT * FROM users ORDER BY id').all() as SqliteRow[]
+    return rows.map((r) => toUser(fromSqlite(r)))
   }
 
-  byId(id: number): User | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
-    return row && toUser(row)
+  async byId(id: number): Promise<User | undefined> {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as SqliteRow | undefined
+    return row && toUser(fromSqlite(row))
   }
 
-  byEmail(email: string): User | undefined {
-    const row = this.row(email)
-    return row && toUser(row)
-  }
-
-  /** Adds a user; throws with a readable message on bad input or a taken e-mail. */
-  async add(user: NewUser): Promise<User> {
-    const email = normaliseEmail(user.email)
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error(`not an e-mail address: ${user.email}`)
-    if (user.password.length < MIN_PASSWORD_LENGTH) {
-      throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`)
-    }
-    if (user.markets.some((m) => m.trim() === '')) throw new Error('a market name is empty')
-    if (this.row(email)) throw new Error(`a user with the e-mail ${email} exists already`)
-    const hash = await hashPassword(this.hasher, user.password, { wait: true })
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (email, name, cpf, markets, password_hash, analytics_id)
-         VALUES (?, ?, ?, ?, ?, ${RANDOM_ID})`,
-      )
-      .run(email, user.name, user.cpf, JSON.stringify(user.markets), hash)
-    return this.byId(Number(info.lastInsertRowid))!
-  }
-
-  remove(email: string): boolean {
+  async remove(email: string): Promise<boolean> {
     return (
       this.db.prepare('DELETE FROM users WHERE email = ?').run(normaliseEmail(email)).changes > 0
     )
   }
 
-  /**
-   * The user when e-mail and password match, else null; the same work either way. A hash
-   * weaker than the hasher's cost is replaced on a match, when the checks have room for it.
-   * Rejects with {@link ChecksBusy} when they have no room for the check itself.
-   */
-  async verify(email: string, password: string): Promise<User | null> {
-    const row = this.row(email)
-    const stored = row && parseHash(row.password_hash) ? row.password_hash : this.decoy
-    const match = await verifyPassword(this.hasher, password, stored)
-    if (!row || !match) return null
-    if (needsUpgrade(stored, this.hasher.cost)) await this.upgrade(row, password)
-    return toUser(row)
+  protected async row(email: string): Promise<UserRow | undefined> {
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      SqliteRow | undefined
+    return row && fromSqlite(row)
   }
 
-  private async upgrade(row: Row, password: string): Promise<void> {
-    try {
-      const hash = await hashPassword(this.hasher, password)
-      // Unless the hash changed meanwhile.
-      this.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(hash, row.id, row.password_hash)
-    } catch (error) {
-      // A full queue only delays the upgrade to a later login.
-      if (!(error instanceof ChecksBusy)) throw error
-    }
+  protected async insert(user: Omit<NewUser, 'password'>, hash: string) {
+    const info = this.db
+      .prepare(
+        `INSERT INTO users (email, name, cpf, markets, password_hash, analytics_id)
+         VALUES (?, ?, ?, ?, ?, ${RANDOM_ID}) ON CONFLICT (email) DO NOTHING`,
+      )
+      .run(user.email, user.name, user.cpf, JSON.stringify(user.markets), hash)
+    if (info.changes === 0) return undefined
+    return this.row(user.email)
   }
 
-  private row(email: string): Row | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
-      Row | undefined
+  protected async replaceHash(id: number, old: string, hash: string): Promise<void> {
+    this.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, id, old)
+  }
+}
+
+interface PgRow {
+  id: number
+  email: string
+  name: string
+  cpf: string
+  markets: string[]
+  password_hash: string
+  analytics_id: string
+}
+
+const fromPg = (row: PgRow): UserRow => ({
+  id: row.id,
+  name: row.name,
+  email: row.email,
+  cpf: row.cpf,
+  markets: row.markets,
+  analyticsId: row.analytics_id,
+  passwordHash: row.password_hash,
+})
+
+const PG_COLUMNS = 'id, email, name, cpf, markets, password_hash, analytics_id'
+
+/** The users, in PostgreSQL: every instance on the database sees the same ones. */
+export class PgUserStore extends PasswordUsers {
+  constructor(
+    private readonly pool: Pool,
+    hasher: PasswordHasher = inThreadHasher(),
+  ) {
+    super(hasher)
+  }
+
+  async count(): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM users')
+    return rows[0].n
+  }
+
+  async list(): Promise<User[]> {
+    const { rows } = await this.pool.query<PgRow>(`SELECT ${PG_COLUMNS} FROM users ORDER BY id`)
+    return rows.map((r) => toUser(fromPg(r)))
+  }
+
+  async byId(id: number): Promise<User | undefined> {
+    // Ids past the column's range name nobody.
+    if (!Number.isSafeInteger(id) || id < 1 || id > 2 ** 31 - 1) return undefined
+    const { rows } = await this.pool.query<PgRow>(`SELECT ${PG_COLUMNS} FROM users WHERE id = $1`, [
+      id,
+    ])
+    return rows[0] && toUser(fromPg(rows[0]))
+  }
+
+  async remove(email: string): Promise<boolean> {
+    const res = await this.pool.query('DELETE FROM users WHERE email = $1', [normaliseEmail(email)])
+    return (res.rowCount ?? 0) > 0
+  }
+
+  protected async row(email: string): Promise<UserRow | undefined> {
+    const { rows } = await this.pool.query<PgRow>(
+      `SELECT ${PG_COLUMNS} FROM users WHERE email = $1`,
+      [email],
+    )
+    return rows[0] && fromPg(rows[0])
+  }
+
+  protected async insert(user: Omit<NewUser, 'password'>, hash: string) {
+    const { rows } = await this.pool.query<PgRow>(
+      `INSERT INTO users (email, name, cpf, markets, password_hash, analytics_id)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (email) DO NOTHING
+       RETURNING ${PG_COLUMNS}`,
+      [user.email, user.name, user.cpf, user.markets, hash, newAnalyticsId()],
+    )
+    return rows[0] && fromPg(rows[0])
+  }
+
+  protected async replaceHash(id: number, old: string, hash: string): Promise<void> {
+    await this.pool.query(
+      'UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3',
+      [hash, id, old],
+    )
   }
 }

@@ -1,5 +1,8 @@
+import type { Hit } from '../../server/src/analytics'
 import { firstSync, recordPaths, signIn } from './support/app'
 import { expect, test, TEST_USER } from './support/server'
+
+const names = (hits: Hit[]) => hits.map((h) => h.actionName)
 
 test("screen views seen offline reach the tracker in one bulk once the device is online again, under the server's opaque id", async ({
   page,
@@ -10,7 +13,7 @@ test("screen views seen offline reach the tracker in one bulk once the device is
   await firstSync(page, srv.url)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
-  await expect.poll(() => srv.server.hits.latest().map((h) => h.actionName)).toContain('Home')
+  await expect.poll(async () => names(await srv.server.hits.latest())).toContain('Home')
 
   // The user id comes with the login, and again from the stored user at the next start.
   await page.reload()
@@ -19,24 +22,23 @@ test("screen views seen offline reach the tracker in one bulk once the device is
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await page.locator('#side-menu').getByText('CALCULADORA').click()
   await expect(page).toHaveURL(/\/app\/calculator$/)
-  const before = srv.server.hits.count()
+  const before = await srv.server.hits.count()
   await page.waitForTimeout(500)
-  expect(srv.server.hits.count()).toBe(before)
+  expect(await srv.server.hits.count()).toBe(before)
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await page.locator('#side-menu').getByText('SOBRE').click()
   await expect(page).toHaveURL(/\/app\/about$/)
   srv.server.clearRequests()
   await context.setOffline(false)
-  await expect
-    .poll(() => srv.server.hits.latest().map((h) => h.actionName))
-    .toContain('Calculadora')
-  await expect.poll(() => srv.server.hits.latest().map((h) => h.actionName)).toContain('Sobre')
+  await expect.poll(async () => names(await srv.server.hits.latest())).toContain('Calculadora')
+  await expect.poll(async () => names(await srv.server.hits.latest())).toContain('Sobre')
   const tracked = srv.server.requests().filter((r) => r.path === 'analytics/track')
   expect(tracked.map((r) => r.method)).toEqual(['POST'])
-  const hit = srv.server.hits.latest().find((h) => h.actionName === 'Calculadora')
+  const hit = (await srv.server.hits.latest()).find((h) => h.actionName === 'Calculadora')
   const cpfDigits = TEST_USER.cpf.replace(/\D/g, '')
-  expect(hit?.uid).toBe(srv.server.users.byEmail(TEST_USER.email)?.analyticsId)
-  expect(JSON.stringify(srv.server.hits.latest(100))).not.toContain(cpfDigits)
-  expect(JSON.stringify(srv.server.hits.latest(100))).not.toContain(TEST_USER.cpf)
+  expect(hit?.uid).toBe((await srv.server.users.byEmail(TEST_USER.email))?.analyticsId)
+  const all = JSON.stringify(await srv.server.hits.latest(100))
+  expect(all).not.toContain(cpfDigits)
+  expect(all).not.toContain(TEST_USER.cpf)
 })

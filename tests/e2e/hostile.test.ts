@@ -332,7 +332,7 @@ test('hostile picture names in the descriptors: no request leaves the downloads 
     { path: 'xml/getProducts', malformed: JSON.stringify(docs.products) },
   ])
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
-  const hitsBefore = world.server.hits.count()
+  const hitsBefore = await world.server.hits.count()
 
   const watch = watchContext(context)
   const enc = (id: unknown) => encodeURIComponent(String(id))
@@ -351,9 +351,9 @@ test('hostile picture names in the descriptors: no request leaves the downloads 
   }
   expect(watch.errors.filter((e) => UNCAUGHT.test(e))).toEqual([])
   expect(unexpectedRequests(watch, world, [...catalogue.pictures, ...catalogue.videos])).toEqual([])
-  const injected = world.server.hits
-    .latest(world.server.hits.count() - hitsBefore + 1)
-    .filter((h) => h.actionName === 'injetado')
+  const injected = (
+    await world.server.hits.latest((await world.server.hits.count()) - hitsBefore + 1)
+  ).filter((h) => h.actionName === 'injetado')
   expect(injected).toEqual([])
 })
 

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { HitStore } from '../../server/src/analytics'
+import { SqliteHitStore } from '../../server/src/analytics'
 import { openDatabase } from '../../server/src/db'
 import { REPO_ROOT, SAMPLE_CATALOGUE_DIR } from '../../server/src/paths'
 import {
@@ -210,10 +210,10 @@ base(
       for (const form of passwordForms) expect(stored).not.toContain(form)
       // The views arrive under the user's analytics id.
       await expect
-        .poll(() => {
+        .poll(async () => {
           const db = openDatabase(server.dataDir)
           try {
-            return new HitStore(db).latest(1)[0]?.uid ?? null
+            return (await new SqliteHitStore(db).latest(1))[0]?.uid ?? null
           } finally {
             db.close()
           }
@@ -224,7 +224,7 @@ base(
       await server.stop()
     }
     try {
-      checkAfterStop(server)
+      await checkAfterStop(server)
     } finally {
       server.dispose()
     }
@@ -232,9 +232,9 @@ base(
 )
 
 /** What the stopped server kept and wrote. */
-function checkAfterStop(server: RunningServer): void {
+async function checkAfterStop(server: RunningServer): Promise<void> {
   const db = openDatabase(server.dataDir)
-  const hits = new HitStore(db).latest(10_000)
+  const hits = await new SqliteHitStore(db).latest(10_000)
   db.close()
   expect(hits.length).toBeGreaterThan(5)
   const sent = JSON.stringify(hits)

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ChecksBusy, PasswordWorkers, SCRYPT_COST, type ScryptCost } from '../passwords'
-import { LoginGuard } from '../rateLimit'
-import { normaliseEmail, type UserStore } from '../users'
+import { MemoryLoginGuard, type LoginGuard, type LoginPolicy } from '../rateLimit'
+import { normaliseEmail, type Users } from '../users'
 import { sendJson } from './reply'
 
 /** The largest login body: three short fields, form-encoded. */
@@ -51,8 +51,10 @@ export interface LoginLimits {
 }
 
 export interface LoginRouteOptions {
-  users: UserStore
+  users: Users
   limits?: LoginLimits
+  /** The guard for the policy; by default one in memory. */
+  guard?: (policy: LoginPolicy) => LoginGuard
 }
 
 /** POST "user": the login, behind the guard and the bound on password checks. */
@@ -70,7 +72,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     scrypt: SCRYPT_COST,
     ...opts.limits,
   }
-  const guard = new LoginGuard(limits)
+  const guard = opts.guard?.(limits) ?? new MemoryLoginGuard(limits)
   const workers = new PasswordWorkers(limits.scrypt, {
     atOnce: limits.checksAtOnce,
     queued: limits.checksQueued,
@@ -101,7 +103,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           .code(400)
           .send({ error: 'bad_request', message: 'email and password are needed' })
       }
-      const attempt = guard.admit(normaliseEmail(email), request.ip)
+      const attempt = await guard.admit(normaliseEmail(email), request.ip)
       if (attempt.refused) {
         return reply
           .code(429)
@@ -114,7 +116,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           await sleep(attempt.delayMs)
           // Nobody waits for the answer any more: spend no check on it.
           if (request.raw.socket?.destroyed) {
-            attempt.cancel()
+            await attempt.cancel()
             reply.hijack()
             reply.raw.destroy()
             return reply
@@ -122,7 +124,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
         }
         user = await users.verify(email, password)
       } catch (error) {
-        attempt.cancel()
+        await attempt.cancel()
         if (!(error instanceof ChecksBusy)) throw error
         return reply.code(503).header('retry-after', String(error.retryAfter)).send({
           error: 'busy',
@@ -135,7 +137,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           .code(401)
           .send({ error: 'invalid_credentials', message: 'Wrong e-mail or password.' })
       }
-      attempt.succeeded()
+      await attempt.succeeded()
       return sendJson(
         request,
         reply,

@@ -2,7 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream } from 'node:fs'
 import { Readable } from 'node:stream'
 import type { Catalogue } from '../catalogue'
-import { findMediaFile, mediaContentType, mediaNameProblem, type MediaFile } from '../media'
+import {
+  contentTag,
+  findMediaFile,
+  mediaContentType,
+  mediaNameProblem,
+  type MediaFile,
+} from '../media'
 import { parseRange } from '../range'
 import { cutShort } from './reply'
 
@@ -33,9 +39,18 @@ function noneMatch(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === opaque)
 }
 
+/**
+ * A media file may be kept by any cache, the shared ones in front of several servers too, but
+ * is checked against its tag before each use: a picture replaced under the same name reaches
+ * every client at its next request.
+ */
+const STORED = 'public, no-cache'
+
 /** The media files under "content/production/", with validators and byte ranges. */
 export async function mediaRoutes(app: FastifyInstance, opts: MediaRouteOptions): Promise<void> {
   app.get(`/${PREFIX}*`, async (request, reply) => {
+    // No error is kept: a file missing now may be named by the next version.
+    reply.header('cache-control', 'no-store')
     const raw = request.url.split('?')[0].slice(opts.apiBase.length + PREFIX.length)
     let name: string
     try {
@@ -52,12 +67,23 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRouteOptions)
   })
 }
 
-function sendMedia(request: FastifyRequest, reply: FastifyReply, file: MediaFile, type: string) {
-  const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
+async function sendMedia(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: MediaFile,
+  type: string,
+) {
+  let etag: string
+  try {
+    etag = await contentTag(file)
+  } catch {
+    // Gone between finding it and reading it.
+    return reply.code(404).send({ error: 'not_found', message: 'no such media file' })
+  }
   const modified = new Date(Math.floor(file.mtimeMs / 1000) * 1000).toUTCString()
   reply.headers({
     'accept-ranges': 'bytes',
-    'cache-control': 'no-cache',
+    'cache-control': STORED,
     etag,
     'last-modified': modified,
     'content-type': type,
@@ -68,7 +94,11 @@ function sendMedia(request: FastifyRequest, reply: FastifyReply, file: MediaFile
     !ifRange || ifRange === etag || ifRange === modified ? request.headers.range : undefined
   const range = parseRange(rangeHeader, file.size)
   if (range.kind === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${file.size}`).send()
+    return reply
+      .code(416)
+      .header('cache-control', 'no-store')
+      .header('content-range', `bytes */${file.size}`)
+      .send()
   }
   let start = 0
   let end = file.size - 1
