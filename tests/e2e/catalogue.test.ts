@@ -173,6 +173,10 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
     await page.evaluate(() => window.scrollTo(0, 0))
     const scroller = page.locator('.cmp')
     await scroller.evaluate((el) => (el.scrollLeft = 0))
+    // Column widths settle, and the names strip follows the scroll, a frame later.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    )
     const title = (await page.locator('.cmp__title.cmp__left').boundingBox())!
     const competitor = page.locator('.cmp-head .cmp__title--competitor')
     const first = (await competitor.first().boundingBox())!
