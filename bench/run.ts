@@ -20,6 +20,7 @@ import { measureLighthouse } from './lighthouse'
 import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 import { measureLoginFlood } from './loginFlood'
+import { measureDescriptorWire } from './wire'
 
 export interface Scenario {
   name: string
@@ -192,6 +193,17 @@ async function main(): Promise<void> {
               competitors: SHAPES.big.competitors,
               wide: SHAPES.big.wideModel,
             },
+            report,
+          ),
+      },
+      {
+        name: 'descriptors on the wire',
+        run: (report) =>
+          measureDescriptorWire(
+            browser as Browser,
+            served.big,
+            catalogues.big,
+            SHAPES.big.products,
             report,
           ),
       },
