@@ -20,6 +20,7 @@ import { measureLighthouse } from './lighthouse'
 import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 import { measureLoginFlood } from './loginFlood'
+import { measureDescriptorWire } from './wire'
 
 export interface Scenario {
   name: string
@@ -222,6 +223,17 @@ async function main(): Promise<void> {
             },
             report,
             ' (lines of 125 models)',
+          ),
+      },
+      {
+        name: 'descriptors on the wire',
+        run: (report) =>
+          measureDescriptorWire(
+            browser as Browser,
+            served.big,
+            catalogues.big,
+            SHAPES.big.products,
+            report,
           ),
       },
       {

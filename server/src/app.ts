@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Server, Socket } from 'node:net'
 import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
-import { loadCatalogue, type Catalogue } from './catalogue'
+import { loadCatalogue, type ServedCatalogue } from './catalogue'
 import { FaultTable, type FaultRule } from './faults'
 import { DEFAULT_APP_DIR } from './paths'
 import { analyticsRoutes } from './routes/analytics'
@@ -161,9 +161,9 @@ export interface ContentServer {
   /** Which store is in use, and where (without a password). */
   readonly storage: Pick<Storage, 'kind' | 'where'>
   /** The catalogue being served. */
-  catalogue(): Catalogue
+  catalogue(): ServedCatalogue
   /** Reads the catalogue folder again; on a problem it throws and the old version stays. */
-  reload(): Catalogue
+  reload(): ServedCatalogue
   /** Replaces the fault rules; use counts start again. Only on an instrumented server. */
   setFaults(rules: readonly FaultRule[]): void
   /** The API requests answered so far (the latest 5000), oldest first; none when not instrumented. */
@@ -198,7 +198,7 @@ async function serve(
   opts: ContentServerOptions,
   storage: Storage,
   base: string,
-  first: Catalogue,
+  first: ServedCatalogue,
 ): Promise<ContentServer> {
   let catalogue = first
   const instrumented = opts.instrument === true || opts.faults !== undefined

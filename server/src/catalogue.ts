@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, realpathSync } from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { findMediaFile, mediaNameProblem } from './media'
 
 /** The files of a catalogue folder. */
@@ -513,9 +515,59 @@ function listPictures(
   return [...names]
 }
 
-/** Reads a catalogue folder, or throws a {@link CatalogueError} listing its problems. */
-export function loadCatalogue(dir: string): Catalogue {
+/** The content codings a descriptor is kept in; identity is the JSON text itself. */
+export type Coding = 'br' | 'gzip' | 'identity'
+
+/** One answer body as it goes on the wire, and the entity tag of exactly those bytes. */
+export interface WireBody {
+  body: Buffer
+  etag: string
+}
+
+/** A catalogue ready to serve: each answer also kept in every coding a client may take. */
+export interface ServedCatalogue extends Catalogue {
+  wire: Record<DocumentName, Record<Coding, WireBody>>
+}
+
+/**
+ * Brotli's level for the descriptors, paid once per loaded version. Quality 11 takes half a
+ * minute on a 28 MB catalogue, during which the server answers nothing; 9 takes half a second
+ * and sends about a fifth more bytes.
+ */
+const BROTLI_QUALITY = 9
+
+function wireCopies(version: number, json: string): Record<Coding, WireBody> {
+  const identity = Buffer.from(json)
+  // The content's hash keeps a tag honest when a folder changes without a new version.
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22)
+  const tag = `${version}-${hash}`
+  const br = zlib.brotliCompressSync(identity, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+    },
+  })
+  const gzip = zlib.gzipSync(identity, { level: zlib.constants.Z_BEST_COMPRESSION })
+  return {
+    identity: { body: identity, etag: `"${tag}"` },
+    br: { body: br, etag: `"${tag}-br"` },
+    gzip: { body: gzip, etag: `"${tag}-gzip"` },
+  }
+}
+
+/**
+ * Reads a catalogue folder and makes the compressed copies of its answers, or throws a
+ * {@link CatalogueError} listing its problems.
+ */
+export function loadCatalogue(dir: string): ServedCatalogue {
   const { catalogue, problems } = checkCatalogue(dir)
   if (!catalogue) throw new CatalogueError(path.resolve(dir), problems)
-  return catalogue
+  const wire = Object.fromEntries(
+    Object.entries(catalogue.json).map(([name, json]) => [
+      name,
+      wireCopies(catalogue.version, json),
+    ]),
+  ) as ServedCatalogue['wire']
+  return { ...catalogue, wire }
 }

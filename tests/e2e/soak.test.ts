@@ -95,8 +95,9 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
     return pick<() => Fault>([
       () => ({ label: 'descriptor status', rule: { path, status: 500 }, fails: true }),
       () => ({ label: 'descriptor not JSON', rule: { path, malformed: true }, fails: true }),
-      // Short of the smallest descriptor (the news, near 400 bytes), so the cut always cuts.
-      () => ({ label: 'descriptor cut', rule: { path, dropAfter: between(0, 300) }, fails: true }),
+      // Short of the smallest descriptor as sent (the news, near 270 bytes compressed), so the
+      // cut always cuts.
+      () => ({ label: 'descriptor cut', rule: { path, dropAfter: between(0, 200) }, fails: true }),
       () => ({
         label: 'descriptor member missing',
         rule: { path, missingMember: true },

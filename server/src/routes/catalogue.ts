@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Catalogue, DocumentName } from '../catalogue'
+import type { DocumentName, ServedCatalogue } from '../catalogue'
 import { withoutMember } from '../faults'
 import type { UserStore } from '../users'
-import { sendJson } from './reply'
+import { sendCopy, sendJson, varyOnCoding } from './reply'
 
 /** The member each fault `missingMember: true` removes. */
 const MAIN_MEMBER: Record<DocumentName, string> = {
@@ -30,7 +30,7 @@ const MARKETS_BODY = {
 export interface CatalogueRouteOptions {
   users: UserStore
   /** The catalogue being served now; a reload replaces it. */
-  catalogue(): Catalogue
+  catalogue(): ServedCatalogue
   /** The largest markets request body, in bytes. */
   bodyLimit: number
 }
@@ -64,15 +64,11 @@ export async function catalogueRoutes(
   const sendDocument = (name: DocumentName) => async (req: FastifyRequest, reply: FastifyReply) => {
     const catalogue = opts.catalogue()
     const missing = req.fault?.missingMember
-    const json = missing
-      ? JSON.stringify(
-          withoutMember(
-            catalogue.documents[name],
-            typeof missing === 'string' ? missing : MAIN_MEMBER[name],
-          ),
-        )
-      : catalogue.json[name]
-    return sendJson(req, reply, json)
+    if (!missing) return sendCopy(req, reply, catalogue.wire[name])
+    // Made for this request alone: not worth compressing, and no tag of a real version.
+    const path = typeof missing === 'string' ? missing : MAIN_MEMBER[name]
+    const json = JSON.stringify(withoutMember(catalogue.documents[name], path))
+    return sendJson(req, varyOnCoding(reply), json)
   }
 
   app.get('/xml/createUpdateXML', sendDocument('manifest'))

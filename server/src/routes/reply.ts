@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
+import type { Coding, WireBody } from '../catalogue'
 import type { ActiveFault } from '../faults'
 
 declare module 'fastify' {
@@ -49,6 +50,81 @@ export function sendJson(request: FastifyRequest, reply: FastifyReply, json: str
     return cutShort(reply, body.length, body, limit)
   }
   return reply.send(json)
+}
+
+/** On a tie of weights the smaller body wins. */
+const PREFERENCE: readonly Coding[] = ['br', 'gzip', 'identity']
+const WEIGHT = /^q=(0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/i
+
+/**
+ * The kept coding an Accept-Encoding header takes with the highest weight. Without the header
+ * a client may be one that cannot decode anything, so it gets identity, as it does when no
+ * kept coding is acceptable.
+ */
+export function chooseCoding(header: string | undefined): Coding {
+  const weights = new Map<string, number>()
+  for (const item of (header ?? '').split(',')) {
+    const [name, ...params] = item.split(';').map((p) => p.replace(/\s+/g, ''))
+    if (!name) continue
+    let q = 1
+    const weight = params.find((p) => /^q=/i.test(p))
+    if (weight !== undefined) {
+      const m = WEIGHT.exec(weight)
+      // A weight we cannot read: better to leave that coding out than to guess.
+      if (!m) continue
+      q = Number(m[1])
+    }
+    const coding = name.toLowerCase()
+    weights.set(coding === 'x-gzip' ? 'gzip' : coding, q)
+  }
+  // Identity unnamed is the last choice; `*` stands for the codings the header does not name.
+  const weightOf = (c: Coding) =>
+    weights.get(c) ?? (c === 'identity' ? Number.MIN_VALUE : (weights.get('*') ?? 0))
+  let best: Coding = 'identity'
+  let bestWeight = 0
+  for (const c of PREFERENCE) {
+    const w = weightOf(c)
+    if (w > bestWeight) [best, bestWeight] = [c, w]
+  }
+  return best
+}
+
+/** Whether an If-None-Match header holds the tag, compared weakly (a list, W/ tags, `*`). */
+export function noneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false
+  if (header.trim() === '*') return true
+  const opaque = etag.replace(/^W\//, '')
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === opaque)
+}
+
+/** Adds Accept-Encoding to the Vary header, keeping what other hooks put there (Origin). */
+export function varyOnCoding(reply: FastifyReply): FastifyReply {
+  const names = String(reply.getHeader('vary') ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+  if (names.some((n) => n.toLowerCase() === 'accept-encoding' || n === '*')) return reply
+  return reply.header('vary', [...names, 'Accept-Encoding'].join(', '))
+}
+
+/**
+ * Sends a descriptor from its kept copies: the one whose coding the client takes best, or 304
+ * when the client already holds that copy's tag. Descriptors are revalidated on every request.
+ */
+export function sendCopy(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  copies: Record<Coding, WireBody>,
+) {
+  const coding = chooseCoding(request.headers['accept-encoding'])
+  const { body, etag } = copies[coding]
+  varyOnCoding(reply).header('cache-control', 'no-cache').header('etag', etag)
+  if (noneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send()
+  reply.type(JSON_TYPE)
+  if (coding !== 'identity') reply.header('content-encoding', coding)
+  const limit = request.fault?.dropAfter
+  if (limit !== undefined) return cutShort(reply, body.length, body, limit)
+  return reply.send(body)
 }
 
 export function decodePath(raw: string): string {

@@ -1,0 +1,239 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createContentServer, type ContentServer } from './app'
+import type { DocumentName } from './catalogue'
+import { CLIENTS, tempCatalogue, type Answer, type Http } from './testClients'
+
+const DESCRIPTORS: [string, DocumentName][] = [
+  ['createUpdateXML', 'manifest'],
+  ['getNews', 'news'],
+  ['getCategories', 'categories'],
+  ['getLines', 'lines'],
+  ['getProducts', 'products'],
+]
+
+function decode(res: Answer): string {
+  const coding = res.headers['content-encoding']
+  if (coding === 'br') return zlib.brotliDecompressSync(res.body).toString('utf8')
+  if (coding === 'gzip') return zlib.gunzipSync(res.body).toString('utf8')
+  expect(coding).toBeUndefined()
+  return res.text()
+}
+
+const varies = (res: Answer) =>
+  String(res.headers.vary ?? '')
+    .toLowerCase()
+    .split(/\s*,\s*/)
+
+describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
+  let fx: ReturnType<typeof tempCatalogue>
+  let server: ContentServer
+  let call: Http
+  const others: { server: ContentServer; cleanup: () => void }[] = []
+
+  const get = (name: string, headers: Record<string, string> = {}) =>
+    call({ path: `/api/xml/${name}`, headers })
+
+  beforeAll(async () => {
+    fx = tempCatalogue()
+    server = await createContentServer({
+      catalogueDir: fx.catalogueDir,
+      dataDir: fx.dataDir,
+      appDir: null,
+      instrument: true,
+    })
+    call = await client.connect(server)
+  })
+  afterEach(() => server.setFaults([]))
+  afterAll(async () => {
+    await server.close()
+    fx.cleanup()
+    for (const o of others) {
+      await o.server.close()
+      o.cleanup()
+    }
+  })
+
+  it.each<[string, string | undefined, 'br' | 'gzip' | 'identity']>([
+    ['brotli alone', 'br', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['what a browser sends', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip preferred by q-value', 'br;q=0.5, gzip', 'gzip'],
+    ['brotli preferred by q-value', 'gzip;q=0.8, br;q=0.9', 'br'],
+    ['brotli refused with q=0', 'br;q=0, gzip;q=0.1', 'gzip'],
+    ['a coding named in capitals', 'GZIP', 'gzip'],
+    ['spaces around the weight', 'br ; q = 0.2 , gzip ; q = 0.3', 'gzip'],
+    ['a weight that does not read', 'br;q=high, gzip;q=0.1', 'gzip'],
+    ['the old name of gzip', 'x-gzip', 'gzip'],
+    ['identity', 'identity', 'identity'],
+    ['identity preferred over brotli', 'identity, br;q=0.5', 'identity'],
+    ['only codings the server lacks', 'deflate, zstd', 'identity'],
+    ['an empty header', '', 'identity'],
+    ['no header', undefined, 'identity'],
+    ['any coding', '*', 'br'],
+    ['any coding but brotli', '*, br;q=0', 'gzip'],
+    ['any coding but the two the server has', 'br;q=0, gzip;q=0, *', 'identity'],
+    ['every weight zero', 'br;q=0, gzip;q=0.000', 'identity'],
+  ])('%s (%s) gets %s, the same JSON once decoded', async (_t, accept, coding) => {
+    for (const [route, name] of DESCRIPTORS) {
+      const res = await get(route, accept === undefined ? {} : { 'accept-encoding': accept })
+      expect(res.status, route).toBe(200)
+      expect(res.headers['content-encoding'], route).toBe(
+        coding === 'identity' ? undefined : coding,
+      )
+      expect(res.headers['content-type'], route).toMatch(/^application\/json/)
+      expect(res.headers['cache-control'], route).toBe('no-cache')
+      expect(varies(res), route).toContain('accept-encoding')
+      expect(Number(res.headers['content-length']), route).toBe(res.body.length)
+      expect(decode(res), route).toBe(server.catalogue().json[name])
+    }
+  })
+
+  it('makes the compressed copies far smaller than the JSON', async () => {
+    const plain = await get('getProducts')
+    for (const coding of ['br', 'gzip']) {
+      const packed = await get('getProducts', { 'accept-encoding': coding })
+      expect(packed.body.length * 8).toBeLessThan(plain.body.length)
+    }
+  })
+
+  it('keeps the Vary of CORS beside its own', async () => {
+    const f = tempCatalogue()
+    const s = await createContentServer({
+      catalogueDir: f.catalogueDir,
+      dataDir: f.dataDir,
+      appDir: null,
+      corsOrigin: 'https://app.trevalle.example',
+    })
+    others.push({ server: s, cleanup: f.cleanup })
+    const http = await client.connect(s)
+    const res = await http({ path: '/api/xml/getLines', headers: { 'accept-encoding': 'br' } })
+    expect(varies(res)).toEqual(expect.arrayContaining(['origin', 'accept-encoding']))
+  })
+
+  describe('validators', () => {
+    const tags = async () => {
+      const out: Record<string, string[]> = {}
+      for (const [route] of DESCRIPTORS) {
+        out[route] = []
+        for (const coding of ['identity', 'br', 'gzip']) {
+          const res = await get(route, { 'accept-encoding': coding })
+          out[route].push(String(res.headers.etag))
+        }
+      }
+      return out
+    }
+
+    it('tags each descriptor, encoding and version apart, and the same version alike', async () => {
+      const before = await tags()
+      const all = Object.values(before).flat()
+      for (const tag of all) expect(tag).toMatch(/^"[^"]+"$/)
+      expect(new Set(all).size).toBe(all.length)
+      expect(await tags()).toEqual(before)
+
+      const file = path.join(fx.catalogueDir, 'catalogue.json')
+      const meta = readFileSync(file, 'utf8')
+      try {
+        writeFileSync(file, JSON.stringify({ ...JSON.parse(meta), version: 99 }))
+        server.reload()
+        const after = await tags()
+        for (const [route] of DESCRIPTORS) {
+          for (const [i, tag] of after[route].entries()) {
+            expect(tag, route).not.toBe(before[route][i])
+          }
+        }
+        // A tag of the version before no longer holds.
+        const old = await get('getNews', { 'if-none-match': before.getNews[0] })
+        expect(old.status).toBe(200)
+      } finally {
+        writeFileSync(file, meta)
+        server.reload()
+      }
+    })
+
+    it.each<[string, number, (tag: string, other: string) => string]>([
+      ['the tag itself', 304, (tag) => tag],
+      ['the tag made weak', 304, (tag) => `W/${tag}`],
+      ['the tag in a list', 304, (tag) => `"elsewhere", W/"x",${tag}`],
+      ['any tag', 304, () => '*'],
+      ['the tag of another encoding', 200, (_tag, other) => other],
+      ['an unrelated tag', 200, () => '"unrelated"'],
+      ['a tag without its quotes', 200, (tag) => tag.slice(1, -1)],
+    ])('If-None-Match with %s answers %i', async (_t, status, header) => {
+      for (const [route] of DESCRIPTORS) {
+        const br = await get(route, { 'accept-encoding': 'br' })
+        const gzip = await get(route, { 'accept-encoding': 'gzip' })
+        const tag = String(br.headers.etag)
+        const res = await get(route, {
+          'accept-encoding': 'br',
+          'if-none-match': header(tag, String(gzip.headers.etag)),
+        })
+        expect(res.status, route).toBe(status)
+        expect(res.headers.etag, route).toBe(tag)
+        expect(varies(res), route).toContain('accept-encoding')
+        expect(res.headers['cache-control'], route).toBe('no-cache')
+        if (status === 304) expect(res.body.length, route).toBe(0)
+        else expect(res.body.equals(br.body), route).toBe(true)
+      }
+    })
+  })
+
+  describe('faults', () => {
+    it('sends a document lacking a member as it is built, uncompressed and untagged', async () => {
+      const whole = await get('getLines', { 'accept-encoding': 'br' })
+      server.setFaults([{ path: 'xml/getLines', missingMember: true }])
+      const res = await get('getLines', {
+        'accept-encoding': 'br',
+        'if-none-match': String(whole.headers.etag),
+      })
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.headers.etag).toBeUndefined()
+      expect(res.json()).toEqual({ xml: {} })
+    })
+
+    it.each(['br', 'gzip', 'identity'])(
+      'cuts the %s body after the bytes asked, with the length of the whole',
+      async (coding) => {
+        const whole = await get('getProducts', { 'accept-encoding': coding })
+        server.setFaults([{ path: 'xml/getProducts', dropAfter: 100 }])
+        const res = await get('getProducts', { 'accept-encoding': coding })
+        expect(res.status).toBe(200)
+        expect(res.complete).toBe(false)
+        expect(res.headers['content-encoding']).toBe(whole.headers['content-encoding'])
+        expect(res.headers['content-length']).toBe(String(whole.body.length))
+        expect(res.body.length).toBeLessThanOrEqual(100)
+        expect(whole.body.subarray(0, res.body.length).equals(res.body)).toBe(true)
+      },
+    )
+  })
+
+  it('compresses each document once per loaded version, never while answering', async () => {
+    const compressors = zlib as unknown as Record<string, (...args: unknown[]) => unknown>
+    const names = Object.keys(zlib).filter((k) =>
+      /^(brotliCompress|gzip|deflate|deflateRaw)(Sync)?$|^create(BrotliCompress|Gzip|Deflate)/.test(
+        k,
+      ),
+    )
+    const spies = new Map(names.map((n) => [n, vi.spyOn(compressors, n)]))
+    const count = (name: string) => spies.get(name)?.mock.calls.length ?? 0
+    const calls = () => names.reduce((sum, n) => sum + count(n), 0)
+
+    server.reload()
+    // The spies see the compressors the server uses, so the silence below means something.
+    expect(count('brotliCompressSync')).toBe(DESCRIPTORS.length)
+    expect(count('gzipSync')).toBe(DESCRIPTORS.length)
+    const atLoad = calls()
+
+    for (let i = 0; i < 3; i++) {
+      for (const [route] of DESCRIPTORS) {
+        for (const coding of ['br', 'gzip', 'identity']) {
+          expect((await get(route, { 'accept-encoding': coding })).status).toBe(200)
+        }
+      }
+    }
+    expect(calls()).toBe(atLoad)
+  })
+})
