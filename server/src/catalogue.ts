@@ -527,33 +527,52 @@ export interface WireBody {
 /** A catalogue ready to serve: each answer also kept in every coding a client may take. */
 export interface ServedCatalogue extends Catalogue {
   wire: Record<DocumentName, Record<Coding, WireBody>>
+  /** Settles once every best brotli copy is made (or given up); until then the quick ones serve. */
+  bestReady: Promise<void>
 }
 
 /**
- * Brotli's level for the descriptors, paid once per loaded version. Quality 11 takes half a
- * minute on a 28 MB catalogue, during which the server answers nothing; 9 takes half a second
- * and sends about a fifth more bytes.
+ * Brotli's levels for the descriptors. The quick copy is made at load (half a second for a
+ * 28 MB catalogue, while the server answers nothing); the best one, a fifth smaller but half a
+ * minute's work, is made off the event loop and takes the quick one's place when ready. On a
+ * slow network that fifth is what keeps a large products answer within the app's time-out.
  */
-const BROTLI_QUALITY = 9
+const QUICK_BROTLI = 9
+const BEST_BROTLI = zlib.constants.BROTLI_MAX_QUALITY
 
-function wireCopies(version: number, json: string): Record<Coding, WireBody> {
+const brotliOptions = (quality: number, size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+})
+
+function wireCopies(
+  version: number,
+  json: string,
+): { copies: Record<Coding, WireBody>; best: Promise<void> } {
   const identity = Buffer.from(json)
   // The content's hash keeps a tag honest when a folder changes without a new version.
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22)
   const tag = `${version}-${hash}`
-  const br = zlib.brotliCompressSync(identity, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-    },
-  })
+  const br = zlib.brotliCompressSync(identity, brotliOptions(QUICK_BROTLI, identity.length))
   const gzip = zlib.gzipSync(identity, { level: zlib.constants.Z_BEST_COMPRESSION })
-  return {
+  const copies: Record<Coding, WireBody> = {
     identity: { body: identity, etag: `"${tag}"` },
-    br: { body: br, etag: `"${tag}-br"` },
+    br: { body: br, etag: `"${tag}-br${QUICK_BROTLI}"` },
     gzip: { body: gzip, etag: `"${tag}-gzip"` },
   }
+  const best = new Promise<void>((resolve) =>
+    zlib.brotliCompress(identity, brotliOptions(BEST_BROTLI, identity.length), (error, smaller) => {
+      // Other bytes, so another tag: a client holding the quick copy's tag gets the best one.
+      if (!error && smaller.length < br.length) {
+        copies.br = { body: smaller, etag: `"${tag}-br${BEST_BROTLI}"` }
+      }
+      resolve()
+    }),
+  )
+  return { copies, best }
 }
 
 /**
@@ -563,11 +582,12 @@ function wireCopies(version: number, json: string): Record<Coding, WireBody> {
 export function loadCatalogue(dir: string): ServedCatalogue {
   const { catalogue, problems } = checkCatalogue(dir)
   if (!catalogue) throw new CatalogueError(path.resolve(dir), problems)
+  const made = Object.entries(catalogue.json).map(
+    ([name, json]) => [name, wireCopies(catalogue.version, json)] as const,
+  )
   const wire = Object.fromEntries(
-    Object.entries(catalogue.json).map(([name, json]) => [
-      name,
-      wireCopies(catalogue.version, json),
-    ]),
+    made.map(([name, { copies }]) => [name, copies]),
   ) as ServedCatalogue['wire']
-  return { ...catalogue, wire }
+  const bestReady = Promise.all(made.map(([, { best }]) => best)).then(() => undefined)
+  return { ...catalogue, wire, bestReady }
 }

@@ -44,6 +44,8 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
       appDir: null,
       instrument: true,
     })
+    // Tags are read and sent back below: the best copies must be in place first.
+    await server.catalogue().bestReady
     call = await client.connect(server)
   })
   afterEach(() => server.setFaults([]))
@@ -137,7 +139,7 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
       const meta = readFileSync(file, 'utf8')
       try {
         writeFileSync(file, JSON.stringify({ ...JSON.parse(meta), version: 99 }))
-        server.reload()
+        await server.reload().bestReady
         const after = await tags()
         for (const [route] of DESCRIPTORS) {
           for (const [i, tag] of after[route].entries()) {
@@ -149,7 +151,7 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
         expect(old.status).toBe(200)
       } finally {
         writeFileSync(file, meta)
-        server.reload()
+        await server.reload().bestReady
       }
     })
 
@@ -208,6 +210,22 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
         expect(whole.body.subarray(0, res.body.length).equals(res.body)).toBe(true)
       },
     )
+  })
+
+  it('sends the best brotli once it is made, under a tag of its own, the same JSON', async () => {
+    const loaded = server.reload()
+    const quick = await get('getProducts', { 'accept-encoding': 'br' })
+    expect(quick.headers.etag).toMatch(/-br9"$/)
+    await loaded.bestReady
+    const best = await get('getProducts', { 'accept-encoding': 'br' })
+    expect(best.body.length).toBeLessThan(quick.body.length)
+    expect(decode(best)).toBe(decode(quick))
+    // The quick copy's tag no longer matches: the client gets the smaller bytes.
+    const again = await get('getProducts', {
+      'accept-encoding': 'br',
+      'if-none-match': String(quick.headers.etag),
+    })
+    expect(again.status).toBe(200)
   })
 
   it('compresses each document once per loaded version, never while answering', async () => {
