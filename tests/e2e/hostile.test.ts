@@ -189,8 +189,15 @@ test.describe('hostile texts', () => {
     }
 
     // A sync brings the markets, then the menu leads on by taps.
-    publishVersion(world)
+    // The start's own check must be over before the new version is out, or it would start the
+    // sync itself while the menu is being used.
+    const checks = () =>
+      world.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
+    const before = checks()
     await page.goto('/app/home')
+    await expect.poll(checks).toBeGreaterThan(before)
+    await expect(page.locator('.navbar__checking')).toHaveCount(0)
+    publishVersion(world)
     expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
     await page.getByRole('button', { name: 'Menu', exact: true }).click()
     await page.getByRole('link', { name: 'PAÍS' }).click()
