@@ -14,7 +14,7 @@ import { loginRoutes, type LoginLimits } from './routes/login'
 import { mediaRoutes } from './routes/media'
 import { decodePath } from './routes/reply'
 import { openStorage, type Storage } from './storage'
-import type { User, Users, UserStore } from './users'
+import type { Users } from './users'
 
 export type { FaultRule } from './faults'
 export type { RequestRecord } from './routes/instrument'
@@ -87,34 +87,6 @@ function trustedProxies(value: ContentServerOptions['trustProxy']) {
   if (value === undefined || value === 0) return false
   if (typeof value === 'number') return (_address: string, hop: number) => hop < value
   return typeof value === 'string' ? value : [...value]
-}
-
-/**
- * The markets route looks its user up at once, and the stores answer later: the user is read
- * before the route runs, and the route's lookup answers from that read. Each request reads
- * afresh, so a user added or removed through another server is seen at once.
- */
-function readBeforeMarkets(app: FastifyInstance, users: Users): UserStore {
-  const read = new Map<number, { user: User | undefined }>()
-  const mine = new WeakMap<FastifyRequest, { id: number; entry: { user: User | undefined } }>()
-  app.addHook('preHandler', async (request) => {
-    if (request.method !== 'POST' || request.apiPath !== 'xml/getCountries') return
-    if (request.validationError) return
-    const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
-    if (!/^\d{1,15}$/.test(id)) return
-    const entry = { user: await users.byId(Number(id)) }
-    read.set(Number(id), entry)
-    mine.set(request, { id: Number(id), entry })
-  })
-  const forget = async (request: FastifyRequest) => {
-    const own = mine.get(request)
-    // Unless a later request for the same user has read it since.
-    if (own && read.get(own.id) === own.entry) read.delete(own.id)
-    mine.delete(request)
-  }
-  app.addHook('onResponse', forget)
-  app.addHook('onRequestAbort', forget)
-  return { byId: (id) => read.get(id)?.user }
 }
 
 export interface ContentServerOptions {
@@ -264,7 +236,7 @@ async function serve(
   })
   await app.register(catalogueRoutes, {
     prefix,
-    users: readBeforeMarkets(app, users),
+    users,
     catalogue: current,
     bodyLimit: BODY_LIMITS.markets,
   })

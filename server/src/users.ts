@@ -65,14 +65,6 @@ export interface Users {
   verify(email: string, password: string): Promise<User | null>
 }
 
-/**
- * The markets route's view of the users: one looked up by id, answered at once. The server
- * reads the user from its store before each markets request and answers this from that read.
- */
-export interface UserStore {
-  byId(id: number): User | undefined
-}
-
 /** A stored user with its hash. */
 export interface UserRow extends User {
   passwordHash: string

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DocumentName, ServedCatalogue } from '../catalogue'
 import { withoutMember } from '../faults'
-import type { UserStore } from '../users'
+import type { Users } from '../users'
 import { sendCopy, sendJson, varyOnCoding } from './reply'
 
 /** The member each fault `missingMember: true` removes. */
@@ -28,7 +28,8 @@ const MARKETS_BODY = {
 }
 
 export interface CatalogueRouteOptions {
-  users: UserStore
+  /** Read at each markets request, so a user added or removed through another server counts. */
+  users: Pick<Users, 'byId'>
   /** The catalogue being served now; a reload replaces it. */
   catalogue(): ServedCatalogue
   /** The largest markets request body, in bytes. */
@@ -52,7 +53,7 @@ export async function catalogueRoutes(
           .send({ error: 'bad_request', message: request.validationError.message })
       }
       const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
-      const user = /^\d{1,15}$/.test(id) ? users.byId(Number(id)) : undefined
+      const user = /^\d{1,15}$/.test(id) ? await users.byId(Number(id)) : undefined
       return sendJson(
         request,
         reply,

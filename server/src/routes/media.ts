@@ -10,7 +10,7 @@ import {
   type MediaFile,
 } from '../media'
 import { parseRange } from '../range'
-import { cutShort } from './reply'
+import { cutShort, noneMatch } from './reply'
 
 export interface MediaRouteOptions {
   catalogue(): Catalogue
@@ -29,14 +29,6 @@ function namedFiles(catalogue: Catalogue): ReadonlySet<string> {
     named.set(catalogue, files)
   }
   return files
-}
-
-/** Whether an If-None-Match header matches the tag: weakly, as the header is compared. */
-function noneMatch(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false
-  if (header.trim() === '*') return true
-  const opaque = etag.replace(/^W\//, '')
-  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === opaque)
 }
 
 /**
