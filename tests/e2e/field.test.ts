@@ -3,6 +3,7 @@ import {
   overlayGone,
   readStore,
   shot,
+  startCheckOver,
   syncBy,
   updateFromMenu,
   waitForServiceWorker,
@@ -55,6 +56,7 @@ test('the market and the language outlive a restart, a sync and a sign-out', asy
   await page.reload()
   await expect(page).toHaveURL(/\/app\/home$/)
   await expect(page.locator('.navbar__title')).toHaveText('Guía Trevalle')
+  await startCheckOver(page)
   await menuButton(page).click()
   await expect(page.getByRole('button', { name: 'ACTUALIZAR', exact: true })).toBeVisible()
   await page.getByRole('button', { name: 'Cerrar menú' }).click()

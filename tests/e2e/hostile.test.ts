@@ -5,6 +5,7 @@ import {
   listDownloads,
   readStore,
   signIn,
+  startCheckOver,
   syncBy,
   updateFromMenu,
   watchContext,
@@ -191,12 +192,8 @@ test.describe('hostile texts', () => {
     // A sync brings the markets, then the menu leads on by taps.
     // The start's own check must be over before the new version is out, or it would start the
     // sync itself while the menu is being used.
-    const checks = () =>
-      world.server.requests().filter((r) => r.path === 'xml/createUpdateXML').length
-    const before = checks()
     await page.goto('/app/home')
-    await expect.poll(checks).toBeGreaterThan(before)
-    await expect(page.locator('.navbar__checking')).toHaveCount(0)
+    await startCheckOver(page)
     publishVersion(world)
     expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
     await page.getByRole('button', { name: 'Menu', exact: true }).click()

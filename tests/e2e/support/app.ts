@@ -10,6 +10,8 @@ declare global {
     __paths?: string[]
     /** Content-Security-Policy violations seen by the page. */
     __cspViolations?: string[]
+    /** Update checks (manifest requests) of this document that have had their answer. */
+    __checksAnswered?: number
   }
 }
 
@@ -32,7 +34,32 @@ export async function recordPaths(target: Page | BrowserContext): Promise<void> 
     document.addEventListener('securitypolicyviolation', (e) => {
       window.__cspViolations?.push(`${e.violatedDirective} ${e.blockedURI}`)
     })
+    // Counted in the page, so a check still in flight from the document before counts for nothing.
+    window.__checksAnswered = 0
+    const fetchOriginal = window.fetch.bind(window)
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = fetchOriginal(input, init)
+      const url = input instanceof Request ? input.url : String(input)
+      if (url.includes('createUpdateXML')) {
+        const count = () => {
+          window.__checksAnswered = (window.__checksAnswered ?? 0) + 1
+        }
+        answer.then(count, count)
+      }
+      return answer
+    }
   })
+}
+
+/**
+ * Waits until the update check that this document's start ran is over, so that a version
+ * published afterwards is found by the next check and not by the start's.
+ */
+export async function startCheckOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__checksAnswered ?? 0) >= 1, undefined, {
+    polling: 50,
+  })
+  await expect(page.locator('.navbar__checking')).toHaveCount(0)
 }
 
 export async function pathCount(page: Page): Promise<number> {
