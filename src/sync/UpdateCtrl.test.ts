@@ -191,6 +191,25 @@ describe('media files', () => {
     expect(t.ctx.currentPath()).toBe('/app/calculator')
   })
 
+  it('looks up the next files while one downloads; a name listed twice is fetched once', async () => {
+    const t = await setup({ files: ['a', 'b', 'c', 'a', 'd'], present: ['c'] })
+    t.downloader.otherwise = { delayMs: 5 }
+    const checkedAtStart: string[][] = []
+    const download = t.downloader.download.bind(t.downloader)
+    vi.spyOn(t.downloader, 'download').mockImplementation((...args) => {
+      checkedAtStart.push(t.fs.calls.filter((c) => c.startsWith('checkFile')))
+      return download(...args)
+    })
+    await t.sync()
+    expect(checkedAtStart[0]).toEqual(
+      ['a', 'b', 'c', 'a'].map((name) => `checkFile downloads/${name}`),
+    )
+    expect(t.downloader.urls).toEqual([media('a'), media('b'), media('d')])
+    expect(t.downloader.maxConcurrent).toBe(1)
+    expect(t.progress.map((p) => p[0])).toEqual([1, 2, 3, 4, 5])
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
+
   it('three files: percentages of a third, unrounded', async () => {
     const t = await setup({ files: ['a', 'b', 'c'] })
     await t.sync()

@@ -224,19 +224,45 @@ function startSync(ctx: AppContext): SyncScreen {
     return true
   }
 
-  async function checkAndDownloadFile(name: string | null): Promise<void> {
+  // Presence checks run a few files ahead of the one in hand: with most files present the
+  // lookups overlap, while downloads stay one at a time in the manifest's order.
+  const LOOKAHEAD = 4
+  const presence = new Map<number, Promise<boolean>>()
+  /** Files fetched by this sync, so a name listed twice is not fetched again on an early check. */
+  const fetched = new Set<string>()
+
+  function isPresent(at: number): Promise<boolean> {
+    let found = presence.get(at)
+    if (!found) {
+      const name = names[at]
+      found =
+        name === null || name === undefined
+          ? Promise.resolve(false)
+          : files.checkFile(DOWNLOADS_FOLDER, name).then((r) => r.ok)
+      presence.set(at, found)
+    }
+    return found
+  }
+
+  async function checkAndDownloadFile(at: number): Promise<void> {
+    const name = names[at]
+    for (let ahead = at; ahead < Math.min(names.length, at + LOOKAHEAD); ahead++) {
+      void isPresent(ahead)
+    }
+    const found = await isPresent(at)
+    presence.delete(at)
     if (name === null) {
       console.error('A manifest entry names no file')
       missing.files += 1
       failUpdate()
       return
     }
-    const found = await files.checkFile(DOWNLOADS_FOLDER, name)
-    if (found.ok) return
+    if (found || fetched.has(name)) return
     const result = await downloader.download(ctx.services.mediaUrl(name), DOWNLOADS_FOLDER, name, {
       timeoutMs: FILE_TIMEOUT_MS,
     })
-    if (!result.ok) {
+    if (result.ok) fetched.add(name)
+    else {
       console.error(`Download of "${name}" failed (${result.kind}): ${result.message}`)
       missing.files += 1
       failUpdate(result.kind === 'quota' ? 'outOfRoom' : undefined)
@@ -263,7 +289,7 @@ function startSync(ctx: AppContext): SyncScreen {
     if (names.length === 0) return updateDescriptors()
     // Strictly one file at a time, in the manifest's order.
     do {
-      await checkAndDownloadFile(names[index])
+      await checkAndDownloadFile(index)
     } while (increaseDownloadedFile())
     return updateDescriptors()
   }
