@@ -2,8 +2,8 @@
  * Renders the app's drawn images (SVG sources in src/img/src) to the bitmaps the screens
  * and the web app manifest name. The bitmaps are committed; the build never runs this.
  *
- *   node --import tsx scripts/render-images.ts            render everything
- *   node --import tsx scripts/render-images.ts bt_ line-  render the targets whose name matches
+ *   npm run render-images              render everything
+ *   npm run render-images -- bt_ line-  render the targets whose name matches
  *
  * Chromium draws each SVG at the job's density, over a transparent page for PNGs.
  */

@@ -1,21 +1,22 @@
 /**
- * npm start: builds the app when its build is missing or stale, starts the content server
- * with the catalogue folder (and a demo account when it listens on a loopback address or
- * DEMO_PASSWORD is set), and prints where to find it.
+ * npm start: builds the app when its build is missing or stale (without the build tools, says
+ * what to run instead), starts the content server with the catalogue folder (and a demo account
+ * when it listens on a loopback address or DEMO_PASSWORD is set), and prints where to find it.
  */
 import { spawn } from 'node:child_process'
-import path from 'node:path'
 import { createContentServer, type ContentServer } from './src/app'
-import { appBuildNeeded } from './src/build'
+import { appBuildPlan, viteBin } from './src/build'
 import { CatalogueError } from './src/catalogue'
 import { REPO_ROOT } from './src/paths'
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './src/settings'
 import { UserExists } from './src/users'
 
 function buildApp(): Promise<void> {
-  const vite = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: REPO_ROOT, stdio: 'inherit' })
+    const child = spawn(process.execPath, [viteBin(REPO_ROOT), 'build'], {
+      cwd: REPO_ROOT,
+      stdio: 'inherit',
+    })
     child.on('error', reject)
     child.on('exit', (code, signal) =>
       code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? `exit ${code}`})`)),
@@ -41,10 +42,21 @@ function howToAddAUser(settings: Settings): string {
 async function main(): Promise<void> {
   const settings = readSettings()
 
-  const reason = settings.skipBuild ? null : appBuildNeeded(REPO_ROOT, settings.appDir)
-  if (reason) {
-    console.log(`Building the app: ${reason}…`)
-    await buildApp()
+  const plan = settings.skipBuild ? null : appBuildPlan(REPO_ROOT, settings.appDir)
+  switch (plan?.kind) {
+    case undefined:
+    case 'serve':
+      break
+    case 'build':
+      console.log(`Building the app: ${plan.reason}…`)
+      await buildApp()
+      break
+    case 'stale':
+      console.warn(plan.warning)
+      break
+    case 'missing':
+      console.error(plan.message)
+      process.exit(1)
   }
 
   let server: ContentServer

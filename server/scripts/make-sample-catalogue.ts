@@ -1,7 +1,7 @@
 /**
  * Writes the sample catalogue's descriptor files from sample-data.ts.
- * Run: node --import tsx server/scripts/make-sample-catalogue.ts
- * Then draw its media with make-sample-media.ts.
+ * Run: npm run sample-catalogue [-- catalogue-dir]
+ * Then draw its media with npm run sample-media.
  */
 import { writeFileSync, mkdirSync } from 'node:fs'
 import path from 'node:path'

@@ -3,7 +3,7 @@
  * dawn or night, as SVG, rendered to JPEG by Chromium; the videos are rendered frame by frame
  * the same way and encoded to WebM (VP9) by ffmpeg. Output is deterministic for a seed.
  *
- * Run: node --import tsx server/scripts/make-sample-media.ts [catalogue-dir] [--only REGEX]
+ * Run: npm run sample-media -- [catalogue-dir] [--only REGEX]
  * Needs Chromium (CHROMIUM_PATH, or chromium on PATH) and ffmpeg.
  */
 import { chromium, type Page } from '@playwright/test'
