@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { blankTractionFields, type TractionRootFields } from '../calculator-screens/tractionFields'
 import type { Category, Line, Product, UpdateManifest } from '../store/records'
 import type { MenuTexts } from './menuTexts'
 
@@ -6,7 +7,7 @@ import type { MenuTexts } from './menuTexts'
  * The Root view state: one per run, shared by the frame and every screen. The frame's controls
  * follow it at once. Screens may keep their own texts and selections in it (`[field]: unknown`).
  */
-export interface RootState extends MenuTexts {
+export interface RootState extends MenuTexts, TractionRootFields {
   showMenuButton: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
@@ -80,6 +81,7 @@ export function initialRootState(): RootState {
     labelLineDetails: '',
     labelMenu: '',
     labelCloseMenu: '',
+    ...blankTractionFields(),
   }
 }
 
