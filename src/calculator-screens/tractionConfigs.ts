@@ -12,36 +12,73 @@ import {
   YES_NO_VERDICTS,
 } from '../calculators/traction'
 import type { Title } from './entry'
+import type {
+  NumberField,
+  NumberOptionsField,
+  TextField,
+  TextOptionsField,
+  TractionSelection,
+} from './tractionFields'
 
-/** How a list's handler stores the chosen option's text. */
-export type StoredAs = 'text' | 'whole' | 'decimal'
 export type Choice = string | number
 
-export interface ListDef {
+interface ListBase {
   label: string
-  /** Root view state field of the option list. */
-  optionsField: string
-  options: readonly Choice[]
   /** Handler name; it stores the choice in `field` and recomputes. */
   handler: string
-  /** Root view state field of the selection. */
-  field: string
-  storedAs: StoredAs
 }
 
-export type Selection = Record<string, Choice>
+/** A list whose handler stores the chosen option's text. */
+export interface TextList extends ListBase {
+  storedAs: 'text'
+  /** Root view state field of the option list. */
+  optionsField: TextOptionsField
+  options: readonly string[]
+  /** Root view state field of the selection. */
+  field: TextField
+}
 
+/** A list whose handler stores the chosen option as a whole or a decimal number. */
+export interface NumberList extends ListBase {
+  storedAs: 'whole' | 'decimal'
+  optionsField: NumberOptionsField
+  options: readonly number[]
+  field: NumberField
+}
+
+export type ListDef = TextList | NumberList
+
+/** What the traction controller needs of a screen; `tractionScreen` makes one. */
 export interface TractionScreenConfig {
   title: Title
   heading: string
   resultLabel: string
   /** The implement card's lists, top to bottom. */
   implementLists: readonly ListDef[]
-  /** The selection fields in the calculation's parameter order. */
-  args(s: Selection): unknown[]
-  check(...args: never[]): TractionResult
   /** The result line's texts for a passing and a failing check. */
   verdicts: Verdicts
+  /** The screen's calculation over a selection. */
+  run(s: TractionSelection): TractionResult
+}
+
+type ScreenParts = Omit<TractionScreenConfig, 'run'>
+
+/**
+ * A screen and its calculation: `args` gives the selections in `check`'s parameter order.
+ * `Args` is inferred from `check` alone; `[] |` has `args`'s array read as a tuple; properties,
+ * unlike methods, keep their parameter types strict.
+ */
+export interface TractionConfig<Args extends [] | unknown[]> extends ScreenParts {
+  check: (...args: Args) => TractionResult
+  args: (s: TractionSelection) => NoInfer<Args>
+}
+
+/** Ties a screen's `args` to its calculation; the controller sees only their call. */
+export function tractionScreen<Args extends [] | unknown[]>(
+  config: TractionConfig<Args>,
+): TractionScreenConfig {
+  const { title, heading, resultLabel, implementLists, verdicts, check, args } = config
+  return { title, heading, resultLabel, implementLists, verdicts, run: (s) => check(...args(s)) }
 }
 
 /** start, start + step, …, end; steps that are not whole are formed by multiplication. */
@@ -77,7 +114,7 @@ export const TRACTOR_CARD: readonly ListDef[] = [
   },
 ]
 
-const DECLIVITY: ListDef = {
+const DECLIVITY: NumberList = {
   label: 'Declividade',
   optionsField: 'declivities',
   options: steps(1, 15, 1),
@@ -85,7 +122,7 @@ const DECLIVITY: ListDef = {
   field: 'selectedDeclivity',
   storedAs: 'whole',
 }
-const CONDITION: ListDef = {
+const CONDITION: TextList = {
   label: 'Condição da Superfície',
   optionsField: 'surfaceConditions',
   options: RSU.names,
@@ -93,7 +130,7 @@ const CONDITION: ListDef = {
   field: 'selectedCondition',
   storedAs: 'text',
 }
-const SOIL: ListDef = {
+const SOIL: TextList = {
   label: 'Tipo de Solo',
   optionsField: 'tiposSolo',
   options: SOILS.names,
@@ -101,7 +138,7 @@ const SOIL: ListDef = {
   field: 'tipoSolo',
   storedAs: 'text',
 }
-const velocity = (start: number, end: number): ListDef => ({
+const velocity = (start: number, end: number): NumberList => ({
   label: 'Velocidade de Operação (km/h)',
   optionsField: 'velocities',
   options: steps(start, end, 0.5),
@@ -109,7 +146,7 @@ const velocity = (start: number, end: number): ListDef => ({
   field: 'velocity',
   storedAs: 'decimal',
 })
-const weight = (label: string, start: number, end: number, step: number): ListDef => ({
+const weight = (label: string, start: number, end: number, step: number): NumberList => ({
   label,
   optionsField: 'weights',
   options: steps(start, end, step),
@@ -117,7 +154,11 @@ const weight = (label: string, start: number, end: number, step: number): ListDe
   field: 'selectedWeight',
   storedAs: 'whole',
 })
-const deepness = (label: string, options: readonly number[], storedAs: StoredAs): ListDef => ({
+const deepness = (
+  label: string,
+  options: readonly number[],
+  storedAs: NumberList['storedAs'],
+): NumberList => ({
   label,
   optionsField: 'deepnesses',
   options,
@@ -125,7 +166,7 @@ const deepness = (label: string, options: readonly number[], storedAs: StoredAs)
   field: 'deepness',
   storedAs,
 })
-const width = (label: string, start: number, end: number, step: number): ListDef => ({
+const width = (label: string, start: number, end: number, step: number): NumberList => ({
   label,
   optionsField: 'widths',
   options: steps(start, end, step),
@@ -135,16 +176,20 @@ const width = (label: string, start: number, end: number, step: number): ListDef
 })
 const whole = (
   label: string,
-  optionsField: string,
-  options: readonly Choice[],
+  optionsField: NumberOptionsField,
+  options: readonly number[],
   handler: string,
-  field: string,
-): ListDef => ({ label, optionsField, options, handler, field, storedAs: 'whole' })
+  field: NumberField,
+): NumberList => ({ label, optionsField, options, handler, field, storedAs: 'whole' })
 
 /** The tractor card's three fields, first in every calculation. */
-const tractorArgs = (s: Selection) => [s.selectedTractor, s.selectedSurface, s.selectedIndex]
+const tractorArgs = (s: TractionSelection): [string, string, number] => [
+  s.selectedTractor,
+  s.selectedSurface,
+  s.selectedIndex,
+]
 
-const ploughArgs = (s: Selection) => [
+const ploughArgs = (s: TractionSelection): Parameters<typeof checkAradoDeAivecas> => [
   s.selectedTractor,
   s.selectedSurface,
   s.selectedIndex,
@@ -171,7 +216,7 @@ const ploughLists = (
   SOIL,
 ]
 
-export const PLOW_ALVECAS: TractionScreenConfig = {
+export const PLOW_ALVECAS = tractionScreen({
   title: { br: 'Arado de Alvecas', es: 'Arado de Alvecas' },
   heading: 'Arado de Aivecas',
   resultLabel: 'Resultado:',
@@ -179,9 +224,9 @@ export const PLOW_ALVECAS: TractionScreenConfig = {
   args: ploughArgs,
   check: checkAradoDeAivecas,
   verdicts: PLOUGH_VERDICTS,
-}
+})
 
-export const PLOW_DISC: TractionScreenConfig = {
+export const PLOW_DISC = tractionScreen({
   title: { br: 'Arado de Disco', es: 'Arado de Disco' },
   heading: 'Arado de Disco',
   resultLabel: 'Resultado:',
@@ -189,9 +234,9 @@ export const PLOW_DISC: TractionScreenConfig = {
   args: ploughArgs,
   check: checkAradoDeDisco,
   verdicts: PLOUGH_VERDICTS,
-}
+})
 
-export const SUBSOLADOR: TractionScreenConfig = {
+export const SUBSOLADOR = tractionScreen({
   title: { br: 'Subsolador e Escarificador', es: 'Subsolador e Escarificador' },
   heading: 'Escarificador e Subsolador',
   resultLabel: 'Resultado:',
@@ -207,14 +252,14 @@ export const SUBSOLADOR: TractionScreenConfig = {
   args: ploughArgs,
   check: checkSubsolador,
   verdicts: PLOUGH_VERDICTS,
-}
+})
 
 // Each spacing is the decimal as written, not a sum of steps.
 const DISC_SPACINGS = [
   0.17, 0.175, 0.18, 0.185, 0.19, 0.195, 0.2, 0.205, 0.21, 0.215, 0.22, 0.225, 0.23, 0.235, 0.24,
 ]
 
-export const NIVELADORA: TractionScreenConfig = {
+export const NIVELADORA = tractionScreen({
   title: { br: 'Grade Niveladora', es: 'Grade Niveladora' },
   heading: 'Grade Niveladora',
   resultLabel: 'Resultado:',
@@ -237,9 +282,12 @@ export const NIVELADORA: TractionScreenConfig = {
   args: (s) => [...ploughArgs(s), s.diametroDisco],
   check: checkNiveladora,
   verdicts: PLOUGH_VERDICTS,
-}
+})
 
-const discWeight = (size: number, start: number, end: number, step: number): ListDef =>
+/** The disc sizes of the disc harrow, in inches. */
+type DiscSize = 26 | 28 | 30 | 32 | 34 | 36
+
+const discWeight = (size: DiscSize, start: number, end: number, step: number): NumberList =>
   whole(
     `Peso dos Discos de ${size}" (kg)`,
     `pesosDisco${size}`,
@@ -248,7 +296,7 @@ const discWeight = (size: number, start: number, end: number, step: number): Lis
     `pesoDisco${size}`,
   )
 
-export const ARADORA: TractionScreenConfig = {
+export const ARADORA = tractionScreen({
   title: { br: 'Grade Aradora', es: 'Grade Aradora' },
   heading: 'Grade Aradora',
   resultLabel: 'Trator correto:',
@@ -287,9 +335,9 @@ export const ARADORA: TractionScreenConfig = {
   ],
   check: checkGradeAradora,
   verdicts: YES_NO_VERDICTS,
-}
+})
 
-export const SEMEADORA: TractionScreenConfig = {
+export const SEMEADORA = tractionScreen({
   title: { br: 'Semeadora', es: 'Semeadora' },
   heading: 'Semeadora',
   resultLabel: 'Trator correto:',
@@ -343,4 +391,4 @@ export const SEMEADORA: TractionScreenConfig = {
   ],
   check: checkSemeadora,
   verdicts: YES_NO_VERDICTS,
-}
+})

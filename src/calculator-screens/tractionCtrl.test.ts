@@ -8,8 +8,12 @@ import {
   SemeadoraCtrl,
   SubsoladorCtrl,
   type TractionScreen,
+  tractionCtrl,
 } from './tractionCtrl'
 import type { CalculatorContext } from './entry'
+import { checkAradoDeDisco } from '../calculators/traction'
+import { PLOW_DISC, tractionScreen } from './tractionConfigs'
+import type { TractionSelection } from './tractionFields'
 
 type Ctrl = (ctx: CalculatorContext) => TractionScreen
 
@@ -258,5 +262,37 @@ describe('traction screen choices', () => {
     const { screen } = await open(SemeadoraCtrl)
     screen.choose('capacidadeReservatorioSelect', '600')
     expect([screen.result.value, screen.power.value.required.toFixed(2)]).toEqual(['NÃO', '733.64'])
+  })
+})
+
+describe('a traction screen config', () => {
+  it('takes the selections only in its calculation’s order', async () => {
+    type Implement = [number, number, string, number, number, number, string]
+    const implement = (s: TractionSelection): Implement => [
+      s.selectedWeight,
+      s.selectedDeclivity,
+      s.selectedCondition,
+      s.velocity,
+      s.deepness,
+      s.width,
+      s.tipoSolo,
+    ]
+    const disc = { ...PLOW_DISC, check: checkAradoDeDisco }
+    const right = tractionScreen({
+      ...disc,
+      args: (s) => [s.selectedTractor, s.selectedSurface, s.selectedIndex, ...implement(s)],
+    })
+    const swapped = tractionScreen({
+      ...disc,
+      // @ts-expect-error the surface (a name) and the ballast index (a number) change places
+      args: (s) => [s.selectedTractor, s.selectedIndex, s.selectedSurface, ...implement(s)],
+    })
+    // The calculation itself cannot tell: unknown keys give NaN, and the screen fails.
+    const shown = await Promise.all([right, swapped].map((c) => open(tractionCtrl(c))))
+    expect(shown.map(({ screen }) => screen.power.value.required.toFixed(2))).toEqual([
+      '325.61',
+      'NaN',
+    ])
+    expect(shown[1].screen.result.value).toBe('Não traciona')
   })
 })

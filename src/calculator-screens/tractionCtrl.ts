@@ -1,21 +1,26 @@
 import { computed } from 'vue'
 import { formatNumber } from '../calculators/display'
 import { TRACTORS } from '../calculators/tables'
-import { type TractionResult, verdictOf } from '../calculators/traction'
+import { verdictOf } from '../calculators/traction'
 import { type CalculatorContext, enterCalculator } from './entry'
 import {
   ARADORA,
   type Choice,
   type ListDef,
   NIVELADORA,
+  type NumberList,
   PLOW_ALVECAS,
   PLOW_DISC,
   SEMEADORA,
-  type Selection,
   SUBSOLADOR,
   TRACTOR_CARD,
   type TractionScreenConfig,
 } from './tractionConfigs'
+import {
+  blankTractionSelection,
+  type TractionRootFields,
+  type TractionSelection,
+} from './tractionFields'
 
 /** A list as the template shows it. */
 export interface ShownList {
@@ -37,9 +42,39 @@ export function optionText(choice: Choice): string {
   return typeof choice === 'number' ? formatNumber(choice) : choice
 }
 
-function convert(text: string, def: ListDef): Choice {
-  if (def.storedAs === 'text') return text
-  return def.storedAs === 'whole' ? parseInt(text, 10) : parseFloat(text)
+function convert(text: string, storedAs: NumberList['storedAs']): number {
+  return storedAs === 'whole' ? parseInt(text, 10) : parseFloat(text)
+}
+
+/** Stores `value` in `field`; false when it was there already. */
+function store<K extends keyof TractionSelection>(
+  selection: TractionSelection,
+  field: K,
+  value: TractionSelection[K],
+): boolean {
+  if (Object.is(value, selection[field])) return false
+  selection[field] = value
+  return true
+}
+
+function copy<K extends keyof TractionSelection>(
+  to: TractionSelection,
+  from: TractionSelection,
+  field: K,
+): void {
+  to[field] = from[field]
+}
+
+/** Shows a list's options and chooses its default, the last option. */
+function setDefault(root: TractionRootFields, def: ListDef): void {
+  // The branches read alike, but each is checked against its own kind of field.
+  if (def.storedAs === 'text') {
+    root[def.optionsField] = [...def.options]
+    root[def.field] = def.options[def.options.length - 1]
+  } else {
+    root[def.optionsField] = [...def.options]
+    root[def.field] = def.options[def.options.length - 1]
+  }
 }
 
 /**
@@ -53,19 +88,14 @@ export function tractionCtrl(config: TractionScreenConfig) {
     const { root } = ctx
     enterCalculator(ctx, config.title)
 
-    for (const def of lists) {
-      root[def.optionsField] = [...def.options]
-      // Every default is the last option of its list.
-      root[def.field] = def.options[def.options.length - 1]
-    }
+    for (const def of lists) setDefault(root, def)
     // Only the screen's own fields, so that derived values follow exactly these.
-    const current = (): Selection =>
-      Object.fromEntries(lists.map((def) => [def.field, root[def.field] as Choice]))
-
-    const check = (s: Selection): TractionResult =>
-      (config.check as (...args: unknown[]) => TractionResult)(...config.args(s))
-
-    const power = computed(() => check(current()))
+    const current = (): TractionSelection => {
+      const s = blankTractionSelection()
+      for (const { field } of lists) copy(s, root, field)
+      return s
+    }
+    const power = computed(() => config.run(current()))
     const showVerdict = (): void => {
       root.result = verdictOf(power.value, config.verdicts)
     }
@@ -73,10 +103,11 @@ export function tractionCtrl(config: TractionScreenConfig) {
     const handlers: Record<string, (text: string) => void> = {}
     for (const def of lists) {
       handlers[def.handler] = (text: string) => {
-        const value = convert(text, def)
-        if (Object.is(value, root[def.field])) return
-        root[def.field] = value
-        showVerdict()
+        const changed =
+          def.storedAs === 'text'
+            ? store(root, def.field, text)
+            : store(root, def.field, convert(text, def.storedAs))
+        if (changed) showVerdict()
       }
     }
 
@@ -86,7 +117,7 @@ export function tractionCtrl(config: TractionScreenConfig) {
     const passingTractors = computed<PassingTractor[]>(() => {
       const s = current()
       return TRACTORS.names.flatMap((name) => {
-        const r = check({ ...s, selectedTractor: name })
+        const r = config.run({ ...s, selectedTractor: name })
         return r.passes ? [{ name, margin: r.available - r.required }] : []
       })
     })
@@ -95,8 +126,8 @@ export function tractionCtrl(config: TractionScreenConfig) {
       const shown = (def: ListDef): ShownList => ({
         label: def.label,
         handler: def.handler,
-        options: (root[def.optionsField] as Choice[]).map(optionText),
-        chosen: optionText(root[def.field] as Choice),
+        options: root[def.optionsField].map(optionText),
+        chosen: optionText(root[def.field]),
       })
       return {
         tractor: TRACTOR_CARD.map(shown),
@@ -110,7 +141,7 @@ export function tractionCtrl(config: TractionScreenConfig) {
       resultLabel: config.resultLabel,
       cards,
       choose: (handler: string, text: string) => handlers[handler](text),
-      result: computed(() => root.result as string),
+      result: computed(() => root.result),
       power,
       passingTractors,
     }

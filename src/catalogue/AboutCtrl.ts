@@ -96,15 +96,15 @@ export function AboutCtrl(ctx: AppContext) {
   root.newsDescription = newsText(news?.description)
   root.aboutTitle = byLanguage('Sobre', 'Acerca de')
   root.buttonOurWebsite = byLanguage('VISITE NOSSO WEBSITE', 'VISITE NUESTRO SITIO WEB')
-  root.screenTitle = root.aboutTitle as string
+  root.screenTitle = root.aboutTitle
 
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
 
   return {
-    newsTitle: root.newsTitle as string,
-    newsDescription: root.newsDescription as string,
+    newsTitle: root.newsTitle,
+    newsDescription: root.newsDescription,
     catalogue: catalogueFacts(ctx),
-    buttonOurWebsite: root.buttonOurWebsite as string,
+    buttonOurWebsite: root.buttonOurWebsite,
     /** Opens the website outside the app, with no way back into its window. */
     gotoWebsite() {
       const address = ctx.settings.brandWebsite

@@ -11,7 +11,7 @@ import {
   lineFeedsToBreaks,
   ModelDetailsCtrl,
 } from './ModelDetailsCtrl'
-import { DOWNLOAD_BUTTON, PLAY_BUTTON, downloadPercentage, type VideoRoot } from './videos'
+import { DOWNLOAD_BUTTON, PLAY_BUTTON, downloadPercentage } from './videos'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
@@ -149,7 +149,7 @@ async function setup(lines: Line[] = [line(5)]) {
     screen.attachPlayer(player)
     return screen
   }
-  return { ctx, root: ctx.root as VideoRoot, files, downloader, player, visit }
+  return { ctx, root: ctx.root, files, downloader, player, visit }
 }
 
 const marks = (screen: ReturnType<typeof ModelDetailsCtrl>) =>

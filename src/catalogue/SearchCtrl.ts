@@ -23,7 +23,7 @@ export interface SearchTile {
 export const PAGE = 24
 
 /** What the search leaves in the Root view state for the way back to it. */
-interface Remembered {
+export interface RememberedSearch {
   query: string
   tab: SearchTab
 }
@@ -41,7 +41,7 @@ export function SearchCtrl(ctx: AppContext) {
   // once a product of it is sold); a query that finds nothing says so itself.
   const empty = catalogueEmpty(ctx, [KEYS.lines, KEYS.products], Infinity)
   const search = catalogueSearch(kv, CURRENT_LANGUAGE.isSpanish())
-  const remembered = (root.search as Remembered | undefined) ?? { query: '', tab: 'models' }
+  const remembered = root.search ?? { query: '', tab: 'models' }
   root.search = remembered
 
   const state = reactive({ query: remembered.query, tab: remembered.tab, shown: PAGE })

@@ -32,8 +32,6 @@ export interface VideoRootFields {
   hasClick: boolean
 }
 
-export type VideoRoot = RootState & VideoRootFields
-
 /** Where a downloaded file is served from on the device. */
 export function localPath(files: FileSystem, name: string): string {
   return `${files.dataPath ?? NO_FILE_SYSTEM_PATH}${DOWNLOADS_FOLDER}/${name}`
@@ -164,7 +162,7 @@ export function startVideos(
   overlay: { visible: boolean },
   checkPresence: boolean,
 ): VideoPart {
-  const root = ctx.root as VideoRoot
+  const { root } = ctx
   const { files, downloader } = ctx.platform
   const transfers = transfersOf(root)
   let player: VideoPlayer | null = null

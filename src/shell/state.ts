@@ -1,12 +1,43 @@
 import { reactive } from 'vue'
+import { blankTractionFields, type TractionRootFields } from '../calculator-screens/tractionFields'
+import type { RememberedSearch } from '../catalogue/SearchCtrl'
+import type { VideoRootFields } from '../catalogue/videos'
 import type { Category, Line, Product, UpdateManifest } from '../store/records'
 import type { MenuTexts } from './menuTexts'
 
+/** Texts a screen sets in the current language on each entry; empty before its first. */
+export interface ScreenTexts {
+  loginMsgTitle: string
+  loginMsgEmail: string
+  loginMsgPassword: string
+  loginButtonEnter: string
+
+  countryTitle: string
+  countrySubTitle: string
+
+  /** The Models screen's title before the line's name. */
+  modelTitle: string
+  modelDetailsTitle: string
+
+  aboutTitle: string
+  newsTitle: string
+  newsDescription: string
+  buttonOurWebsite: string
+
+  /** The sync screen's progress line: "Atualizando 3 de 40". */
+  updateMsgUpdating: string
+  updateMsgOf: string
+
+  /** The title of the calculator screen on show. */
+  calculatorTitle: string
+}
+
 /**
  * The Root view state: one per run, shared by the frame and every screen. The frame's controls
- * follow it at once. Screens may keep their own texts and selections in it (`[field]: unknown`).
+ * follow it at once. Screens keep their own texts and selections in it, each declared here or
+ * in the screen's group of fields.
  */
-export interface RootState extends MenuTexts {
+export interface RootState extends MenuTexts, ScreenTexts, VideoRootFields, TractionRootFields {
   showMenuButton: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
@@ -38,7 +69,8 @@ export interface RootState extends MenuTexts {
   checkingUpdate: number
   /** The title the navigation bar shows for the screen on show. */
   screenTitle: string
-  [field: string]: unknown
+  /** What the search left for the way back to it; null before the first search. */
+  search: RememberedSearch | null
 }
 
 export function initialRootState(): RootState {
@@ -80,11 +112,31 @@ export function initialRootState(): RootState {
     labelLineDetails: '',
     labelMenu: '',
     labelCloseMenu: '',
+    loginMsgTitle: '',
+    loginMsgEmail: '',
+    loginMsgPassword: '',
+    loginButtonEnter: '',
+    countryTitle: '',
+    countrySubTitle: '',
+    modelTitle: '',
+    modelDetailsTitle: '',
+    aboutTitle: '',
+    newsTitle: '',
+    newsDescription: '',
+    buttonOurWebsite: '',
+    updateMsgUpdating: '',
+    updateMsgOf: '',
+    calculatorTitle: '',
+    search: null,
+    currentVideoFocus: '',
+    showModal: false,
+    hasClick: false,
+    ...blankTractionFields(),
   }
 }
 
 export function createRootState(): RootState {
-  return reactive(initialRootState()) as RootState
+  return reactive(initialRootState())
 }
 
 export interface FrameFlags {

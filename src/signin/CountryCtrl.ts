@@ -23,14 +23,14 @@ export function CountryCtrl(ctx: AppContext) {
   const currentCountry = root.country
   root.countryTitle = byLanguage('PAIS', 'PAÍS')
   root.countrySubTitle = byLanguage('Escolha um mercado', 'Elija un mercado')
-  root.screenTitle = root.countryTitle as string
+  root.screenTitle = root.countryTitle
   setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
   ctx.analytics.trackView('Paises')
 
   return {
     currentCountry,
     countries: root.countries,
-    subtitle: root.countrySubTitle as string,
+    subtitle: root.countrySubTitle,
     /** Chooses a market; the Home screen opens in its language, with no way back here. */
     choose: async (name: string) => {
       countrySelected(ctx, name)

@@ -218,7 +218,7 @@ function startSync(ctx: AppContext): SyncScreen {
   function increaseDownloadedFile(): boolean {
     processed += 1
     root.loadedItems = processed
-    root.percentLoadedItems = (processed * 100) / (root.totalItems as number)
+    root.percentLoadedItems = (processed * 100) / (root.totalItems ?? 0)
     if (processed >= names.length) return false
     index += 1
     return true
