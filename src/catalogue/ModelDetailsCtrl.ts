@@ -78,7 +78,7 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
 
   root.line = found ? visitCopy(found) : emptyLine()
   // Read back through the Root view state, so that marks written there show on screen.
-  const line = root.line as Line
+  const line = root.line
   const title = byLanguage('Detalhes', 'Detalles')
   root.modelDetailsTitle = title
   root.screenTitle = title
