@@ -84,7 +84,7 @@ export function initialRootState(): RootState {
 }
 
 export function createRootState(): RootState {
-  return reactive(initialRootState()) as RootState
+  return reactive<RootState>(initialRootState())
 }
 
 export interface FrameFlags {
