@@ -122,6 +122,7 @@ function instrument(target: ScreenTarget | null): void {
     // no long-task timing in this browser
   }
   for (const name of ['pushState', 'replaceState'] as const) {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own this
     const original = History.prototype[name]
     History.prototype[name] = function (this: History, ...args: Parameters<History['pushState']>) {
       const result = original.apply(this, args)

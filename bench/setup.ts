@@ -59,7 +59,8 @@ export interface ManifestChunk {
 }
 
 export function readManifest(outDir: string): Record<string, ManifestChunk> {
-  return JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
+  const text = readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')
+  return JSON.parse(text) as Record<string, ManifestChunk>
 }
 
 export interface Served {

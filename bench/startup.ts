@@ -286,13 +286,13 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
     (key) =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('guia-trevalle')
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error!)
         open.onsuccess = () => {
           const db = open.result
           if (!db.objectStoreNames.contains('kv')) return resolve(null)
           const get = db.transaction('kv').objectStore('kv').get(key)
           get.onsuccess = () => resolve((get.result as string | undefined) ?? null)
-          get.onerror = () => reject(get.error)
+          get.onerror = () => reject(get.error!)
           db.close()
         }
       }),

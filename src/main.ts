@@ -19,6 +19,6 @@ const { app, ctx } = createGuiaApp({
       () => new Worker(new URL('./sync/importWorker.ts', import.meta.url), { type: 'module' }),
     ),
 })
-platform.ready.onReady(() => onPlatformReady(ctx))
+platform.ready.onReady(() => void onPlatformReady(ctx))
 app.mount('#app')
 void ctx.firstScreen.then(drawn)

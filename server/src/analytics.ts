@@ -136,7 +136,7 @@ function known(source: unknown): HitParams {
   if (source === null || typeof source !== 'object') return out
   for (const name of PARAM_NAMES) {
     const raw = (source as Record<string, unknown>)[name]
-    const first = Array.isArray(raw) ? raw[0] : raw
+    const first: unknown = Array.isArray(raw) ? raw[0] : raw
     if (typeof first === 'string' || typeof first === 'number') out[name] = String(first)
   }
   return out
@@ -195,7 +195,7 @@ export function readHits(
   }
   let hits: HitParams[]
   if (parsed && typeof parsed === 'object' && 'requests' in parsed) {
-    const requests = (parsed as { requests: unknown }).requests
+    const requests = parsed.requests
     if (
       !Array.isArray(requests) ||
       requests.length < 1 ||

@@ -135,30 +135,32 @@ describe.each(CLIENTS)('content server, $name', (client) => {
   })
 
   describe('manifest and descriptors', () => {
-    const get = async (name: string) => {
+    /** The answer, in the shape the test expects of it. */
+    const get = async <T>(name: string) => {
       const res = await call({ path: `/api/xml/${name}` })
       expect(res.status).toBe(200)
       expect(res.headers['content-type']).toMatch(/^application\/json/)
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      return res.json() as any
+      return res.json() as T
     }
 
     it('lists exactly the pictures the descriptors name, once each, and no video', async () => {
-      const manifest = (await get('createUpdateXML')) as {
+      const manifest = await get<{
         data: { update: { _version: unknown }; files: { file: { text: string }[] } }
-      }
-      const meta = JSON.parse(readFileSync(path.join(fx.catalogueDir, 'catalogue.json'), 'utf8'))
+      }>('createUpdateXML')
+      const metaFile = path.join(fx.catalogueDir, 'catalogue.json')
+      const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as { version: number }
       expect(manifest.data.update._version).toBe(meta.version)
 
       type L = { image: { text: string }; detail_image: { text: string } }
-      const categories = (await get('getCategories')) as unknown as {
-        attributes: { image: string; detail_image: string }
-      }[]
-      const lines = (await get('getLines')).xml['lines']['line'] as (L & {
+      const categories =
+        await get<{ attributes: { image: string; detail_image: string } }[]>('getCategories')
+      type Line = L & {
         images: { image?: { text: string }[] }
         videos: { video?: { text: string; video: string }[] }
-      })[]
-      const products = (await get('getProducts')).xml['products']['product'] as L[]
+      }
+      const lines = (await get<{ xml: { lines: { line: Line[] } } }>('getLines')).xml.lines.line
+      const products = (await get<{ xml: { products: { product: L[] } } }>('getProducts')).xml
+        .products.product
       const named = new Set([
         ...categories.flatMap((c) => [c.attributes.image, c.attributes.detail_image]),
         ...lines.flatMap((l) => [
@@ -186,12 +188,12 @@ describe.each(CLIENTS)('content server, $name', (client) => {
     })
 
     it('serves each descriptor in the shape the app reads', async () => {
-      const news = await get('getNews')
-      expect(news.xml['news']['title']).toEqual([
+      const news = await get<{ xml: { news: { title: unknown } } }>('getNews')
+      expect(news.xml.news.title).toEqual([
         { text: expect.any(String) },
         { text: expect.any(String) },
       ])
-      const categories = (await get('getCategories')) as unknown as unknown[]
+      const categories = await get<unknown[]>('getCategories')
       expect(categories[0]).toMatchObject({
         attributes: {
           id: expect.anything(),
@@ -200,7 +202,9 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         },
         specs: expect.arrayContaining([{ id: expect.anything(), value: expect.anything() }]),
       })
-      const line = (await get('getLines')).xml['lines']['line'][0]
+      const line = (
+        await get<{ xml: { lines: { line: { id: { text: unknown } }[] } } }>('getLines')
+      ).xml.lines.line[0]
       expect(line).toMatchObject({
         id: { text: expect.anything() },
         name: { text: expect.any(String) },
@@ -208,7 +212,8 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         videos: expect.any(Object),
         category: { id: expect.anything() },
       })
-      const product = (await get('getProducts')).xml['products']['product'][0]
+      const product = (await get<{ xml: { products: { product: unknown[] } } }>('getProducts')).xml
+        .products.product[0]
       expect(product).toMatchObject({
         line: { text: line.id.text },
         countries: { countries: expect.any(Array) },
@@ -223,9 +228,9 @@ describe.each(CLIENTS)('content server, $name', (client) => {
 
     it('serves a new version after a reload, and keeps the old one when the folder is broken', async () => {
       const file = path.join(fx.catalogueDir, 'catalogue.json')
-      const meta = JSON.parse(readFileSync(file, 'utf8'))
+      const meta = JSON.parse(readFileSync(file, 'utf8')) as { version: number }
       const version = async () =>
-        ((await get('createUpdateXML')) as { data: { update: { _version: number } } }).data.update
+        (await get<{ data: { update: { _version: number } } }>('createUpdateXML')).data.update
           ._version
       writeFileSync(file, JSON.stringify({ ...meta, version: meta.version + 1 }))
       server.reload()
@@ -533,7 +538,9 @@ describe('starting', () => {
     const f = tempCatalogue()
     try {
       const file = path.join(f.catalogueDir, 'products.json')
-      const products = JSON.parse(readFileSync(file, 'utf8'))
+      const products = JSON.parse(readFileSync(file, 'utf8')) as {
+        xml: { products: { product: { line: { text: string } }[] } }
+      }
       products.xml.products.product[0].line.text = '99'
       writeFileSync(file, JSON.stringify(products))
       await expect(

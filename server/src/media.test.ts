@@ -57,7 +57,9 @@ describe.each(CLIENTS)('media files, $name', (client) => {
   it('serves a picture once a new version of the catalogue names it', async () => {
     const file = path.join(fx.catalogueDir, 'products.json')
     const before = readFileSync(file, 'utf8')
-    const products = JSON.parse(before)
+    const products = JSON.parse(before) as {
+      xml: { products: { product: { image: { text: string } }[] } }
+    }
     products.xml.products.product[0].image.text = 'modelo-secreto.jpg'
     writeFileSync(file, JSON.stringify(products))
     try {

@@ -17,7 +17,9 @@ describe('active content in the pictures of a catalogue', () => {
     fx = tempCatalogue()
     writeFileSync(path.join(fx.catalogueDir, 'media', name), body)
     const file = path.join(fx.catalogueDir, 'products.json')
-    const json = JSON.parse(readFileSync(file, 'utf8'))
+    const json = JSON.parse(readFileSync(file, 'utf8')) as {
+      xml: { products: { product: { image: { text: string } }[] } }
+    }
     json.xml.products.product[0].image.text = name
     writeFileSync(file, JSON.stringify(json))
     return pictureWarnings(loadCatalogue(fx.catalogueDir)).map(formatProblem)

@@ -45,6 +45,16 @@ const whole = (fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): Ru
   },
 })
 
+const logLevel: Rule<LogLevel> = {
+  fallback: 'info',
+  parse(raw) {
+    if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+      throw new Bad(`must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(raw)}`)
+    }
+    return raw as LogLevel
+  },
+}
+
 const flag: Rule<boolean> = {
   fallback: false,
   shown: 'off',
@@ -161,15 +171,7 @@ const RULES = {
       return entries
     },
   },
-  LOG_LEVEL: {
-    fallback: 'info' as LogLevel,
-    parse(raw: string): LogLevel {
-      if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
-        throw new Bad(`must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(raw)}`)
-      }
-      return raw as LogLevel
-    },
-  },
+  LOG_LEVEL: logLevel,
   SKIP_BUILD: flag,
   REQUEST_TIMEOUT_MS: whole(10_000, 100, 3_600_000),
   MAX_CONNECTIONS: whole(1000, 1),

@@ -12,7 +12,7 @@ export interface Storage {
   readonly users: Users
   readonly hits: HitStore
   /** The login guard: in memory with SQLite, shared through the database with PostgreSQL. */
-  loginGuard(policy: LoginPolicy): LoginGuard
+  readonly loginGuard: (policy: LoginPolicy) => LoginGuard
   /** Writes the hits still waiting, then lets the database go. */
   close(): Promise<void>
 }

@@ -71,7 +71,7 @@ function answer(
     body,
     complete,
     text: () => body.toString('utf8'),
-    json: () => JSON.parse(body.toString('utf8')),
+    json: (): unknown => JSON.parse(body.toString('utf8')),
   }
 }
 

@@ -31,7 +31,7 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
   // What the user chooses; everything else follows from these.
   const input = reactive({
     espacamento: 0.5,
-    passo: 'Passo2' as string,
+    passo: 'Passo2',
     /** Held as a value: after a recomputation it finds its pair only if the list still has it. */
     dose: null as number | null,
     distancia: 10,

@@ -21,7 +21,7 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
 
   const state = reactive({
     espacamento: 0.5,
-    kit: '56Furos' as string,
+    kit: '56Furos',
     semente: 23.92,
     resultGramasMetros: NaN,
     // Pair 1, set directly, without a search.

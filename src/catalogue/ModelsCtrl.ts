@@ -31,10 +31,11 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
 
   root.models = models
   root.line = line
-  root.modelTitle = byLanguage('Linha', 'Línea')
+  const modelTitle = byLanguage('Linha', 'Línea')
+  root.modelTitle = modelTitle
   const name = textOf(line.name)
 
-  root.screenTitle = `${root.modelTitle} ${name}`
+  root.screenTitle = `${modelTitle} ${name}`
   setFrameFlags(root, {
     showMenuButton: true,
     showNavLogo: false,

@@ -123,7 +123,10 @@ function failureText(kind: DownloadFailureKind): string {
         'Não foi possível baixar o vídeo neste aparelho.',
         'No se pudo descargar el video en este dispositivo.',
       )
-    default:
+    case 'timeout':
+    case 'status':
+    case 'network':
+    case 'busy':
       return byLanguage(
         'Não foi possível baixar o vídeo. Verifique a conexão e tente de novo.',
         'No se pudo descargar el video. Verifique la conexión e intente de nuevo.',

@@ -6,6 +6,7 @@ export function toStoredText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value)
   }
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  // Never stored, but they have a text too.
+  if (typeof value === 'symbol' || typeof value === 'function') return String(value)
+  return JSON.stringify(value)
 }

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResult } from '../platform/http'
-import { encodeForm } from './formEncoding'
+import { encodeForm, type FormValue } from './formEncoding'
 
 export const SERVICE_TIMEOUT_MS = 20000
 export const DESCRIPTOR_TIMEOUT_MS = 10000
@@ -10,8 +10,8 @@ export type DescriptorName = 'getNews' | 'getCategories' | 'getLines' | 'getProd
 
 /** The content server's API. Every call is one attempt; failures come back typed, never thrown. */
 export interface Services {
-  LoginService: { login(email: unknown, password: unknown, device: unknown): Promise<HttpResult> }
-  CountryService: { getCountries(id: unknown): Promise<HttpResult> }
+  LoginService: { login(email: string, password: string, device: string): Promise<HttpResult> }
+  CountryService: { getCountries(id: string | null): Promise<HttpResult> }
   UpdateService: { getUpdate(): Promise<HttpResult> }
   /** GET "xml/<name>" with the descriptor time-out. */
   getDescriptor(name: DescriptorName): Promise<HttpResult>
@@ -23,7 +23,7 @@ export interface Services {
 
 /** Paths are appended to the base address unchanged. */
 export function createServices(http: HttpClient, baseUrl: string): Services {
-  const post = (path: string, pairs: Array<[string, unknown]>) =>
+  const post = (path: string, pairs: Array<[string, FormValue]>) =>
     http.request({
       method: 'POST',
       url: baseUrl + path,

@@ -136,7 +136,7 @@ export function initialRootState(): RootState {
 }
 
 export function createRootState(): RootState {
-  return reactive(initialRootState())
+  return reactive<RootState>(initialRootState())
 }
 
 export interface FrameFlags {

@@ -129,17 +129,10 @@ describe('the unsafe filter', () => {
   describe('hands the parser nothing the content policy would report', () => {
     /** Every handler, style attribute, style sheet and base address the sanitizer parsed. */
     function reportable(markup: string): string[] {
-      const parse = DOMParser.prototype.parseFromString
-      const parsed: string[] = []
-      vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(function (
-        this: DOMParser,
-        text,
-        type,
-      ) {
-        parsed.push(String(text))
-        return parse.call(this, text, type)
-      })
+      // A spy lets each call through to the parser.
+      const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
       sanitizeMarkup(markup)
+      const parsed = parse.mock.calls.map(([text]) => String(text))
       vi.restoreAllMocks()
       expect(parsed).not.toEqual([])
       return parsed.flatMap((text) =>

@@ -76,5 +76,5 @@ export function sanitizeMarkup(markup: string | null | undefined): string {
   const instance = getPurifier()
   // The library hands its input back unchanged where it cannot work: never let that through.
   if (!instance) return escapeText(markup)
-  return instance.sanitize(defuseMarkup(markup), CONFIG) as string
+  return instance.sanitize(defuseMarkup(markup), CONFIG)
 }

@@ -36,7 +36,7 @@ describe('partial responses from a stored file of 10 bytes', () => {
 describe('serving a stored file', () => {
   const files = new Map([['https://app.test/device/downloads/a%20b.webm', BODY]])
   const storage = {
-    match: async (url: RequestInfo | URL, options?: MultiCacheQueryOptions) => {
+    match: async (url: string | URL, options?: MultiCacheQueryOptions) => {
       const text = options?.cacheName === 'device-downloads-v1' ? files.get(String(url)) : undefined
       return text === undefined ? undefined : stored()
     },
@@ -63,7 +63,7 @@ describe('what a stored file is served as', () => {
   const ORIGIN = 'https://app.test'
   const storageOf = (name: string, type: string | null) =>
     ({
-      match: async (url: RequestInfo | URL) =>
+      match: async (url: string | URL) =>
         String(url) === `${ORIGIN}/device/downloads/${name}`
           ? new Response('<svg/>', { headers: type === null ? {} : { 'Content-Type': type } })
           : undefined,

@@ -21,13 +21,14 @@ async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcom
 
 // One job per worker: the page starts it for one descriptor and ends it with the answer. An
 // error thrown here never reaches the page's onerror, so it must come back as an answer.
-scope.onmessage = async (event) => {
+async function answer(job: ImportJob): Promise<void> {
   try {
-    scope.postMessage(await run(event.data))
+    scope.postMessage(await run(job))
   } catch (error) {
     scope.postMessage({
       kind: 'failed',
-      message: `The import of ${event.data.name} stopped: ${String(error)}`,
+      message: `The import of ${job.name} stopped: ${String(error)}`,
     })
   }
 }
+scope.onmessage = (event) => void answer(event.data)

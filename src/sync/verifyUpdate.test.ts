@@ -63,7 +63,7 @@ describe('verifyUpdate', () => {
     const { answer, release } = deferred()
     platform.http.on(MANIFEST_URL, () => answer)
     CURRENT_LANGUAGE.set(lang)
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     expect(ctx.overlay.state).toEqual({ visible: true, lines, oneLine })
     release({ ok: true, status: 200, body: manifest(3) })
     await settle()
@@ -75,7 +75,7 @@ describe('verifyUpdate', () => {
     const { ctx, platform } = await createTestContext({ store: { version: '12' } })
     const { answer, release } = deferred()
     platform.http.on(MANIFEST_URL, () => answer)
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await ctx.go('/app/calculator')
     const body = manifest(13)
     release({ ok: true, status: 200, body })
@@ -93,7 +93,7 @@ describe('verifyUpdate', () => {
     ctx.root.syncRunning = true
     const builds = ctx.screenBuild.value
     const route = ctx.router.currentRoute.value
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await vi.waitFor(() => expect(ctx.root.updatePreviousScreen).toBe('/app/home'))
     await settle()
     // The same route and no forced rebuild: the running sync screen is not built again.
@@ -108,7 +108,7 @@ describe('verifyUpdate', () => {
     ctx.root.updatePreviousScreen = '/app/lines/1'
     await ctx.go('/app/calculator')
     const builds = ctx.screenBuild.value
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/update'))
     expect(ctx.screenBuild.value).toBe(builds)
     // The running sync comes back to where the user was.
@@ -122,7 +122,7 @@ describe('verifyUpdate', () => {
     })
     platform.http.json(MANIFEST_URL, manifest(2))
     const builds = ctx.screenBuild.value
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await vi.waitFor(() => expect(ctx.screenBuild.value).toBe(builds + 1))
     expect(ctx.currentPath()).toBe('/app/update')
     expect(ctx.root.updatePreviousScreen).toBe('/app/home')
@@ -131,7 +131,7 @@ describe('verifyUpdate', () => {
   it('stays put and keeps the earlier manifest when the server has nothing newer', async () => {
     const { ctx, platform } = await createTestContext({ store: { version: '12' } })
     platform.http.json(MANIFEST_URL, manifest(12))
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await settle()
     expect(ctx.root.updateResponse).toEqual(manifest(12))
     expect(ctx.root.updatePreviousScreen).toBeNull()
@@ -141,7 +141,7 @@ describe('verifyUpdate', () => {
   it('starts no sync for a manifest without its update part, even after an "undefined" sync', async () => {
     const { ctx, platform } = await createTestContext({ store: { version: 'undefined' } })
     platform.http.json(MANIFEST_URL, { data: {} })
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await settle()
     expect(ctx.root.updateResponse).toEqual({ data: {} })
     expect(ctx.currentPath()).toBe('/app/home')
@@ -151,7 +151,7 @@ describe('verifyUpdate', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { ctx, platform } = await createTestContext({ startPath: '/app/login' })
     platform.http.on(MANIFEST_URL, { ok: false, kind: 'network', message: 'offline' })
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     await settle()
     expect(ctx.overlay.state.visible).toBe(false)
     expect(ctx.root.updateResponse).toBeNull()
@@ -164,8 +164,8 @@ describe('verifyUpdate', () => {
     const second = deferred()
     const answers = [first.answer, second.answer]
     platform.http.on(MANIFEST_URL, () => answers.shift() as Promise<HttpResult>)
-    verifyUpdate(ctx)
-    verifyUpdate(ctx)
+    void verifyUpdate(ctx)
+    void verifyUpdate(ctx)
     second.release({ ok: true, status: 200, body: manifest(5) })
     await settle()
     expect(ctx.overlay.state.visible).toBe(false)
@@ -242,7 +242,7 @@ describe('who asked for the check', () => {
     async (lang, trigger, answer, tone, text) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       const { ctx, platform } = await createTestContext({ store: withCatalogue })
-      platform.http.on(MANIFEST_URL, answer as HttpResult)
+      platform.http.on(MANIFEST_URL, answer)
       CURRENT_LANGUAGE.set(lang)
       await verifyUpdate(ctx, trigger)
       if (text === null) expect(ctx.notice.state.visible).toBe(false)

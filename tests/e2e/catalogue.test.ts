@@ -235,14 +235,20 @@ test.describe('a long competitor value', () => {
     'Bomba de engrenagens com circuito independente para a direção\n' +
     'e um segundo circuito para o levante, com filtro de retorno'
 
+  type Product = {
+    id: { text: unknown }
+    competitors?: { competitor: { specs: { spec: { text: string }[] } }[] }
+  }
   test.use({
     srvOptions: {
       mutateCatalogue: (dir: string) => {
         const file = path.join(dir, 'products.json')
-        const json = JSON.parse(readFileSync(file, 'utf8'))
-        const products = json.xml.products.product as Array<Record<string, any>> // eslint-disable-line @typescript-eslint/no-explicit-any
+        const json = JSON.parse(readFileSync(file, 'utf8')) as {
+          xml: { products: { product: Product[] } }
+        }
+        const products = json.xml.products.product
         const tv125 = products.find((p) => p.id.text === '1103')!
-        tv125.competitors.competitor[1].specs.spec[2].text = LONG
+        tv125.competitors!.competitor[1].specs.spec[2].text = LONG
         // TV 95 loses its competitors: the model's area shows alone.
         delete products.find((p) => p.id.text === '1101')!.competitors
         writeFileSync(file, JSON.stringify(json))

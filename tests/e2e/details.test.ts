@@ -262,7 +262,9 @@ test.describe('a description with hostile markup', () => {
     srvOptions: {
       mutateCatalogue: (dir: string) => {
         const file = path.join(dir, 'lines.json')
-        const json = JSON.parse(readFileSync(file, 'utf8'))
+        const json = JSON.parse(readFileSync(file, 'utf8')) as {
+          xml: { lines: { line: { id: { text: unknown }; description?: { text: string } }[] } }
+        }
         for (const line of json.xml.lines.line) {
           if (line.id.text === '11') line.description = { text: HOSTILE }
         }
@@ -330,7 +332,7 @@ test('About shows the news as plain text and opens the website apart from the ap
   const site = await opened
   await site.waitForLoadState()
   expect(site.url()).toBe('https://www.trevalle.example/')
-  expect(await site.evaluate(() => window.opener)).toBeNull()
+  expect(await site.evaluate((): unknown => window.opener)).toBeNull()
   await expect(page).toHaveURL(/\/app\/about$/)
 })
 
@@ -340,7 +342,7 @@ async function writeStored(page: Page, key: string, value: string): Promise<void
     ([key, value]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('guia-trevalle')
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error!)
         open.onsuccess = () => {
           const tx = open.result.transaction('kv', 'readwrite')
           tx.objectStore('kv').put(value, key)
@@ -348,7 +350,7 @@ async function writeStored(page: Page, key: string, value: string): Promise<void
             open.result.close()
             resolve()
           }
-          tx.onerror = () => reject(tx.error)
+          tx.onerror = () => reject(tx.error ?? new Error('the write failed'))
         }
       }),
     [key, value],

@@ -44,7 +44,9 @@ function withActiveFiles(dir: string): void {
   writeFileSync(path.join(dir, 'media', 'desenho.svg'), ACTIVE_SVG)
   writeFileSync(path.join(dir, 'media', 'pagina.html'), ACTIVE_HTML)
   const file = path.join(dir, 'lines.json')
-  const json = JSON.parse(readFileSync(file, 'utf8'))
+  const json = JSON.parse(readFileSync(file, 'utf8')) as {
+    xml: { lines: { line: { images: { image?: { text: string }[] } }[] } }
+  }
   const [first, , third] = json.xml.lines.line
   first.images.image = [{ text: 'desenho.svg' }, ...(first.images.image ?? [])]
   third.images.image = [...(third.images.image ?? []), { text: 'pagina.html' }]

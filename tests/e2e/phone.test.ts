@@ -131,7 +131,7 @@ const label = (size: Size) => `${size.width} px`
 type Box = { x: number; y: number; width: number; height: number }
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox()
-  expect(box, `${locator} has a box`).not.toBeNull()
+  expect(box, `${locator.toString()} has a box`).not.toBeNull()
   return box!
 }
 

@@ -161,7 +161,7 @@ for (const c of CASES) {
       }
     }
     for (const key of CATALOGUE_KEYS) {
-      expect(() => JSON.parse(after[key]), `"${key}" is readable`).not.toThrow()
+      expect((): unknown => JSON.parse(after[key]), `"${key}" is readable`).not.toThrow()
       if (expectNew(key)) expect(markOf(after, key), `"${key}" is new`).toBe(String(newVersion))
       else expect(after[key], `"${key}" is as before`).toBe(before[key])
     }

@@ -89,13 +89,13 @@ async function everythingStored(page: Page): Promise<string> {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name as string)
         open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error!)
       })
       for (const store of Array.from(db.objectStoreNames)) {
         const all = await new Promise<unknown[]>((resolve, reject) => {
           const req = db.transaction(store, 'readonly').objectStore(store).getAll()
           req.onsuccess = () => resolve(req.result)
-          req.onerror = () => reject(req.error)
+          req.onerror = () => reject(req.error!)
         })
         // A Blob writes as "{}": its text is what must be searched.
         const texts = await Promise.all(
@@ -301,7 +301,9 @@ test.describe('the style policy and the description sanitizer', () => {
     worldOptions: {
       mutateCatalogue: (dir: string) => {
         const file = path.join(dir, 'lines.json')
-        const json = JSON.parse(readFileSync(file, 'utf8'))
+        const json = JSON.parse(readFileSync(file, 'utf8')) as {
+          xml: { lines: { line: { description?: { text: string } }[] } }
+        }
         json.xml.lines.line[0].description = {
           text: [
             'Peças e serviços:',

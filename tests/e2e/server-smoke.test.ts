@@ -14,8 +14,12 @@ test('a test server of its own: login, a newer version, a fault, the app', async
   expect(login.status()).toBe(200)
   expect(await login.json()).toMatchObject({ email: TEST_USER.email, cpf: TEST_USER.cpf })
 
-  const version = async () =>
-    (await (await request.get(`${srv.apiUrl}xml/createUpdateXML`)).json()).data.update._version
+  const version = async () => {
+    const manifest = (await (await request.get(`${srv.apiUrl}xml/createUpdateXML`)).json()) as {
+      data: { update: { _version: number } }
+    }
+    return manifest.data.update._version
+  }
   const before = await version()
   expect(await srv.bumpVersion()).toBe(before + 1)
   expect(await version()).toBe(before + 1)

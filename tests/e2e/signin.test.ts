@@ -230,6 +230,7 @@ test('a sign-out the device does not store stays on Home and says so', async ({ 
   const signedIn = await readStore(page)
   // The device refuses every write as a full one would; the app's own code is left as it is.
   await page.evaluate(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- put back on the prototype
     const put = IDBObjectStore.prototype.put
     Object.assign(window, { __restorePut: () => (IDBObjectStore.prototype.put = put) })
     IDBObjectStore.prototype.put = () => {

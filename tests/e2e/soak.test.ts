@@ -157,7 +157,8 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
     let clock: Promise<unknown> = Promise.resolve()
     let closeApp: () => void = () => undefined
     const closed = new Promise<'closed'>((resolve) => (closeApp = () => resolve('closed')))
-    let restarting: Promise<unknown> | null = null
+    // Set by the request handler, which the narrowing below cannot see.
+    let restarting = null as Promise<unknown> | null
     const onRequest = (r: Request) => {
       const path = new URL(r.url()).pathname.replace(/^\/api\//, '')
       const fault = faults.find((f) => f.rule.path === path && !seen.has(f))
@@ -212,7 +213,7 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
         `sync ${syncs} version (${[...seen].map((f) => f.label).join(', ')})`,
       ).toBe(failed ? previous.version : String(world.server.catalogue().version))
     }
-    for (const key of CATALOGUE_KEYS) expect(() => JSON.parse(stored[key])).not.toThrow()
+    for (const key of CATALOGUE_KEYS) expect((): unknown => JSON.parse(stored[key])).not.toThrow()
     await expectNoPartialFile(page, world)
   }
 

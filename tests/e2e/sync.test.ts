@@ -31,10 +31,10 @@ function storedKind(page: Page, key: string): Promise<string> {
     (key) =>
       new Promise<string>((resolve, reject) => {
         const open = indexedDB.open('guia-trevalle')
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error!)
         open.onsuccess = () => {
           const req = open.result.transaction('kv').objectStore('kv').get(key)
-          req.onerror = () => reject(req.error)
+          req.onerror = () => reject(req.error!)
           req.onsuccess = () => {
             open.result.close()
             resolve(req.result instanceof Blob ? 'Blob' : typeof req.result)
@@ -74,7 +74,9 @@ test('a first sync started on the login screen ends there with every file and th
 
   const store = await readStore(page)
   expect(store.version).toBe(String(srv.server.catalogue().version))
-  expect(JSON.parse(store.categories).length).toBe(srv.server.catalogue().categories.length)
+  expect((JSON.parse(store.categories) as unknown[]).length).toBe(
+    srv.server.catalogue().categories.length,
+  )
   const { files, caches } = await listDownloads(page)
   expect(Object.keys(files).sort()).toEqual([...manifestFiles(srv)].sort())
   expect(caches).toContain('device-downloads-v1')

@@ -43,7 +43,8 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const { users } = opts
 
-  app.post(
+  // Checked by the schema first, whose validator also turns a number into text.
+  app.post<{ Body: { id?: string } | undefined }>(
     '/xml/getCountries',
     { bodyLimit: opts.bodyLimit, schema: { body: MARKETS_BODY }, attachValidation: true },
     async (request, reply) => {
@@ -52,7 +53,7 @@ export async function catalogueRoutes(
           .code(400)
           .send({ error: 'bad_request', message: request.validationError.message })
       }
-      const id = String(((request.body ?? {}) as Record<string, unknown>).id ?? '').trim()
+      const id = (request.body?.id ?? '').trim()
       const user = /^\d{1,15}$/.test(id) ? await users.byId(Number(id)) : undefined
       return sendJson(
         request,

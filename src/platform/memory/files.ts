@@ -26,7 +26,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Seeds a file (and its folder). */
   put(folder: string, name: string, bytes: Uint8Array = new Uint8Array([1])): this {
     let files = this.folders.get(folder)
-    if (!files) this.folders.set(folder, (files = new Map()))
+    if (!files) this.folders.set(folder, (files = new Map<string, Uint8Array>()))
     files.set(name, bytes)
     return this
   }

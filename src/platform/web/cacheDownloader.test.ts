@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { DownloadProgress } from '../downloader'
 import { CacheDownloader } from './cacheDownloader'
 import { CacheFileSystem } from './cacheFiles'
@@ -6,7 +6,7 @@ import { CacheFileSystem } from './cacheFiles'
 /** Cache Storage as the browser has it for this purpose: an entry only once its body was read whole. */
 class FakeCache {
   readonly entries = new Map<string, ArrayBuffer>()
-  putError: unknown = null
+  putError: Error | null = null
   async put(key: string, response: Response): Promise<void> {
     const body = await response.arrayBuffer()
     if (this.putError) throw this.putError
@@ -24,7 +24,7 @@ class FakeCache {
 const KEY = 'https://app.test/device/downloads/a%20b.jpg'
 const URL_ = 'https://app.test/api/content/production/a%20b.jpg'
 let cache: FakeCache
-let fetchMock: ReturnType<typeof vi.fn>
+let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>
 
 beforeEach(() => {
   cache = new FakeCache()

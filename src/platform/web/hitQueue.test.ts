@@ -52,8 +52,8 @@ describe('the hits queue', () => {
     expect(log.filter((m) => m.includes('queue is full'))).toHaveLength(2)
   })
 
-  it.each([
-    ['no connection', { kind: 'later' } as Delivery, 2],
+  it.each<[string, Delivery, number]>([
+    ['no connection', { kind: 'later' }, 2],
     ['429', deliveryOf(429), 2],
     ['408', deliveryOf(408), 2],
     ['503', deliveryOf(503), 2],
@@ -86,5 +86,20 @@ describe('the hits queue', () => {
     await next.queue.flush(t.send)
     expect(t.sent).toEqual([['v1', 'v2', 'v3']])
     expect(await next.queue.list()).toEqual([])
+  })
+
+  it("a write the database refuses fails with the database's own error", async () => {
+    // A store keyed by the time refuses a second hit of the same moment.
+    const factory = new IDBFactory()
+    const open = factory.open('hits', 2)
+    open.onupgradeneeded = () => open.result.createObjectStore('hits', { keyPath: 'at' })
+    await new Promise<void>((resolve) => {
+      open.onsuccess = () => {
+        open.result.close()
+        resolve()
+      }
+    })
+    const { queue } = await queueWith([hit(1)], factory)
+    await expect(queue.add(hit(2))).rejects.toMatchObject({ name: 'ConstraintError' })
   })
 })

@@ -39,15 +39,16 @@ interface Row {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
+    req.onerror = () => reject(req.error!)
   })
 }
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve()
-    tx.onabort = () => reject(tx.error)
-    tx.onerror = () => reject(tx.error)
+    tx.onabort = () => reject(tx.error ?? new Error('the transaction was aborted'))
+    // A failed request's error comes up before the transaction holds it.
+    tx.onerror = (event) => reject((event.target as IDBRequest).error!)
   })
 }
 
@@ -147,7 +148,7 @@ export class HitQueue {
     const rows: Row[] = []
     await new Promise<void>((resolve, reject) => {
       const cursor = tx.objectStore(STORE).openCursor()
-      cursor.onerror = () => reject(cursor.error)
+      cursor.onerror = () => reject(cursor.error!)
       cursor.onsuccess = () => {
         const at = cursor.result
         if (!at || rows.length >= limit) return resolve()

@@ -13,7 +13,7 @@ afterEach(() => {
 function stubFetch(
   status: number,
   chunks: string[],
-  { finish = true, headers = {} as Record<string, string> } = {},
+  { finish = true, headers = {} }: { finish?: boolean; headers?: Record<string, string> } = {},
 ) {
   const fetchStub = vi.fn((_url: string, init: RequestInit) => {
     const body = new ReadableStream<Uint8Array>({

@@ -10,7 +10,7 @@ function openDb(): Promise<IDBDatabase> {
     const req = indexedDB.open(DB_NAME, 1)
     req.onupgradeneeded = () => req.result.createObjectStore(STORE)
     req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
+    req.onerror = () => reject(req.error!)
   })
 }
 
@@ -50,7 +50,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       req.onsuccess = () => {
         const cursor = req.result
         if (!cursor) return resolve()
-        const key = String(cursor.key)
+        // set() writes text keys only.
+        const key = cursor.key as string
         const value: unknown = cursor.value
         if (typeof value === 'string') this.mirror.set(key, value)
         else if (value instanceof Blob) {
@@ -63,7 +64,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         }
         cursor.continue()
       }
-      req.onerror = () => reject(req.error)
+      req.onerror = () => reject(req.error!)
     })
     await Promise.all(encoded)
   }

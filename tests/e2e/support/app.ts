@@ -133,7 +133,7 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
     () =>
       new Promise<Record<string, string>>((resolve, reject) => {
         const open = indexedDB.open('guia-trevalle')
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error!)
         open.onsuccess = () => {
           const db = open.result
           if (!db.objectStoreNames.contains('kv')) {
@@ -144,14 +144,14 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
           // Large texts are kept as UTF-8 Blobs.
           const reads: Array<Promise<void>> = []
           const req = db.transaction('kv', 'readonly').objectStore('kv').openCursor()
-          req.onerror = () => reject(req.error)
+          req.onerror = () => reject(req.error!)
           req.onsuccess = () => {
             const cursor = req.result
             if (!cursor) {
               db.close()
               return void Promise.all(reads).then(() => resolve(out), reject)
             }
-            const key = String(cursor.key)
+            const key = cursor.key as string
             const value: unknown = cursor.value
             if (value instanceof Blob) reads.push(value.text().then((t) => void (out[key] = t)))
             else out[key] = value as string

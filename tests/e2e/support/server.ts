@@ -89,7 +89,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     const editJson: TestServer['editJson'] = (file, change) =>
       editCatalogue(() => {
         const p = path.join(catalogueDir, file)
-        const json = JSON.parse(readFileSync(p, 'utf8'))
+        const json = JSON.parse(readFileSync(p, 'utf8')) as Parameters<typeof change>[0]
         writeFileSync(p, JSON.stringify(change(json) ?? json, null, 2))
       })
     return {
