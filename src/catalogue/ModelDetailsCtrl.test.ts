@@ -496,6 +496,18 @@ describe('playing', () => {
     })
     expect(info).toHaveBeenCalled()
   })
+
+  it('never plays a name that would lead out of the downloads folder, even one found', async () => {
+    const { visit, files, player } = await setup()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    files.present.add('../../api/user')
+    const screen = visit()
+    await screen.playVideo('../../api/user')
+    expect([screen.state.videoOverlay, player.source]).toEqual([false, ''])
+    expect(error).toHaveBeenCalledWith(
+      'Could not play ../../api/user: the file name has a ".." part',
+    )
+  })
 })
 
 describe('deleting a video', () => {
