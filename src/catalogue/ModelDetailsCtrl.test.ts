@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadOptions, DownloadResult, Downloader } from '../platform/downloader'
 import type { FileResult, FileSystem } from '../platform/files'
-import type { VideoPlayer, VideoResult, VideoService } from '../platform/video'
+import type { DeviceResult } from '../platform/device'
+import type { VideoPlayer, VideoService } from '../platform/video'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../shell/testing'
 import type { Line } from '../store/records'
@@ -78,7 +79,7 @@ class FakePlayer implements VideoPlayer {
   setSource(url: string) {
     this.source = url
   }
-  play(): Promise<VideoResult> {
+  play(): Promise<DeviceResult> {
     this.paused = false
     if (this.ended) this.position = 0
     this.ended = false
@@ -104,8 +105,8 @@ class FakePlayer implements VideoPlayer {
   }
   fullScreen = false
   /** What the device answers to a full-screen request. */
-  fullScreenAnswer: VideoResult = { ok: true }
-  toggleFullScreen(): Promise<VideoResult> {
+  fullScreenAnswer: DeviceResult = { ok: true }
+  toggleFullScreen(): Promise<DeviceResult> {
     if (this.fullScreenAnswer.ok) this.fullScreen = !this.fullScreen
     return Promise.resolve(this.fullScreenAnswer)
   }

@@ -3,6 +3,8 @@
  * served, which cache holds a folder, and which file names are accepted.
  */
 
+import type { PortResult } from './result'
+
 /** Origin-relative path under which the service worker serves stored files. */
 export const DATA_PATH = '/device/'
 /** The folder of the downloaded media under `dataPath`. */
@@ -49,15 +51,15 @@ function fileNameProblem(name: string): string | null {
 const SOME_ORIGIN = 'https://device.invalid'
 
 /** Where a stored file lies, or why its name is refused. */
-export type StoredFileAddress =
-  | {
-      ok: true
-      /** `dataPath` + folder + "/" + the name, joined as plain text: what the screens show. */
-      path: string
-      /** The address at `origin` under which the file is stored and served, without a fragment. */
-      url: URL
-    }
-  | { ok: false; kind: 'refused'; message: string }
+export type StoredFileAddress = PortResult<
+  'refused',
+  {
+    /** `dataPath` + folder + "/" + the name, joined as plain text: what the screens show. */
+    path: string
+    /** The address at `origin` under which the file is stored and served, without a fragment. */
+    url: URL
+  }
+>
 
 /**
  * The one rule for a stored file's name: where the file `name` of `folder` (the downloads folder
