@@ -19,6 +19,7 @@ import type { Catalogue } from '../../../server/src/catalogue'
 import { DEFAULT_APP_DIR } from '../../../server/src/paths'
 import { tempCatalogue } from '../../../server/src/testClients'
 import type { NewUser } from '../../../server/src/users'
+import { API_PATH } from '../../../src/originPaths'
 
 export type { FaultRule } from '../../../server/src/app'
 
@@ -48,7 +49,7 @@ export interface TestServerOptions {
 export interface TestServer {
   /** The origin, without a trailing slash: "http://127.0.0.1:43121". */
   url: string
-  /** The API base the app uses: url + "/api/". */
+  /** The API base the app uses: url + API_PATH. */
   apiUrl: string
   server: ContentServer
   /** The server's own copy of the catalogue folder. */
@@ -94,7 +95,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       })
     return {
       url,
-      apiUrl: `${url}/api/`,
+      apiUrl: `${url}${API_PATH}`,
       server: s,
       catalogueDir,
       dataDir,
