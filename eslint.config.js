@@ -48,6 +48,17 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
+    // Test helpers live under tests/; production code never reaches them.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/tests/**'], message: 'Test helpers are for tests only.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/sw/**'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

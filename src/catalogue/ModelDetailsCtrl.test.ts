@@ -4,7 +4,7 @@ import type { FileResult, FileSystem } from '../platform/files'
 import type { DeviceResult } from '../platform/device'
 import type { VideoPlayer, VideoService } from '../platform/video'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import type { Line } from '../store/records'
 import {
   chooseDescription,

@@ -18,7 +18,7 @@ import {
   type LoginLimits,
 } from '../../../server/src/app'
 import { DEFAULT_APP_DIR } from '../../../server/src/paths'
-import { tempCatalogue } from '../../../server/src/testClients'
+import { tempCatalogue } from '../../support/server/testClients'
 import type { NewUser } from '../../../server/src/users'
 import { API_PATH } from '../../../src/originPaths'
 import { DOWNLOADS_CACHE, firstSync, listDownloads, overlayGone, recordPaths, signIn } from './app'
