@@ -66,6 +66,17 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
+    // Test helpers live under tests/; production code never reaches them.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/tests/**'], message: 'Test helpers are for tests only.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/sw/**'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
@@ -85,8 +96,8 @@ export default tseslint.config(
   // The few places where a type-checked rule reads a sound idiom as a fault:
   {
     // An async method with no await keeps a promise contract: a throw comes back as a rejection.
-    // The SQLite stores, the fakes and Fastify's plugins and handlers implement such contracts.
-    files: ['server/**', 'src/platform/**', '**/*.test.ts'],
+    // The SQLite stores, the fakes, the test clients and Fastify's plugins and handlers do.
+    files: ['server/**', 'src/platform/**', 'tests/support/**', '**/*.test.ts'],
     rules: { '@typescript-eslint/require-await': 'off' },
   },
   {

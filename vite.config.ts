@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBaseUrl } from './scripts/check-base-url.ts'
 import { precompress } from './scripts/precompress.ts'
+import { API_PATH } from './src/originPaths.ts'
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
   const buildId = /^[\w.-]+$/.test(env.GUIA_BUILD_ID ?? '') ? env.GUIA_BUILD_ID : undefined
   if (command === 'build' && mode === 'production') {
-    const problem = checkBaseUrl(env.VITE_SERVICES_BASE_URL ?? '/api/')
+    const problem = checkBaseUrl(env.VITE_SERVICES_BASE_URL ?? API_PATH)
     if (problem) throw new Error(problem)
   }
   return {

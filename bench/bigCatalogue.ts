@@ -3,7 +3,7 @@
  * catalogue, and the memory a video download takes.
  */
 import type { Browser, Page } from '@playwright/test'
-import { deviceCacheName, deviceFileUrl } from '../src/platform/deviceFiles'
+import { deviceCacheName, storedFileAddress } from '../src/platform/deviceFiles'
 import { clickToScreen, type Levers, type ScreenTarget } from './browser'
 import { formatValue, MB, median, ratio, type Result } from './figures'
 import { MARKET, type GeneratedCatalogue } from './generate'
@@ -279,6 +279,8 @@ async function measureVideo(
   sampling = false
   await sampler
 
+  const address = storedFileAddress(video, { origin })
+  if (!address.ok) throw new Error(`the app refuses the name ${video}: ${address.message}`)
   const stored = await page.evaluate(
     async ({ cacheName, key }) => {
       const response = await (await caches.open(cacheName)).match(key, { ignoreVary: true })
@@ -286,7 +288,7 @@ async function measureVideo(
     },
     {
       cacheName: deviceCacheName('downloads') as string,
-      key: (deviceFileUrl(origin, 'downloads', video) as URL).href,
+      key: address.url.href,
     },
   )
   const growth = (peak - atRest) / MB

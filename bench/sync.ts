@@ -1,6 +1,6 @@
 /** Figures 3 and 4: a sync with every file present, and a first sync's throughput. */
 import type { Browser, Page } from '@playwright/test'
-import { deviceCacheName, deviceFileUrl } from '../src/platform/deviceFiles'
+import { deviceCacheName, storedFileAddress } from '../src/platform/deviceFiles'
 import { instrumentPage, levers, newContext, swControl } from './browser'
 import { formatValue, ratio, type Result } from './figures'
 import { bumpVersion, type GeneratedCatalogue } from './generate'
@@ -113,9 +113,9 @@ export async function measurePresentSync(
     const files = catalogue.pictures.length
 
     const keys = catalogue.pictures.map((name) => {
-      const url = deviceFileUrl(origin, FOLDER, name)
-      if (!url) throw new Error(`the app refuses the name ${name}`)
-      return url.href
+      const address = storedFileAddress(name, { folder: FOLDER, origin })
+      if (!address.ok) throw new Error(`the app refuses the name ${name}: ${address.message}`)
+      return address.url.href
     })
     const bare = await page.evaluate(
       async ({ cacheName, keys }) => {

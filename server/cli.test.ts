@@ -4,8 +4,8 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openPool } from './src/postgres'
 import { REPO_ROOT } from './src/paths'
-import { tempCatalogue } from './src/testClients'
-import { BACKENDS, onBackend, type Place } from './src/testDatabase'
+import { tempCatalogue } from '../tests/support/server/testClients'
+import { BACKENDS, onBackend, type Place } from '../tests/support/server/testDatabase'
 
 const fx = tempCatalogue()
 afterAll(() => fx.cleanup())

@@ -1,3 +1,5 @@
+import { API_PATH } from './originPaths'
+
 /** Build-time settings; the only reader of import.meta.env. Defaults live in `.env`. */
 export interface Settings {
   /** Base address of the content server's API, ending in "/". */
@@ -15,7 +17,7 @@ export interface Settings {
 const env = import.meta.env
 
 export const settings: Settings = {
-  SERVICES_BASE_URL: env.VITE_SERVICES_BASE_URL ?? '/api/',
+  SERVICES_BASE_URL: env.VITE_SERVICES_BASE_URL ?? API_PATH,
   trackerUrl: env.VITE_TRACKER_URL ?? '',
   trackerId: env.VITE_TRACKER_ID ?? '1',
   contactEmail: env.VITE_CONTACT_EMAIL ?? '',

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
 import { DATABASE_FILE, WAL_LIMIT_BYTES } from './db'
-import { tempCatalogue } from './testClients'
+import { tempCatalogue } from '../../tests/support/server/testClients'
 
 const started: { server: ContentServer; cleanup: () => void }[] = []
 afterAll(async () => {

@@ -3,7 +3,13 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
 import type { FaultRule } from './faults'
-import { CLIENTS, tempCatalogue, type Answer, type Http, type Request } from './testClients'
+import {
+  CLIENTS,
+  tempCatalogue,
+  type Answer,
+  type Http,
+  type Request,
+} from '../../tests/support/server/testClients'
 
 const USER = {
   email: 'Ana.Souza@trevalle.example',

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Server, Socket } from 'node:net'
+import { API_PATH } from '../../src/originPaths'
 import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { loadCatalogue, type ServedCatalogue } from './catalogue'
@@ -108,7 +109,7 @@ export interface ContentServerOptions {
   faults?: readonly FaultRule[]
   /** The built app to serve at "/"; null serves no app. Default: the repository's dist/. */
   appDir?: string | null
-  /** The API's base path, starting and ending in "/". Default "/api/". */
+  /** The API's base path, starting and ending in "/". Default {@link API_PATH}, the app's. */
   apiBase?: string
   /** An origin (scheme, host, port) allowed to call the API from another origin. */
   corsOrigin?: string
@@ -147,7 +148,7 @@ export interface ContentServer {
 }
 
 export async function createContentServer(opts: ContentServerOptions): Promise<ContentServer> {
-  const base = opts.apiBase ?? '/api/'
+  const base = opts.apiBase ?? API_PATH
   if (!base.startsWith('/') || !base.endsWith('/')) {
     throw new Error(`apiBase must start and end with "/": ${base}`)
   }

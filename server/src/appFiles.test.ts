@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../scripts/precompress'
 import { createContentServer, type ContentServer } from './app'
-import { CLIENTS, tempCatalogue, type Http } from './testClients'
+import { CLIENTS, tempCatalogue, type Http } from '../../tests/support/server/testClients'
 
 /** A build of a few text assets, with their compressed copies beside them. */
 function fakeBuild(root: string): string {

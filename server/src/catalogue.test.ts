@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkCatalogue, formatProblem, loadCatalogue } from './catalogue'
 import { SAMPLE_CATALOGUE_DIR } from './paths'
-import { tempCatalogue } from './testClients'
+import { tempCatalogue } from '../../tests/support/server/testClients'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -2,7 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
-import { CLIENTS, tempCatalogue, type Http, type Request } from './testClients'
+import {
+  CLIENTS,
+  tempCatalogue,
+  type Http,
+  type Request,
+} from '../../tests/support/server/testClients'
 
 const ORIGIN = 'https://app.trevalle.example'
 

@@ -4,7 +4,12 @@ import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
 import type { DocumentName } from './catalogue'
-import { CLIENTS, tempCatalogue, type Answer, type Http } from './testClients'
+import {
+  CLIENTS,
+  tempCatalogue,
+  type Answer,
+  type Http,
+} from '../../tests/support/server/testClients'
 
 const DESCRIPTORS: [string, DocumentName][] = [
   ['createUpdateXML', 'manifest'],

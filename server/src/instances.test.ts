@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createContentServer, type LoginLimits } from './app'
 import { openPool } from './postgres'
-import { socketClient, tempCatalogue, type Http } from './testClients'
-import { onBackend, POSTGRES, type Place } from './testDatabase'
+import { socketClient, tempCatalogue, type Http } from '../../tests/support/server/testClients'
+import { onBackend, POSTGRES, type Place } from '../../tests/support/server/testDatabase'
 
 const USER = {
   email: 'ana.souza@trevalle.example',

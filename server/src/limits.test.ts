@@ -2,7 +2,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
-import { CLIENTS, tempCatalogue } from './testClients'
+import { CLIENTS, tempCatalogue } from '../../tests/support/server/testClients'
 
 const started: { server: ContentServer; cleanup: () => void }[] = []
 afterAll(async () => {

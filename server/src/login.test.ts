@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type LoginLimits } from './app'
 import { DATABASE_FILE, openDatabase } from './db'
 import { inThreadHasher, type PasswordHasher } from './passwords'
-import { formEncode, tempCatalogue } from './testClients'
-import { BACKENDS, onBackend, type Backend } from './testDatabase'
+import { formEncode, tempCatalogue } from '../../tests/support/server/testClients'
+import { BACKENDS, onBackend, type Backend } from '../../tests/support/server/testDatabase'
 import { SqliteUserStore } from './users'
 
 const USER = {

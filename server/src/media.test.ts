@@ -11,7 +11,7 @@ import {
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
-import { CLIENTS, tempCatalogue, type Http } from './testClients'
+import { CLIENTS, tempCatalogue, type Http } from '../../tests/support/server/testClients'
 
 const PICTURE = 'modelo-tv-55.jpg'
 const VIDEO = 'tv-medio-em-campo.webm'

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { formatProblem, loadCatalogue } from './catalogue'
 import { pictureWarnings } from './pictureCheck'
-import { tempCatalogue } from './testClients'
+import { tempCatalogue } from '../../tests/support/server/testClients'
 
 const svg = (inside: string, attributes = '') =>
   `<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"${attributes}>${inside}</svg>`

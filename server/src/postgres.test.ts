@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, MIGRATIONS, openPool, redactUrl, type Pool } from './postgres'
-import { onBackend, POSTGRES, type Place } from './testDatabase'
+import { onBackend, POSTGRES, type Place } from '../../tests/support/server/testDatabase'
 
 describe('the PostgreSQL schema', () => {
   const places: Place[] = []

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FailureLimiter, type Admission, type LoginPolicy } from './rateLimit'
 import { openStorage, type Storage } from './storage'
-import { BACKENDS, onBackend, type Place } from './testDatabase'
+import { BACKENDS, onBackend, type Place } from '../../tests/support/server/testDatabase'
 
 describe('FailureLimiter', () => {
   const make = (maxEntries = 100) => {

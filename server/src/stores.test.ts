@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { AnalyticsLimits, HitParams } from './analytics'
 import { inThreadHasher, type PasswordHasher } from './passwords'
 import { openStorage, type Storage } from './storage'
-import { BACKENDS, onBackend, type Place } from './testDatabase'
+import { BACKENDS, onBackend, type Place } from '../../tests/support/server/testDatabase'
 import { UserExists } from './users'
 
 // Cheap enough that a test can hash many times.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { CalculatorCtrl, menuDisplayText } from './CalculatorCtrl'
 
 describe('calculator menu', () => {

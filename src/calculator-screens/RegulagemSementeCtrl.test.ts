@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { RegulagemSementeCtrl } from './RegulagemSementeCtrl'
 
 type Screen = ReturnType<typeof RegulagemSementeCtrl>

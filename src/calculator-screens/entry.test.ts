@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { CalculatorCtrl } from './CalculatorCtrl'
 import { DimensionamentoCtrl } from './DimensionamentoCtrl'
 import { RegulagemAduboCtrl } from './RegulagemAduboCtrl'

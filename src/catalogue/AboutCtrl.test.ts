@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory/files'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { AboutCtrl } from './AboutCtrl'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))

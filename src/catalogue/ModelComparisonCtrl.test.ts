@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import {
   comparisonRows,
   markDividers,
@@ -8,7 +8,7 @@ import {
   rowName,
   type MarkedSpec,
 } from './ModelComparisonCtrl'
-import { competitor, line, product, spec, storeOf } from './testCatalogue'
+import { competitor, line, product, spec, storeOf } from '../../tests/support/app/testCatalogue'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 

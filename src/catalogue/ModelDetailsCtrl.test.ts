@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadOptions, DownloadResult, Downloader } from '../platform/downloader'
 import type { FileResult, FileSystem } from '../platform/files'
-import type { VideoPlayer, VideoResult, VideoService } from '../platform/video'
+import type { DeviceResult } from '../platform/device'
+import type { VideoPlayer, VideoService } from '../platform/video'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import type { Line } from '../store/records'
 import {
   chooseDescription,
@@ -78,7 +79,7 @@ class FakePlayer implements VideoPlayer {
   setSource(url: string) {
     this.source = url
   }
-  play(): Promise<VideoResult> {
+  play(): Promise<DeviceResult> {
     this.paused = false
     if (this.ended) this.position = 0
     this.ended = false
@@ -104,8 +105,8 @@ class FakePlayer implements VideoPlayer {
   }
   fullScreen = false
   /** What the device answers to a full-screen request. */
-  fullScreenAnswer: VideoResult = { ok: true }
-  toggleFullScreen(): Promise<VideoResult> {
+  fullScreenAnswer: DeviceResult = { ok: true }
+  toggleFullScreen(): Promise<DeviceResult> {
     if (this.fullScreenAnswer.ok) this.fullScreen = !this.fullScreen
     return Promise.resolve(this.fullScreenAnswer)
   }
@@ -495,6 +496,18 @@ describe('playing', () => {
       text: 'La pantalla completa no está disponible en este dispositivo.',
     })
     expect(info).toHaveBeenCalled()
+  })
+
+  it('never plays a name that would lead out of the downloads folder, even one found', async () => {
+    const { visit, files, player } = await setup()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    files.present.add('../../api/user')
+    const screen = visit()
+    await screen.playVideo('../../api/user')
+    expect([screen.state.videoOverlay, player.source]).toEqual([false, ''])
+    expect(error).toHaveBeenCalledWith(
+      'Could not play ../../api/user: the file name has a ".." part',
+    )
   })
 })
 

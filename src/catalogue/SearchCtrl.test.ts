@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { AboutCtrl } from './AboutCtrl'
 import { HomeCtrl } from './HomeCtrl'
 import { LinesCtrl } from './LinesCtrl'
 import { ModelComparisonCtrl } from './ModelComparisonCtrl'
 import { ModelsCtrl } from './ModelsCtrl'
 import { SearchCtrl } from './SearchCtrl'
-import { category, competitor, line, product, storeOf } from './testCatalogue'
+import { category, competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppCtrl } from '../shell/AppCtrl'
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { HomeCtrl } from './HomeCtrl'
 import { LinesCtrl } from './LinesCtrl'
 import { ModelsCtrl } from './ModelsCtrl'
-import { category, line, product, storeOf } from './testCatalogue'
+import { category, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { markDividers } from './ModelComparisonCtrl'
 import { needsStacking, widestWords } from './comparisonLayout'
-import { competitor, product, spec } from './testCatalogue'
+import { competitor, product, spec } from '../../tests/support/app/testCatalogue'
 
 describe('the words that set the column widths', () => {
   const model = markDividers(

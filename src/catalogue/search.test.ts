@@ -4,7 +4,7 @@ import { writeProducts } from '../store/productIndex'
 import { writeSearchFields } from '../store/productSearch'
 import type { Line, Product } from '../store/records'
 import { buildSearch, catalogueSearch, wordsOf } from './search'
-import { competitor, line, product, storeOf } from './testCatalogue'
+import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 
 const LINES = [
   line('10', 'Plantadeira Tração', 1),

@@ -1,4 +1,4 @@
-import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
+import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH, storedFileAddress } from '../platform/deviceFiles'
 import type { DownloadFailureKind, DownloadProgress } from '../platform/downloader'
 import type { FileSystem } from '../platform/files'
 import type { VideoPlayer } from '../platform/video'
@@ -30,11 +30,6 @@ export interface VideoRootFields {
    * second tap after the video was touched would only look broken.
    */
   hasClick: boolean
-}
-
-/** Where a downloaded file is served from on the device. */
-export function localPath(files: FileSystem, name: string): string {
-  return `${files.dataPath ?? NO_FILE_SYSTEM_PATH}${DOWNLOADS_FOLDER}/${name}`
 }
 
 /** The whole-number share the bar shows; null when the server announced no size. */
@@ -171,6 +166,9 @@ export function startVideos(
   let player: VideoPlayer | null = null
   let current = true
   const isCurrent = () => current
+  /** Where a downloaded file is served from on the device, or why its name is refused. */
+  const addressOf = (file: string) =>
+    storedFileAddress(file, { dataPath: files.dataPath ?? NO_FILE_SYSTEM_PATH })
 
   root.currentVideoFocus = ''
   root.showModal = false
@@ -185,7 +183,12 @@ export function startVideos(
 
   function startPlayback(file: string) {
     if (!player) return
-    player.setSource(localPath(files, file))
+    const address = addressOf(file)
+    if (!address.ok) {
+      console.error(`Could not play ${file}: ${address.message}`)
+      return
+    }
+    player.setSource(address.path)
     overlay.visible = true
     player.setPosition(0)
     void player.play().then((result) => {
@@ -226,9 +229,10 @@ export function startVideos(
     }
     root.showVideoDownload = false
     ctx.notice.show(failureText(result.kind))
+    const target = addressOf(file)
     console.error('Video download failed', {
       source,
-      target: localPath(files, file),
+      target: target.ok ? target.path : null,
       kind: result.kind,
       status: 'status' in result ? result.status : undefined,
       message: result.message,

@@ -1,5 +1,7 @@
-export type DeviceResult =
-  { ok: true } | { ok: false; kind: 'unavailable' | 'refused'; message: string }
+import type { PortResult } from './result'
+
+/** What a service of the device (the window, the screen, a video player) answers. */
+export type DeviceResult = PortResult<'unavailable' | 'refused'>
 
 /** Services of the device around the app's window. A missing service answers `unavailable`. */
 export interface DeviceServices {

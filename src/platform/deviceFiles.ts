@@ -3,6 +3,8 @@
  * served, which cache holds a folder, and which file names are accepted.
  */
 
+import type { PortResult } from './result'
+
 /** Origin-relative path under which the service worker serves stored files. */
 export const DATA_PATH = '/device/'
 /** The folder of the downloaded media under `dataPath`. */
@@ -35,11 +37,8 @@ export function folderProblem(folder: string): string | null {
   return deviceCacheName(folder) === null ? `"${folder}" is not a folder name` : null
 }
 
-/**
- * Why a file name from the server cannot be stored, or null when it can. Folder parts
- * ("videos/a.webm") are fine as long as the name stays inside its folder.
- */
-export function fileNameProblem(name: string): string | null {
+/** Why a file name from the server cannot be stored, or null when it can. */
+function fileNameProblem(name: string): string | null {
   if (name === '') return 'the file name is empty'
   if (CONTROL.test(name)) return 'the file name holds a control character'
   if (name.includes('\\')) return 'the file name holds a backslash'
@@ -48,36 +47,49 @@ export function fileNameProblem(name: string): string | null {
   return null
 }
 
+/** Any origin will do when only whether the name stays inside the folder is asked. */
+const SOME_ORIGIN = 'https://device.invalid'
+
+/** Where a stored file lies, or why its name is refused. */
+export type StoredFileAddress = PortResult<
+  'refused',
+  {
+    /** `dataPath` + folder + "/" + the name, joined as plain text: what the screens show. */
+    path: string
+    /** The address at `origin` under which the file is stored and served, without a fragment. */
+    url: URL
+  }
+>
+
 /**
- * The address of a stored file as a page element requests it, or null when the name is refused.
- * The URL parser also reads "%2e%2e" as "..", so the resolved address must still lie inside
- * the folder.
+ * The one rule for a stored file's name: where the file `name` of `folder` (the downloads folder
+ * unless told) lies, or why it is refused. Folder parts ("videos/a.webm") are fine as long as the
+ * name stays inside its folder; the URL parser also reads "%2e%2e" as "..", so the resolved
+ * address must still lie inside the folder.
  */
-export function deviceFileUrl(origin: string, folder: string, name: string): URL | null {
-  if (deviceCacheName(folder) === null || fileNameProblem(name) !== null) return null
+export function storedFileAddress(
+  name: string,
+  where: { folder?: string; dataPath?: string; origin?: string } = {},
+): StoredFileAddress {
+  const { folder = DOWNLOADS_FOLDER, dataPath = DATA_PATH, origin = SOME_ORIGIN } = where
+  const problem = folderProblem(folder) ?? fileNameProblem(name)
+  if (problem !== null) return { ok: false, kind: 'refused', message: problem }
+  const leaves: StoredFileAddress = {
+    ok: false,
+    kind: 'refused',
+    message: `"${name}" would leave the folder "${folder}"`,
+  }
   const prefix = `${DATA_PATH}${folder}/`
   let url: URL
   try {
     url = new URL(prefix + name, origin)
   } catch {
-    return null
+    return leaves
   }
-  if (url.origin !== new URL(origin).origin || !url.pathname.startsWith(prefix)) return null
-  if (url.pathname === prefix) return null
+  if (url.origin !== new URL(origin).origin || !url.pathname.startsWith(prefix)) return leaves
+  if (url.pathname === prefix) return leaves
   url.hash = ''
-  return url
-}
-
-/** Any origin will do: only whether the name stays inside the folder is asked. */
-const SOME_ORIGIN = 'https://device.invalid'
-
-/** Why `name` cannot be stored in `folder`, or null when it can: what `deviceFileUrl` refuses. */
-export function storedFileProblem(folder: string, name: string): string | null {
-  const problem = folderProblem(folder) ?? fileNameProblem(name)
-  if (problem !== null) return problem
-  return deviceFileUrl(SOME_ORIGIN, folder, name) === null
-    ? `"${name}" would leave the folder "${folder}"`
-    : null
+  return { ok: true, path: `${dataPath}${folder}/${name}`, url }
 }
 
 /** The folder and cache of a request under the data path, or null for any other address. */

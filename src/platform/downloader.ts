@@ -1,3 +1,5 @@
+import type { PortResult } from './result'
+
 export interface DownloadProgress {
   /** Bytes received so far. */
   loaded: number
@@ -8,8 +10,14 @@ export interface DownloadProgress {
 export type DownloadFailureKind =
   'timeout' | 'status' | 'network' | 'quota' | 'refused' | 'busy' | 'unavailable'
 
-export type DownloadResult =
-  { ok: true } | { ok: false; kind: DownloadFailureKind; status?: number; message: string }
+export type DownloadResult = PortResult<
+  DownloadFailureKind,
+  unknown,
+  {
+    /** The HTTP status of a `status` failure. */
+    status?: number
+  }
+>
 
 export interface DownloadOptions {
   /** Milliseconds for the whole transfer; none when absent. */

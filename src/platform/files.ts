@@ -1,10 +1,17 @@
+import type { PortResult } from './result'
+
 export type FileFailureKind = 'not-found' | 'unavailable' | 'refused' | 'io'
 
-export type FileResult = { ok: true } | { ok: false; kind: FileFailureKind; message: string }
+export type FileResult = PortResult<FileFailureKind>
 
 /** How much the app keeps on the device, as the browser estimates it. */
-export type StorageUsage =
-  { ok: true; bytes: number } | { ok: false; kind: 'unavailable'; message: string }
+export type StorageUsage = PortResult<
+  'unavailable',
+  {
+    /** The estimate, in bytes. */
+    bytes: number
+  }
+>
 
 /**
  * The app's storage on the device. Folders are addressed as `dataPath` + folder name + "/",

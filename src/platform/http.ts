@@ -1,3 +1,5 @@
+import type { PortResult } from './result'
+
 /** Why a request did not produce a usable answer. */
 export type HttpFailureKind = 'status' | 'network' | 'timeout' | 'parse'
 
@@ -14,22 +16,26 @@ export interface HttpRequest {
   timeoutMs?: number
 }
 
-export type HttpResult =
-  | { ok: true; status: number; /** The body parsed as JSON. */ body: unknown }
-  | {
-      ok: false
-      kind: HttpFailureKind
-      /** The HTTP status when an answer came. */
-      status?: number
-      /** Whatever body text came, when any. */
-      body?: string
-      /**
-       * Seconds the server asked to wait before another attempt, from a Retry-After header that
-       * names seconds or a date (a date gone by counts as 0); absent when it named no usable one.
-       */
-      retryAfterSeconds?: number
-      message: string
-    }
+export type HttpResult = PortResult<
+  HttpFailureKind,
+  {
+    /** The HTTP status of the answer. */
+    status: number
+    /** The body parsed as JSON. */
+    body: unknown
+  },
+  {
+    /** The HTTP status when an answer came. */
+    status?: number
+    /** Whatever body text came, when any. */
+    body?: string
+    /**
+     * Seconds the server asked to wait before another attempt, from a Retry-After header that
+     * names seconds or a date (a date gone by counts as 0); absent when it named no usable one.
+     */
+    retryAfterSeconds?: number
+  }
+>
 
 /** HTTP client: one attempt per call, never retried; 2xx with a JSON body is the only success. */
 export interface HttpClient {

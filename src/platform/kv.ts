@@ -1,7 +1,9 @@
+import type { PortResult } from './result'
+
 /** Why a write did not reach durable storage. */
 export type KvFailureKind = 'quota' | 'unavailable' | 'io'
 
-export type KvWriteResult = { ok: true } | { ok: false; kind: KvFailureKind; message: string }
+export type KvWriteResult = PortResult<KvFailureKind>
 
 /**
  * The device's persistent store of texts by key.

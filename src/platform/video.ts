@@ -1,12 +1,11 @@
-export type VideoResult =
-  { ok: true } | { ok: false; kind: 'unavailable' | 'refused'; message: string }
+import type { DeviceResult } from './device'
 
 /** One video player bound to an element of the screen. */
 export interface VideoPlayer {
   /** Sets the address of the video to play. */
   setSource(url: string): void
   /** Starts or resumes playback. */
-  play(): Promise<VideoResult>
+  play(): Promise<DeviceResult>
   /** Pauses playback. */
   pause(): void
   /** Playback position in seconds. */
@@ -20,7 +19,7 @@ export interface VideoPlayer {
   /** Whether playback reached the end. */
   isEnded(): boolean
   /** Puts the player's frame over the whole screen, or takes it back when it is there. */
-  toggleFullScreen(): Promise<VideoResult>
+  toggleFullScreen(): Promise<DeviceResult>
   /** Whether the player's frame is over the whole screen. */
   isFullScreen(): boolean
 }

@@ -3,7 +3,7 @@ import { AppCtrl } from './AppCtrl'
 import { Analytics } from './analyticsWait'
 import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
-import { createTestContext, createTestPlatform } from './testing'
+import { createTestContext, createTestPlatform } from '../../tests/support/app/testing'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 

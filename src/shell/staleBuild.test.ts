@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { isStaleBuildError } from './app'
-import { createTestContext } from './testing'
+import { createTestContext } from '../../tests/support/app/testing'
 
 describe('a screen whose files are gone after a deploy', () => {
   it.each([

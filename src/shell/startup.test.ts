@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { DeviceResult } from '../platform/device'
 import { onPlatformReady } from './startup'
-import { createTestContext } from './testing'
+import { createTestContext } from '../../tests/support/app/testing'
 
 const DEVICE_STEPS = ['enterFullScreen', 'hideStatusBar', 'keepAwake'] as const
 type DeviceStep = (typeof DEVICE_STEPS)[number]

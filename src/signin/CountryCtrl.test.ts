@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { CountryCtrl, countrySelected } from './CountryCtrl'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))

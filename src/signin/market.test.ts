@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppCtrl } from '../shell/AppCtrl'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { countrySelected } from './CountryCtrl'
 import { unsetUser } from './user'
 

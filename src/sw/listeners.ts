@@ -6,6 +6,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { API_PATH } from '../originPaths'
 import { DATA_PATH } from '../platform/deviceFiles'
 import { removeOutdatedDeviceCaches } from './deviceCaches'
 import { serveDeviceFile } from './strategies'
@@ -36,6 +37,8 @@ export function installListeners(precache: Array<PrecacheEntry | string>): void 
 
   // Every screen address is answered by the app shell, also with no connection.
   registerRoute(
-    new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }),
+    new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+      denylist: [new RegExp(`^${API_PATH}`)],
+    }),
   )
 }

@@ -1,4 +1,4 @@
-import { deviceFileUrl } from '../platform/deviceFiles'
+import { storedFileAddress } from '../platform/deviceFiles'
 import type { Category, Line, News, Product } from '../store/records'
 
 /**
@@ -57,9 +57,6 @@ function run<T>(build: () => T): Imported<T> {
   }
 }
 
-/** Any origin will do: only whether the name stays inside the folder is asked. */
-const SOME_ORIGIN = 'https://device.invalid'
-
 /**
  * `dataPath` + "downloads/" + the server's file name, joined as plain text. A name that would
  * lead out of the folder ("../../api/…", a control character) gives no picture (""): as an
@@ -67,9 +64,8 @@ const SOME_ORIGIN = 'https://device.invalid'
  */
 export function localPath(dataPath: string, name: unknown): string {
   if (typeof name !== 'string' && typeof name !== 'number') return ''
-  const file = String(name)
-  if (deviceFileUrl(SOME_ORIGIN, 'downloads', file) === null) return ''
-  return `${dataPath}downloads/${file}`
+  const address = storedFileAddress(String(name), { dataPath })
+  return address.ok ? address.path : ''
 }
 
 /** A `{ text }` node with its text made a local path. */

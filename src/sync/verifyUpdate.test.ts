@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResult } from '../platform/http'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import { createTestContext } from '../shell/testing'
+import { createTestContext } from '../../tests/support/app/testing'
 import { isSyncNeeded, verifyUpdate } from './verifyUpdate'
 
 const MANIFEST_URL = 'https://content.test/api/xml/createUpdateXML'

@@ -1,19 +1,18 @@
 import type { Hit } from '../../server/src/analytics'
-import { firstSync, recordPaths, signIn } from './support/app'
-import { expect, test, TEST_USER } from './support/server'
+import { firstSync, signIn } from './support/app'
+import { expect, test, TEST_USER } from './support/world'
 
 const names = (hits: Hit[]) => hits.map((h) => h.actionName)
 
 test("screen views seen offline reach the tracker in one bulk once the device is online again, under the server's opaque id", async ({
   page,
   context,
-  srv,
+  world,
 }) => {
-  await recordPaths(page)
-  await firstSync(page, srv.url)
+  await firstSync(page, world.origin)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
-  await expect.poll(async () => names(await srv.server.hits.latest())).toContain('Home')
+  await expect.poll(async () => names(await world.server.hits.latest())).toContain('Home')
 
   // The user id comes with the login, and again from the stored user at the next start.
   await page.reload()
@@ -22,23 +21,23 @@ test("screen views seen offline reach the tracker in one bulk once the device is
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await page.locator('#side-menu').getByText('CALCULADORA').click()
   await expect(page).toHaveURL(/\/app\/calculator$/)
-  const before = await srv.server.hits.count()
+  const before = await world.server.hits.count()
   await page.waitForTimeout(500)
-  expect(await srv.server.hits.count()).toBe(before)
+  expect(await world.server.hits.count()).toBe(before)
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await page.locator('#side-menu').getByText('SOBRE').click()
   await expect(page).toHaveURL(/\/app\/about$/)
-  srv.server.clearRequests()
+  world.server.clearRequests()
   await context.setOffline(false)
-  await expect.poll(async () => names(await srv.server.hits.latest())).toContain('Calculadora')
-  await expect.poll(async () => names(await srv.server.hits.latest())).toContain('Sobre')
-  const tracked = srv.server.requests().filter((r) => r.path === 'analytics/track')
+  await expect.poll(async () => names(await world.server.hits.latest())).toContain('Calculadora')
+  await expect.poll(async () => names(await world.server.hits.latest())).toContain('Sobre')
+  const tracked = world.server.requests().filter((r) => r.path === 'analytics/track')
   expect(tracked.map((r) => r.method)).toEqual(['POST'])
-  const hit = (await srv.server.hits.latest()).find((h) => h.actionName === 'Calculadora')
+  const hit = (await world.server.hits.latest()).find((h) => h.actionName === 'Calculadora')
   const cpfDigits = TEST_USER.cpf.replace(/\D/g, '')
-  expect(hit?.uid).toBe((await srv.server.users.byEmail(TEST_USER.email))?.analyticsId)
-  const all = JSON.stringify(await srv.server.hits.latest(100))
+  expect(hit?.uid).toBe((await world.server.users.byEmail(TEST_USER.email))?.analyticsId)
+  const all = JSON.stringify(await world.server.hits.latest(100))
   expect(all).not.toContain(cpfDigits)
   expect(all).not.toContain(TEST_USER.cpf)
 })

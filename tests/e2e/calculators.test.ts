@@ -1,16 +1,16 @@
 import type { Locator, Page } from '@playwright/test'
 import { shot } from './support/app'
-import { expect, test as serverTest } from './support/server'
+import { expect, test as worldTest } from './support/world'
 
 // The calculators need nothing from the server but the app itself. The update check of every
 // start would open the sync screen over a fresh browser, so its API calls are refused here
 // (and no service worker runs, so that every request passes through the page's routes).
-const test = serverTest.extend<{ origin: string }>({
-  origin: async ({ srv, page }, use) => {
+const test = worldTest.extend<{ origin: string }>({
+  origin: async ({ world, page }, use) => {
     await page.route('**/api/**', (route) => route.abort())
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await use(srv.url)
+    await use(world.origin)
     expect(errors, 'uncaught errors in the page').toEqual([])
   },
 })

@@ -5,13 +5,12 @@ import {
   DOWNLOADS_CACHE,
   DOWNLOADS_PREFIX,
   firstSync,
-  recordPaths,
   signIn,
   PHONE,
   shot,
   TABLET,
 } from './support/app'
-import { expect, test, TEST_USER, type TestServer } from './support/server'
+import { expect, test, TEST_USER, type World } from './support/world'
 
 const SIZES = [
   ['phone', PHONE],
@@ -23,13 +22,9 @@ const menuButton = (page: Page) => page.getByRole('button', { name: /^(Menu|Men�
 const navTitle = (page: Page) => page.locator('.navbar__title')
 const tile = (page: Page, name: string) => page.getByRole('link', { name, exact: true })
 
-test.beforeEach(async ({ context }) => {
-  await recordPaths(context)
-})
-
 /** Lets the first sync run on the login screen, then signs in: Home over a stored catalogue. */
-async function signedIn(page: Page, srv: TestServer): Promise<void> {
-  await firstSync(page, srv.url)
+async function signedIn(page: Page, world: World): Promise<void> {
+  await firstSync(page, world.origin)
   await expect(page).toHaveURL(/\/app\/login$/)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
@@ -96,10 +91,10 @@ function expectRowsAligned(rows: Map<number, Box[]>): void {
   }
 }
 
-test('Home → Lines → Models → comparison on a phone and a tablet', async ({ page, srv }) => {
+test('Home → Lines → Models → comparison on a phone and a tablet', async ({ page, world }) => {
   test.setTimeout(90_000)
   await page.setViewportSize(PHONE)
-  await signedIn(page, srv)
+  await signedIn(page, world)
 
   // A picture missing from the device leaves its tile dark but named.
   await page.evaluate(async ({ cacheName, file }) => (await caches.open(cacheName)).delete(file), {
@@ -240,7 +235,7 @@ test.describe('a long competitor value', () => {
     competitors?: { competitor: { specs: { spec: { text: string }[] } }[] }
   }
   test.use({
-    srvOptions: {
+    worldOptions: {
       mutateCatalogue: (dir: string) => {
         const file = path.join(dir, 'products.json')
         const json = JSON.parse(readFileSync(file, 'utf8')) as {
@@ -258,10 +253,10 @@ test.describe('a long competitor value', () => {
 
   test('makes its whole row taller in every column; no competitors leaves the model alone', async ({
     page,
-    srv,
+    world,
   }) => {
     await page.setViewportSize(PHONE)
-    await signedIn(page, srv)
+    await signedIn(page, world)
     await tile(page, 'Tratores').click()
     await tile(page, 'TV Médio').click()
     await tile(page, 'TV 125').click()
@@ -291,10 +286,10 @@ test.describe('a long competitor value', () => {
 
 test('a Spanish market switches the menu, the Home title and the tile names', async ({
   page,
-  srv,
+  world,
 }) => {
   await page.setViewportSize(PHONE)
-  await signedIn(page, srv)
+  await signedIn(page, world)
 
   await menuButton(page).click()
   await page.locator('#side-menu').getByText('PAÍS', { exact: true }).click()
@@ -352,10 +347,10 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
   ])
 })
 
-test('a model no longer on the device says so, with a way back', async ({ page, srv }) => {
+test('a model no longer on the device says so, with a way back', async ({ page, world }) => {
   await page.setViewportSize(PHONE)
-  await signedIn(page, srv)
-  await page.goto(`${srv.url}/app/model-comparison/999999`)
+  await signedIn(page, world)
+  await page.goto(`${world.origin}/app/model-comparison/999999`)
   const alert = page.getByRole('alert')
   await expect(alert).toContainText('Modelo não encontrado')
   await expect(navTitle(page)).toHaveText('Modelo não encontrado')

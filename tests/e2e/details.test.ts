@@ -5,13 +5,12 @@ import {
   firstSync,
   listDownloads,
   overlayGone,
-  recordPaths,
   signIn,
   watchContext,
   shot,
   TABLET,
 } from './support/app'
-import { expect, test, TEST_USER, type TestServer } from './support/server'
+import { expect, test, TEST_USER, type World } from './support/world'
 
 /** The TV Médio line (id 11) has one video. */
 const VIDEO = 'tv-medio-em-campo.webm'
@@ -23,14 +22,10 @@ declare global {
   }
 }
 
-test.beforeEach(async ({ context }) => {
-  await recordPaths(context)
-})
-
 /** Lets the first sync finish on the login screen, then signs in. */
-async function startSignedIn(page: Page, srv: TestServer): Promise<void> {
+async function startSignedIn(page: Page, world: World): Promise<void> {
   await page.setViewportSize(TABLET)
-  await firstSync(page, srv.url)
+  await firstSync(page, world.origin)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
 }
@@ -88,11 +83,11 @@ async function download(page: Page): Promise<void> {
 
 test('a video downloads with the bar, plays, pauses and resumes, closes, and is deleted', async ({
   page,
-  srv,
+  world,
   context,
 }) => {
   const watch = watchContext(context)
-  await startSignedIn(page, srv)
+  await startSignedIn(page, world)
   await openLineDetails(page)
   const downloadButton = page.getByRole('button', { name: 'Baixar vídeo 1' })
   await expect(downloadButton).toBeVisible()
@@ -101,7 +96,7 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await shot(page, 'line-details')
 
   // The answer waits a moment (the bar holds 0), then arrives slowly (the bar rises).
-  srv.setFaults([{ path: `content/production/${VIDEO}`, delay: 1500, times: 1 }])
+  world.server.setFaults([{ path: `content/production/${VIDEO}`, delay: 1500, times: 1 }])
   await throttle(context, page, 40 * 1024)
   await recordBar(page)
   await downloadButton.click()
@@ -179,15 +174,15 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
 
 test('a video download cut on the way says so in the notice bar; the next tap brings it', async ({
   page,
-  srv,
+  world,
   context,
 }) => {
   const watch = watchContext(context, {
     allowConsoleError: /Video download failed|Failed to load resource/,
   })
-  await startSignedIn(page, srv)
+  await startSignedIn(page, world)
   await openLineDetails(page)
-  srv.setFaults([{ path: `content/production/${VIDEO}`, dropAfter: 16_384, times: 1 }])
+  world.server.setFaults([{ path: `content/production/${VIDEO}`, dropAfter: 16_384, times: 1 }])
   await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
 
   const failed = page
@@ -208,13 +203,13 @@ test('a video download cut on the way says so in the notice bar; the next tap br
 
 test('with the server stopped, a downloaded video plays and seeks to near its end', async ({
   page,
-  srv,
+  world,
 }) => {
-  await startSignedIn(page, srv)
+  await startSignedIn(page, world)
   await openLineDetails(page)
   await download(page)
 
-  await srv.server.close()
+  await world.server.close()
   // A fresh start from the worker alone.
   await page.reload()
   await expect(page.getByRole('button', { name: 'Reproduzir vídeo 1' })).toBeVisible()
@@ -259,7 +254,7 @@ test.describe('a description with hostile markup', () => {
   ].join('')
 
   test.use({
-    srvOptions: {
+    worldOptions: {
       mutateCatalogue: (dir: string) => {
         const file = path.join(dir, 'lines.json')
         const json = JSON.parse(readFileSync(file, 'utf8')) as {
@@ -273,9 +268,9 @@ test.describe('a description with hostile markup', () => {
     },
   })
 
-  test('runs nothing, asks nothing and covers nothing', async ({ page, srv, context }) => {
+  test('runs nothing, asks nothing and covers nothing', async ({ page, world, context }) => {
     const watch = watchContext(context)
-    await startSignedIn(page, srv)
+    await startSignedIn(page, world)
     const before = watch.requests.length
     await openLineDetails(page)
     const panel = page.locator('.details__panel')
@@ -308,14 +303,14 @@ test.describe('a description with hostile markup', () => {
 
 test('About shows the news as plain text and opens the website apart from the app', async ({
   page,
-  srv,
+  world,
   context,
 }) => {
-  await startSignedIn(page, srv)
+  await startSignedIn(page, world)
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await page.getByRole('link', { name: 'SOBRE' }).click()
   await expect(page).toHaveURL(/\/app\/about$/)
-  const news = srv.server.catalogue().news
+  const news = world.server.catalogue().news
   await expect(page.getByRole('heading', { name: news.title })).toBeVisible()
   // One paragraph: the line feeds of the text start no new lines.
   const text = page.locator('.about__text')
@@ -362,9 +357,9 @@ test.describe('About in São Paulo', () => {
 
   test('lists when the last sync ended, its version and the room the app takes', async ({
     page,
-    srv,
+    world,
   }) => {
-    await startSignedIn(page, srv)
+    await startSignedIn(page, world)
     await writeStored(page, 'lastSync', String(Date.UTC(2026, 11, 24, 12, 5)))
     await page.reload()
     await overlayGone(page)
@@ -376,7 +371,7 @@ test.describe('About in São Paulo', () => {
     await expect(block.locator('dt')).toHaveText(['Última atualização', 'Versão', 'Espaço ocupado'])
     await expect(block.locator('dd')).toHaveText([
       '24 de dez. de 2026, 09:05',
-      String(srv.server.catalogue().version),
+      String(world.server.catalogue().version),
       /^[1-9]\d*,\d MB$/,
     ])
     await shot(page, 'about-catalogue')
@@ -385,15 +380,15 @@ test.describe('About in São Paulo', () => {
 
 test('a line no catalogue names opens an empty models screen and an empty details screen', async ({
   page,
-  srv,
+  world,
 }) => {
-  await startSignedIn(page, srv)
-  await page.goto(`${srv.url}/app/models/linha-desconhecida`)
+  await startSignedIn(page, world)
+  await page.goto(`${world.origin}/app/models/linha-desconhecida`)
   await expect(page.locator('a[href^="/app/model-comparison/"]')).toHaveCount(0)
   await expect(page.getByText('Não há nada aqui para o mercado Brasil.')).toBeVisible()
   await shot(page, 'models-nothing-here')
 
-  await page.goto(`${srv.url}/app/model-details/linha-desconhecida`)
+  await page.goto(`${world.origin}/app/model-details/linha-desconhecida`)
   await expect(page.locator('.navbar__title')).toHaveText('Detalhes')
   await expect(page.locator('.gallery__item')).toHaveCount(0)
   await expect(page.locator('.details__panel')).toHaveCount(0)

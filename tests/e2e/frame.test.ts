@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { recordPaths, signIn, waitForServiceWorker } from './support/app'
-import { expect, test, TEST_USER } from './support/server'
+import { signIn, waitForServiceWorker } from './support/app'
+import { expect, test, TEST_USER } from './support/world'
 
 const FIXED_ITEMS = ['INICIO', 'PAÍS', 'CALCULADORA', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR']
 
@@ -14,13 +14,13 @@ async function openMenu(page: Page) {
 
 test.describe('first start', () => {
   // No manifest: nothing is synced, so the store stays empty.
-  test.use({ srvOptions: { faults: [{ path: 'xml/createUpdateXML', status: 503 }] } })
+  test.use({ worldOptions: { faults: [{ path: 'xml/createUpdateXML', status: 503 }] } })
 
   test('shows the login screen in Portuguese and a menu of the seven fixed items', async ({
     page,
-    srv,
+    world,
   }) => {
-    await page.goto(`${srv.url}/`)
+    await page.goto(`${world.origin}/`)
     await expect(page).toHaveURL(/\/app\/login$/)
     await expect(page.getByText('Bem-vindo ao Guia Trevalle')).toBeVisible()
     await openMenu(page)
@@ -29,8 +29,8 @@ test.describe('first start', () => {
 
   test.describe('paths that match no screen open the login screen', () => {
     for (const path of ['/app/nowhere', '/app/lines', '/app']) {
-      test(path, async ({ page, srv }) => {
-        await page.goto(srv.url + path)
+      test(path, async ({ page, world }) => {
+        await page.goto(world.origin + path)
         await expect(page).toHaveURL(/\/app\/login$/)
         await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible()
       })
@@ -40,7 +40,6 @@ test.describe('first start', () => {
 
 test.describe('signed in, after a sync', () => {
   async function signedIn(page: Page, url: string) {
-    await recordPaths(page)
     await page.goto(`${url}/app/login`)
     await waitForServiceWorker(page)
     // A first start syncs by itself; wait for it to hand back the login screen.
@@ -52,9 +51,9 @@ test.describe('signed in, after a sync', () => {
 
   test('the menu lists the categories between the calculator and the update items', async ({
     page,
-    srv,
+    world,
   }) => {
-    await signedIn(page, srv.url)
+    await signedIn(page, world.origin)
     const categories = JSON.parse(
       await page.evaluate(
         () =>
@@ -88,9 +87,9 @@ test.describe('signed in, after a sync', () => {
 
   test('a screen opened from the menu starts a new back history, for both back buttons', async ({
     page,
-    srv,
+    world,
   }) => {
-    await signedIn(page, srv.url)
+    await signedIn(page, world.origin)
     await expect(backButton(page)).toHaveCount(0)
     // Neither the finished sync nor the login screen is behind Home.
     await page.goBack().catch(() => undefined)

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test'
-import {
-  PHONE,
-  readStore,
-  recordPaths,
-  shot,
-  syncBy,
-  waitForServiceWorker,
-  waitForSync,
-} from './support/app'
-import { expect, test, TEST_USER, type TestServer } from './support/server'
+import { PHONE, readStore, shot, syncBy, waitForServiceWorker, waitForSync } from './support/app'
+import { bumpVersion, expect, test, TEST_USER, type World } from './support/world'
 
 const USER_KEYS = ['userID', 'userName', 'userEmail', 'userCPF', 'userAnalyticsID']
 const MANIFEST = /\/api\/xml\/createUpdateXML$/
@@ -20,13 +12,9 @@ const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })
 const categoryTiles = (page: Page) => page.locator('main a[href^="/app/lines/"]')
 const loginMessage = (page: Page) => page.locator('.login').getByRole('alert')
 
-test.beforeEach(async ({ context }) => {
-  await recordPaths(context)
-})
-
 /** A first start syncs by itself (nothing is stored yet); wait until it hands back the login. */
-async function openFirstTime(page: Page, srv: TestServer): Promise<void> {
-  await page.goto(`${srv.url}/`)
+async function openFirstTime(page: Page, world: World): Promise<void> {
+  await page.goto(`${world.origin}/`)
   expect(await waitForSync(page, 0)).toBe('left')
   await expect(page).toHaveURL(/\/app\/login$/)
   await expect(page.locator('.loading-overlay')).toHaveCount(0)
@@ -53,8 +41,8 @@ async function everythingStored(page: Page): Promise<string> {
   return JSON.stringify(kv) + web
 }
 
-test('signing in with the test user lands on Home with no back button', async ({ page, srv }) => {
-  await openFirstTime(page, srv)
+test('signing in with the test user lands on Home with no back button', async ({ page, world }) => {
+  await openFirstTime(page, world)
   await shot(page, 'login')
   await passwordField(page).focus()
   await shot(page, 'login-focused', [PHONE])
@@ -84,8 +72,8 @@ test('signing in with the test user lands on Home with no back button', async ({
   await expect(page).toHaveURL(/\/app\/home$/)
 })
 
-test('a wrong password marks both fields and stores nothing', async ({ page, srv }) => {
-  await openFirstTime(page, srv)
+test('a wrong password marks both fields and stores nothing', async ({ page, world }) => {
+  await openFirstTime(page, world)
   const before = await readStore(page)
   expect(before.userID).toBe('null')
 
@@ -138,13 +126,13 @@ async function stillSignedOut(page: Page, before: Record<string, string>): Promi
 
 test('a connection that breaks, then a failing server, each get their message', async ({
   page,
-  srv,
+  world,
 }) => {
-  await openFirstTime(page, srv)
+  await openFirstTime(page, world)
   const before = await readStore(page)
 
   // The answer's headers come, then the connection is cut: the right password cannot get in.
-  srv.setFaults([{ path: 'user', method: 'POST', dropAfter: 0 }])
+  world.server.setFaults([{ path: 'user', method: 'POST', dropAfter: 0 }])
   await attempt(page, TEST_USER.password)
   await expect(loginMessage(page)).toHaveText(
     'Sem conexão com o servidor. Verifique a internet e tente de novo.',
@@ -154,13 +142,13 @@ test('a connection that breaks, then a failing server, each get their message', 
   await expect(page.locator('.login--compact')).toHaveCount(0)
   await shot(page, 'login-no-connection')
 
-  srv.setFaults([{ path: 'user', method: 'POST', status: 503 }])
+  world.server.setFaults([{ path: 'user', method: 'POST', status: 503 }])
   await attempt(page, TEST_USER.password)
   await expect(loginMessage(page)).toHaveText('O servidor não conseguiu responder. Tente de novo.')
   await stillSignedOut(page, before)
 
   // The next attempt starts without the last one's message.
-  srv.setFaults([{ path: 'user', method: 'POST', delay: 800 }])
+  world.server.setFaults([{ path: 'user', method: 'POST', delay: 800 }])
   await emailField(page).fill(TEST_USER.email)
   await passwordField(page).fill(TEST_USER.password)
   await enterButton(page).click()
@@ -169,13 +157,13 @@ test('a connection that breaks, then a failing server, each get their message', 
 })
 
 test.describe('with two failed logins allowed in three minutes', () => {
-  test.use({ srvOptions: { loginLimits: { perEmail: 2, perAddress: 100, windowMs: 180_000 } } })
+  test.use({ worldOptions: { loginLimits: { perEmail: 2, perAddress: 100, windowMs: 180_000 } } })
 
   test('a third attempt is told how long to wait, the right password too', async ({
     page,
-    srv,
+    world,
   }) => {
-    await openFirstTime(page, srv)
+    await openFirstTime(page, world)
     const before = await readStore(page)
     for (let i = 0; i < 2; i++) {
       await attempt(page, 'not-the-password')
@@ -195,8 +183,8 @@ test.describe('with two failed logins allowed in three minutes', () => {
   })
 })
 
-test('signing out returns to the login screen and keeps the catalogue', async ({ page, srv }) => {
-  await openFirstTime(page, srv)
+test('signing out returns to the login screen and keeps the catalogue', async ({ page, world }) => {
+  await openFirstTime(page, world)
   await signIn(page)
   const signedIn = await readStore(page)
 
@@ -224,8 +212,8 @@ test('signing out returns to the login screen and keeps the catalogue', async ({
   expect(since).not.toContain('/app/update')
 })
 
-test('a sign-out the device does not store stays on Home and says so', async ({ page, srv }) => {
-  await openFirstTime(page, srv)
+test('a sign-out the device does not store stays on Home and says so', async ({ page, world }) => {
+  await openFirstTime(page, world)
   await signIn(page)
   const signedIn = await readStore(page)
   // The device refuses every write as a full one would; the app's own code is left as it is.
@@ -264,8 +252,8 @@ test('a sign-out the device does not store stays on Home and says so', async ({ 
   for (const key of USER_KEYS) expect((await readStore(page))[key]).toBe('null')
 })
 
-test('a restart with a stored user opens Home directly', async ({ context, page, srv }) => {
-  await openFirstTime(page, srv)
+test('a restart with a stored user opens Home directly', async ({ context, page, world }) => {
+  await openFirstTime(page, world)
   await signIn(page)
   await page.close()
 
@@ -277,7 +265,7 @@ test('a restart with a stored user opens Home directly', async ({ context, page,
     }).observe(document, { childList: true, subtree: true })
   })
   const again = await context.newPage()
-  await again.goto(`${srv.url}/`)
+  await again.goto(`${world.origin}/`)
   await expect(again).toHaveURL(/\/app\/home$/)
   await expect(categoryTiles(again).first()).toBeVisible()
   await expect(backButton(again)).toHaveCount(0)
@@ -290,9 +278,9 @@ test('a restart with a stored user opens Home directly', async ({ context, page,
 
 test("the menu's update item checks, and syncs back to Home when the server has more", async ({
   page,
-  srv,
+  world,
 }) => {
-  await openFirstTime(page, srv)
+  await openFirstTime(page, world)
   await signIn(page)
   const openMenu = () => page.getByRole('button', { name: 'Menu', exact: true }).click()
   const update = () => page.getByRole('button', { name: 'ATUALIZAR' }).click()
@@ -305,9 +293,9 @@ test("the menu's update item checks, and syncs back to Home when the server has 
   await expect(page.locator('.loading-overlay')).toHaveCount(0)
   await expect(page).toHaveURL(/\/app\/home$/)
 
-  const version = await srv.bumpVersion()
+  const version = bumpVersion(world)
   // A slow answer, so the overlay stays long enough to be seen.
-  srv.setFaults([{ path: 'xml/createUpdateXML', delay: 1500, times: 1 }])
+  world.server.setFaults([{ path: 'xml/createUpdateXML', delay: 1500, times: 1 }])
   await openMenu()
   const checking = page.getByRole('alertdialog', { name: 'Verificando atualizações' })
   expect(

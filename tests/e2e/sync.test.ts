@@ -7,22 +7,16 @@ import {
   listDownloads,
   pathCount,
   readStore,
-  recordPaths,
   signIn,
   waitForServiceWorker,
   waitForSync,
   shot,
 } from './support/app'
-import { expect, test, TEST_USER, type TestServer } from './support/server'
-import { mediaRequests } from './support/world'
-
-test.beforeEach(async ({ context }) => {
-  await recordPaths(context)
-})
+import { expect, mediaRequests, test, TEST_USER, type World } from './support/world'
 
 /** The media files the server's manifest lists, in its order. */
-function manifestFiles(srv: TestServer): string[] {
-  return srv.server.catalogue().pictures
+function manifestFiles(world: World): string[] {
+  return world.server.catalogue().pictures
 }
 
 /** How IndexedDB holds a key's value: "string", or "Blob" for an encoded text. */
@@ -65,39 +59,39 @@ async function expectCategoryPictures(page: Page, count: number): Promise<void> 
 
 test('a first sync started on the login screen ends there with every file and the version', async ({
   page,
-  srv,
+  world,
 }) => {
-  await firstSync(page, srv.url)
+  await firstSync(page, world.origin)
   await expect(page).toHaveURL(/\/app\/login$/)
   const paths = await page.evaluate(() => window.__paths ?? [])
   expect(paths.slice(-2)).toEqual(['/app/update', '/app/login'])
 
   const store = await readStore(page)
-  expect(store.version).toBe(String(srv.server.catalogue().version))
+  expect(store.version).toBe(String(world.server.catalogue().version))
   expect((JSON.parse(store.categories) as unknown[]).length).toBe(
-    srv.server.catalogue().categories.length,
+    world.server.catalogue().categories.length,
   )
   const { files, caches } = await listDownloads(page)
-  expect(Object.keys(files).sort()).toEqual([...manifestFiles(srv)].sort())
+  expect(Object.keys(files).sort()).toEqual([...manifestFiles(world)].sort())
   expect(caches).toContain('device-downloads-v1')
 
   // The products came through the worker: kept as an encoded Blob, with an index that fits.
   const products = JSON.parse(store.products) as unknown[]
-  expect(products.length).toBe(srv.server.catalogue().products.length)
+  expect(products.length).toBe(world.server.catalogue().products.length)
   const index = JSON.parse(store.productsIndex) as { length: number; products: unknown[] }
   expect(index).toMatchObject({ length: store.products.length })
   expect(index.products.length).toBe(products.length)
   expect(await storedKind(page, 'products')).toBe('Blob')
 })
 
-test('after sign-in a sync shows its progress and lands back on Home', async ({ page, srv }) => {
-  const files = manifestFiles(srv)
+test('after sign-in a sync shows its progress and lands back on Home', async ({ page, world }) => {
+  const files = manifestFiles(world)
   // The check at start fails, so the first sync is the one after the sign-in.
-  srv.setFaults([
+  world.server.setFaults([
     { path: 'xml/createUpdateXML', status: 503, times: 1 },
     { path: `content/production/${files[2]}`, delay: 1500, times: 1 },
   ])
-  await page.goto(`${srv.url}/app/login`)
+  await page.goto(`${world.origin}/app/login`)
   await waitForServiceWorker(page)
   const since = await pathCount(page)
   await signIn(page, TEST_USER.email, TEST_USER.password)
@@ -114,9 +108,9 @@ test('after sign-in a sync shows its progress and lands back on Home', async ({ 
   expect(await waitForSync(page, since)).toBe('left')
   await expect(page).toHaveURL(/\/app\/home$/)
   const store = await readStore(page)
-  expect(store.version).toBe(String(srv.server.catalogue().version))
+  expect(store.version).toBe(String(world.server.catalogue().version))
   expect(store.userID).not.toBe('null')
-  await expectCategoryPictures(page, srv.server.catalogue().categories.length)
+  await expectCategoryPictures(page, world.server.catalogue().categories.length)
   // The sync screen is out of the back history: Home starts a new one.
   await expect(page.getByRole('button', { name: 'Voltar' })).toHaveCount(0)
   await shot(page, 'sync-home')
@@ -124,14 +118,14 @@ test('after sign-in a sync shows its progress and lands back on Home', async ({ 
 
 test('a file cut mid-transfer leaves no file and no version; the next sync fetches only it', async ({
   page,
-  srv,
+  world,
 }) => {
-  const files = manifestFiles(srv)
-  const media = path.join(srv.catalogueDir, 'media')
+  const files = manifestFiles(world)
+  const media = path.join(world.catalogueDir, 'media')
   const victim = files.find((name) => statSync(path.join(media, name)).size > 4096) as string
-  srv.setFaults([{ path: `content/production/${victim}`, dropAfter: 2048, times: 1 }])
+  world.server.setFaults([{ path: `content/production/${victim}`, dropAfter: 2048, times: 1 }])
 
-  await firstSync(page, srv.url)
+  await firstSync(page, world.origin)
   await expect(page).toHaveURL(/\/app\/login$/)
   let stored = await listDownloads(page)
   expect(Object.keys(stored.files)).not.toContain(victim)
@@ -141,29 +135,29 @@ test('a file cut mid-transfer leaves no file and no version; the next sync fetch
   expect(store.version).toBeUndefined()
   expect(store.categories).toBeUndefined()
 
-  srv.server.clearRequests()
+  world.server.clearRequests()
   // A new document records its paths afresh.
   await page.reload()
   expect(await waitForSync(page, 0)).toBe('left')
-  expect(mediaRequests(srv)).toEqual([victim])
+  expect(mediaRequests(world)).toEqual([victim])
   stored = await listDownloads(page)
   expect(stored.files[victim].size).toBe(statSync(path.join(media, victim)).size)
   store = await readStore(page)
-  expect(store.version).toBe(String(srv.server.catalogue().version))
+  expect(store.version).toBe(String(world.server.catalogue().version))
 })
 
 test('with the server stopped, a new start signs the stored user in and shows the categories with their pictures', async ({
   page,
-  srv,
+  world,
 }) => {
-  await firstSync(page, srv.url)
+  await firstSync(page, world.origin)
   await signIn(page, TEST_USER.email, TEST_USER.password)
   await expect(page).toHaveURL(/\/app\/home$/)
-  const categories = srv.server.catalogue().categories.map((c) => String(c.attributes.name))
+  const categories = world.server.catalogue().categories.map((c) => String(c.attributes.name))
 
-  await srv.server.close()
+  await world.server.close()
   // A new start passes through the login screen, which signs the stored user in.
-  await page.goto(`${srv.url}/app/login`)
+  await page.goto(`${world.origin}/app/login`)
   await expect(page).toHaveURL(/\/app\/home$/)
   await expectCategoryPictures(page, categories.length)
 
@@ -194,10 +188,10 @@ test('with the server stopped, a new start signs the stored user in and shows th
 
 test('a failed markets request says so on the screen; try again syncs, the version waits until then', async ({
   page,
-  srv,
+  world,
 }) => {
-  srv.setFaults([{ path: 'xml/getCountries', status: 500, times: 1 }])
-  await page.goto(`${srv.url}/app/login`)
+  world.server.setFaults([{ path: 'xml/getCountries', status: 500, times: 1 }])
+  await page.goto(`${world.origin}/app/login`)
   expect(await waitForSync(page, 0)).toBe('start-failed')
   const alert = page.getByRole('alert')
   await expect(alert).toContainText('Não foi possível iniciar a atualização.')
@@ -206,5 +200,5 @@ test('a failed markets request says so on the screen; try again syncs, the versi
 
   await alert.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click()
   await expect(page).toHaveURL(/\/app\/login$/)
-  expect((await readStore(page)).version).toBe(String(srv.server.catalogue().version))
+  expect((await readStore(page)).version).toBe(String(world.server.catalogue().version))
 })

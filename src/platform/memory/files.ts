@@ -1,4 +1,4 @@
-import { DATA_PATH, folderProblem, storedFileProblem } from '../deviceFiles'
+import { DATA_PATH, folderProblem, storedFileAddress } from '../deviceFiles'
 import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
 
 export type MemoryFileOp = 'checkDir' | 'createDir' | 'checkFile' | 'removeFile'
@@ -47,7 +47,9 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Why `name` cannot be stored in `folder`, or null. */
   problem(folder: string, name?: string): string | null {
-    return name === undefined ? folderProblem(folder) : storedFileProblem(folder, name)
+    if (name === undefined) return folderProblem(folder)
+    const address = storedFileAddress(name, { folder })
+    return address.ok ? null : address.message
   }
 
   private async answer(

@@ -38,8 +38,9 @@ export class CacheDownloader implements Downloader {
     name: string,
     options: DownloadOptions = {},
   ): Promise<DownloadResult> {
-    const key = storedFileKey(folder, name)
-    if (typeof key === 'string') return failed('refused', key)
+    const address = storedFileKey(folder, name)
+    if (!address.ok) return failed('refused', address.message)
+    const key = address.url
     // A key was made, so the folder name is one the app uses and has a cache.
     const cache = this.files.openFolder(folder) as Promise<Cache>
     if (inFlight.has(key.href)) return failed('busy', `"${name}" is already being downloaded`)

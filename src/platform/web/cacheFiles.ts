@@ -1,4 +1,9 @@
-import { DATA_PATH, deviceCacheName, deviceFileUrl, storedFileProblem } from '../deviceFiles'
+import {
+  DATA_PATH,
+  deviceCacheName,
+  storedFileAddress,
+  type StoredFileAddress,
+} from '../deviceFiles'
 import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
 
 const ok: FileResult = { ok: true }
@@ -7,11 +12,9 @@ function failure(kind: FileFailureKind, message: string): FileResult {
   return { ok: false, kind, message }
 }
 
-/** The stored file's cache key, or the reason the name is refused. */
-export function storedFileKey(folder: string, name: string): URL | string {
-  const url = deviceFileUrl(location.origin, folder, name)
-  if (url) return url
-  return storedFileProblem(folder, name) ?? `"${name}" would leave the folder "${folder}"`
+/** The stored file's cache key on this origin, or the reason the name is refused. */
+export function storedFileKey(folder: string, name: string): StoredFileAddress {
+  return storedFileAddress(name, { folder, origin: location.origin })
 }
 
 /**
@@ -79,12 +82,12 @@ export class CacheFileSystem implements FileSystem {
     name: string,
     look: (cache: Cache, key: string) => Promise<unknown>,
   ): Promise<FileResult> {
-    const key = storedFileKey(folder, name)
-    if (typeof key === 'string') return failure('refused', key)
+    const address = storedFileKey(folder, name)
+    if (!address.ok) return failure('refused', address.message)
     try {
       const cache = await this.existingFolder(folder)
       if (!cache) return failure('not-found', `no folder "${folder}"`)
-      return (await look(cache, key.href))
+      return (await look(cache, address.url.href))
         ? ok
         : failure('not-found', `no file "${name}" in "${folder}"`)
     } catch (error) {

@@ -1,4 +1,5 @@
-import type { VideoPlayer, VideoResult, VideoService } from '../video'
+import type { DeviceResult } from '../device'
+import type { VideoPlayer, VideoService } from '../video'
 
 /** Safari on a phone has full screen for a video element only, under its own name. */
 interface PhoneVideo extends HTMLVideoElement {
@@ -14,7 +15,7 @@ class ElementPlayer implements VideoPlayer {
   setSource(url: string): void {
     this.element.src = url
   }
-  async play(): Promise<VideoResult> {
+  async play(): Promise<DeviceResult> {
     try {
       await this.element.play()
       return { ok: true }
@@ -40,7 +41,7 @@ class ElementPlayer implements VideoPlayer {
   isEnded(): boolean {
     return this.element.ended
   }
-  async toggleFullScreen(): Promise<VideoResult> {
+  async toggleFullScreen(): Promise<DeviceResult> {
     const page = this.frame.ownerDocument
     try {
       if (this.isFullScreen()) {

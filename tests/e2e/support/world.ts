@@ -1,35 +1,104 @@
+/**
+ * A world of its own for each browser test: a content server on an ephemeral loopback port
+ * with a fresh copy of a catalogue folder, a fresh database with the test user, and the built
+ * app from dist/; the page records its paths from the first script on.
+ *
+ *   import { test, expect } from './support/world'
+ *   test('…', async ({ page, world }) => { await page.goto(world.origin + '/app/login') … })
+ *   test.use({ worldOptions: { faults: [{ path: 'xml/getLines', status: 500 }] } })
+ */
 import { expect, test as base, type Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { ContentServer } from '../../../server/src/app'
+import {
+  createContentServer,
+  type ContentServer,
+  type FaultRule,
+  type LoginLimits,
+} from '../../../server/src/app'
+import { DEFAULT_APP_DIR } from '../../../server/src/paths'
+import { tempCatalogue } from '../../support/server/testClients'
+import type { NewUser } from '../../../server/src/users'
+import { API_PATH } from '../../../src/originPaths'
 import { DOWNLOADS_CACHE, firstSync, listDownloads, overlayGone, recordPaths, signIn } from './app'
-import { startTestServer, TEST_USER, type TestServerOptions } from './server'
+
+/** The user every test's server knows. */
+export const TEST_USER = {
+  email: 'teste@trevalle.example',
+  password: 'senha-de-teste',
+  name: 'Usuária de Teste',
+  cpf: '390.533.447-05',
+  markets: ['Brasil', 'Argentina', 'Paraguay'],
+} as const
+
+export interface WorldOptions {
+  /** The catalogue folder to copy; the sample by default. The original is never changed. */
+  catalogueDir?: string
+  /** Fault rules from the start; `world.server.setFaults` changes them later. */
+  faults?: FaultRule[]
+  /** Changes the copy before the server reads it (e.g. another version, a missing file). */
+  mutateCatalogue?: (dir: string) => void | Promise<void>
+  /** More users besides TEST_USER. */
+  users?: NewUser[]
+  /** The built app; the repository's dist/ by default, null for none. */
+  appDir?: string | null
+  loginLimits?: LoginLimits
+}
 
 /** One test's own content server, catalogue folder and user. */
 export interface World {
   server: ContentServer
+  /** The origin, without a trailing slash: "http://127.0.0.1:43121". */
   origin: string
+  /** The API base the app uses: origin + API_PATH. */
+  apiUrl: string
+  /** The server's own copy of the catalogue folder. */
   catalogueDir: string
   user: typeof TEST_USER
 }
 
-/** A content server of the test's own (see support/server.ts), seen as a world. */
+/** Starts a world; `dispose` closes its server and deletes its folders. */
 export async function startWorld(
-  opts: TestServerOptions = {},
+  opts: WorldOptions = {},
 ): Promise<World & { dispose(): Promise<void> }> {
-  const srv = await startTestServer(opts)
-  return {
-    server: srv.server,
-    origin: srv.url,
-    catalogueDir: srv.catalogueDir,
-    user: TEST_USER,
-    dispose: () => srv.close(),
+  const { catalogueDir, dataDir, cleanup } = tempCatalogue(opts.catalogueDir)
+  let server: ContentServer | undefined
+  try {
+    await opts.mutateCatalogue?.(catalogueDir)
+    server = await createContentServer({
+      catalogueDir,
+      dataDir,
+      instrument: true,
+      faults: opts.faults,
+      appDir: opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir,
+      loginLimits: opts.loginLimits,
+    })
+    for (const user of [{ ...TEST_USER, markets: [...TEST_USER.markets] }, ...(opts.users ?? [])]) {
+      await server.users.add(user)
+    }
+    const origin = await server.listen({ port: 0, host: '127.0.0.1' })
+    const started = server
+    return {
+      server: started,
+      origin,
+      apiUrl: `${origin}${API_PATH}`,
+      catalogueDir,
+      user: TEST_USER,
+      async dispose() {
+        await started.close()
+        cleanup()
+      },
+    }
+  } catch (err) {
+    await server?.close()
+    cleanup()
+    throw err
   }
 }
 
 /** A test with its own world, and a page that records its paths from the first script on. */
-export const test = base.extend<{ worldOptions: TestServerOptions; world: World }>({
+export const test = base.extend<{ worldOptions: WorldOptions; world: World }>({
   worldOptions: [{}, { option: true }],
   world: async ({ worldOptions }, use) => {
     const world = await startWorld(worldOptions)
@@ -43,7 +112,8 @@ export const test = base.extend<{ worldOptions: TestServerOptions; world: World 
   },
 })
 
-export { expect } from '@playwright/test'
+export { expect }
+export type { FaultRule }
 
 type Json = Record<string, unknown>
 
@@ -82,6 +152,15 @@ export function writeCatalogue(dir: string, files: CatalogueFiles): void {
 export function publish(world: World, files: CatalogueFiles): void {
   writeCatalogue(world.catalogueDir, files)
   world.server.reload()
+}
+
+/** Raises the catalogue version ("the server has a newer version") and serves it. */
+export function bumpVersion(world: World, by = 1): number {
+  const file = path.join(world.catalogueDir, FILES.meta)
+  const meta = JSON.parse(readFileSync(file, 'utf8')) as { version: number }
+  meta.version += by
+  writeFileSync(file, JSON.stringify(meta, null, 2))
+  return world.server.reload().version
 }
 
 /**

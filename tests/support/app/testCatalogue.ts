@@ -1,5 +1,5 @@
-import { writeProducts } from '../store/productIndex'
-import type { Category, Competitor, Line, Product, SpecRow } from '../store/records'
+import { writeProducts } from '../../../src/store/productIndex'
+import type { Category, Competitor, Line, Product, SpecRow } from '../../../src/store/records'
 
 /** A small catalogue for controller tests, in the shape the import stores. */
 

@@ -7,8 +7,8 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { ContentServer } from './app'
-import { SAMPLE_CATALOGUE_DIR } from './paths'
+import type { ContentServer } from '../../../server/src/app'
+import { SAMPLE_CATALOGUE_DIR } from '../../../server/src/paths'
 
 export interface Request {
   method?: 'GET' | 'POST' | 'HEAD' | 'OPTIONS'
