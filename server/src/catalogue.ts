@@ -1,7 +1,31 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Ajv, type ValidateFunction } from 'ajv'
 import { createHash } from 'node:crypto'
 import { readFileSync, realpathSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import {
+  entryLabel,
+  isId,
+  isList,
+  MEDIA_KEYWORD,
+  report,
+  SAID_KEYWORDS,
+  shapeProblems,
+  valueAt,
+  type Found,
+  type Layout,
+  type Step,
+} from './catalogueReport'
+import {
+  CatalogueMeta,
+  CategoriesFile,
+  LinesFile,
+  ProductsFile,
+  type CategoryEntry,
+  type LineRecord,
+  type ProductRecord,
+} from './catalogueShapes'
 import { findMediaFile, mediaNameProblem } from './media'
 
 /** The files of a catalogue folder. */
@@ -39,60 +63,6 @@ export class CatalogueError extends Error {
   }
 }
 
-/** The value of an element, as the descriptors carry it. */
-export interface TextNode {
-  text: string | number | null
-  [member: string]: unknown
-}
-export interface Spec {
-  _id: string
-  text: string | number | null
-}
-export interface CategoryEntry {
-  attributes: {
-    id: string | number
-    name: string
-    name_es: string
-    image: string
-    detail_image: string
-    [member: string]: unknown
-  }
-  specs: { id: string | number; value: unknown }[]
-}
-export interface VideoEntry {
-  /** The thumbnail picture. */
-  text: string
-  /** The video file. */
-  video: string
-}
-export interface LineRecord {
-  id: TextNode
-  name: TextNode
-  image: TextNode
-  detail_image: TextNode
-  images: { image?: TextNode[] }
-  videos: { video?: VideoEntry[] }
-  description?: TextNode
-  description_es?: TextNode
-  category: { id: string | number }
-  [member: string]: unknown
-}
-export interface Competitor {
-  name: TextNode
-  model: TextNode
-  specs: { spec: Spec[] }
-}
-export interface ProductRecord {
-  id: TextNode
-  name: TextNode
-  image: TextNode
-  line: TextNode
-  countries: { countries: string[] }
-  specs: { spec: Spec[] }
-  competitors?: { competitor?: Competitor[] }
-  [member: string]: unknown
-}
-
 /** The answers of the API, by name. */
 export type DocumentName = 'news' | 'categories' | 'lines' | 'products' | 'manifest'
 
@@ -117,11 +87,6 @@ export interface Catalogue {
   json: Record<DocumentName, string>
 }
 
-type Obj = Record<string, unknown>
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v)
-const isId = (v: unknown): v is string | number =>
-  (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
-
 /** Ids compare loosely in the app: 7 and "7" are the same id. */
 export function idKey(id: string | number): string {
   if (typeof id === 'number') return String(id)
@@ -129,131 +94,163 @@ export function idKey(id: string | number): string {
   return id.trim() !== '' && Number.isFinite(n) ? String(n) : id
 }
 
-interface Where {
-  file: string
-  entry?: string
-}
+/** The media folder, each name looked for once per check. */
+class MediaFolder {
+  private readonly present = new Map<string, boolean>()
 
-class Checker {
-  readonly problems: CatalogueProblem[] = []
-  private readonly media = new Map<string, boolean>()
+  constructor(private readonly dir: string) {}
 
-  constructor(private readonly mediaDir: string) {}
-
-  add(where: Where, problem: string): void {
-    this.problems.push({ ...where, problem })
-  }
-
-  /** Reads and parses one JSON file of the folder. */
-  json(dir: string, file: string): unknown {
-    let text: string
-    try {
-      text = readFileSync(path.join(dir, file), 'utf8')
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code
-      this.add({ file }, code === 'ENOENT' ? 'file not found' : `cannot be read (${code})`)
-      return undefined
-    }
-    try {
-      return JSON.parse(text.replace(/^\uFEFF/, ''))
-    } catch (err) {
-      this.add({ file }, `JSON does not parse: ${describeJsonError(err as Error, text)}`)
-      return undefined
-    }
-  }
-
-  /** `obj[key]` must be an object with a member `text` of an accepted kind. */
-  text(where: Where, obj: Obj, key: string, kind: 'id' | 'name' | 'optional'): Obj | undefined {
-    const node = obj[key]
-    if (!isObj(node) || !('text' in node)) {
-      if (kind !== 'optional' || node !== undefined) this.add(where, `"${key}.text" is missing`)
-      return undefined
-    }
-    const v = node.text
-    if (kind === 'id' && !isId(v)) this.add(where, `"${key}.text" must be a text or a number`)
-    if (kind === 'name' && (typeof v !== 'string' || v.trim() === '')) {
-      this.add(where, `"${key}.text" must be a text that is not empty`)
-    }
-    if (kind === 'optional' && v !== null && typeof v !== 'string') {
-      this.add(where, `"${key}.text" must be a text or null`)
-    }
-    return node
-  }
-
-  /** A media file name: safe, and present in the media folder. */
-  mediaName(where: Where, label: string, value: unknown): value is string {
-    if (typeof value !== 'string') {
-      this.add(where, `${label} must be a media file name`)
-      return false
-    }
-    const problem = mediaNameProblem(value)
-    if (problem) {
-      this.add(where, `${label} "${value}" is not a usable file name: ${problem}`)
-      return false
-    }
-    let present = this.media.get(value)
+  /** Whether `name` is usable and names a file in the folder. */
+  holds(name: string): boolean {
+    if (mediaNameProblem(name) !== null) return false
+    let present = this.present.get(name)
     if (present === undefined) {
-      present = findMediaFile(this.mediaDir, value) !== null
-      this.media.set(value, present)
+      present = findMediaFile(this.dir, name) !== null
+      this.present.set(name, present)
     }
-    if (!present) this.add(where, `${label}: media file not found: ${MEDIA_FOLDER}/${value}`)
     return present
   }
+}
 
-  /** `obj[key].text` names a media file. */
-  mediaText(where: Where, obj: Obj, key: string): void {
-    const node = obj[key]
-    if (!isObj(node) || !('text' in node)) this.add(where, `"${key}.text" is missing`)
-    else this.mediaName(where, `"${key}.text"`, node.text)
-  }
+/** Why the folder does not hold `name`, said after the label of the member that names it. */
+function mediaProblem(label: string, name: string): string {
+  const problem = mediaNameProblem(name)
+  return problem
+    ? `${label} "${name}" is not a usable file name: ${problem}`
+    : `${label}: media file not found: ${MEDIA_FOLDER}/${name}`
+}
 
-  specs(where: Where, owner: Obj, label: string): void {
-    const specs = owner.specs
-    if (!isObj(specs) || !Array.isArray(specs.spec)) {
-      this.add(where, `"${label}specs.spec" must be a list`)
-      return
+// The validator reads the media folder it is called on, so one compiled check serves every load.
+const ajv = new Ajv({ allErrors: true, passContext: true })
+ajv.addVocabulary([...SAID_KEYWORDS])
+ajv.addKeyword({
+  keyword: MEDIA_KEYWORD,
+  type: 'string',
+  schemaType: 'boolean',
+  validate(this: MediaFolder, _marked: boolean, name: string) {
+    return this.holds(name)
+  },
+})
+
+/** A descriptor file, with its shape's compiled check. */
+interface Descriptor<T> extends Layout {
+  validate: ValidateFunction<T>
+}
+
+function descriptor<T extends TSchema>(
+  file: string,
+  shape: T,
+  entries: Pick<Layout, 'list' | 'kind' | 'id' | 'name'>,
+): Descriptor<Static<T>> {
+  return { file, shape, validate: ajv.compile<Static<T>>(shape), ...entries }
+}
+
+const F = CATALOGUE_FILES
+const RECORD = { id: ['id', 'text'], name: ['name', 'text'] }
+const META = descriptor(F.meta, CatalogueMeta, { list: ['markets'], kind: 'market' })
+const CATEGORIES = descriptor(F.categories, CategoriesFile, {
+  list: [],
+  kind: 'category',
+  id: ['attributes', 'id'],
+  name: ['attributes', 'name'],
+})
+const LINES = descriptor(F.lines, LinesFile, {
+  list: ['xml', 'lines', 'line'],
+  kind: 'line',
+  ...RECORD,
+})
+const PRODUCTS = descriptor(F.products, ProductsFile, {
+  list: ['xml', 'products', 'product'],
+  kind: 'product',
+  ...RECORD,
+})
+
+/** Whether `doc` has its file's shape and every media file it names. */
+function conforms<T>(d: Descriptor<T>, doc: unknown, media: MediaFolder): doc is T {
+  return d.validate.call(media, doc)
+}
+
+/** Markets named twice. */
+function repeatedMarkets(doc: unknown): Found[] {
+  const markets = valueAt(doc, META.list)
+  if (!isList(markets)) return []
+  return markets.flatMap((name, i): Found[] =>
+    typeof name === 'string' && name.trim() !== '' && markets.indexOf(name) !== i
+      ? [
+          {
+            at: [...META.list, i],
+            entry: `market ${JSON.stringify(name)}`,
+            problem: 'listed twice',
+          },
+        ]
+      : [],
+  )
+}
+
+/** Entries with the id of an entry before them; `ids` gets each first one's label by id. */
+function duplicates(d: Layout, doc: unknown, ids: Map<string, string>): Found[] {
+  const list = valueAt(doc, d.list)
+  const idAt = d.id
+  if (!isList(list) || !idAt) return []
+  return list.flatMap((entry, i): Found[] => {
+    const id = valueAt(entry, idAt)
+    if (!isId(id)) return []
+    const first = ids.get(idKey(id))
+    if (first === undefined) {
+      ids.set(idKey(id), entryLabel(d, list, i))
+      return []
     }
-    specs.spec.forEach((spec, i) => {
-      if (!isObj(spec) || typeof spec._id !== 'string') {
-        this.add(where, `"${label}specs.spec[${i}]._id" must be a text`)
-      } else if (!['string', 'number'].includes(typeof spec.text) && spec.text !== null) {
-        this.add(where, `"${label}specs.spec[${i}].text" (${spec._id}) must be a text`)
-      }
+    return [{ at: [...d.list, i, ...idAt], problem: `duplicate id: the same id as ${first}` }]
+  })
+}
+
+/**
+ * Entries whose id at `ref` names no entry of the file that `ids` was gathered from; none
+ * when that file could not be read.
+ */
+function references(
+  d: Layout,
+  doc: unknown,
+  ref: Step[],
+  to: { kind: string; file: string; ids?: Map<string, string> },
+): Found[] {
+  const list = valueAt(doc, d.list)
+  const { ids } = to
+  if (!isList(list) || !ids) return []
+  return list.flatMap((entry, i): Found[] => {
+    const id = valueAt(entry, ref)
+    return isId(id) && !ids.has(idKey(id))
+      ? [
+          {
+            at: [...d.list, i, ...ref],
+            problem: `${to.kind} ${JSON.stringify(id)} does not exist in ${to.file}`,
+          },
+        ]
+      : []
+  })
+}
+
+/** Reads and parses one JSON file of the folder, or says why it cannot. */
+function readJson(dir: string, file: string, problems: CatalogueProblem[]): unknown {
+  let text: string
+  try {
+    text = readFileSync(path.join(dir, file), 'utf8')
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    problems.push({
+      file,
+      problem: code === 'ENOENT' ? 'file not found' : `cannot be read (${code})`,
     })
+    return undefined
   }
-
-  /**
-   * The checks a line and a product share: an object with a unique `id.text`, a `name.text`
-   * and an `image.text`. Returns the entry and where its problems go, or undefined when it
-   * is not an object.
-   */
-  record(
-    file: string,
-    kind: string,
-    seen: Map<string, string>,
-    value: unknown,
-    i: number,
-  ): { rec: Obj; where: Required<Where> } | undefined {
-    if (!isObj(value)) {
-      this.add({ file, entry: `${kind} #${i + 1}` }, 'must be an object')
-      return undefined
-    }
-    const idNode = isObj(value.id) ? value.id.text : undefined
-    const nameNode = isObj(value.name) ? value.name.text : undefined
-    const where = { file, entry: label(kind, idNode, nameNode, i) }
-    if (this.text(where, value, 'id', 'id') && isId(idNode)) {
-      this.duplicates(file, seen, idNode, where.entry)
-    }
-    this.text(where, value, 'name', 'name')
-    this.mediaText(where, value, 'image')
-    return { rec: value, where }
-  }
-
-  duplicates(file: string, seen: Map<string, string>, id: string | number, entry: string): void {
-    const key = idKey(id)
-    const first = seen.get(key)
-    if (first !== undefined) this.add({ file, entry }, `duplicate id: the same id as ${first}`)
-    else seen.set(key, entry)
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''))
+  } catch (err) {
+    problems.push({
+      file,
+      problem: `JSON does not parse: ${describeJsonError(err as Error, text)}`,
+    })
+    return undefined
   }
 }
 
@@ -264,19 +261,6 @@ function describeJsonError(err: Error, text: string): string {
   const line = before.split('\n').length
   const column = before.length - before.lastIndexOf('\n')
   return `${err.message} (line ${line}, column ${column})`
-}
-
-/** `doc.xml[group][item]` when it is a list. */
-function xmlList(doc: unknown, group: string, item: string): unknown[] | undefined {
-  const xml = isObj(doc) ? doc.xml : undefined
-  const holder = isObj(xml) ? xml[group] : undefined
-  const list = isObj(holder) ? holder[item] : undefined
-  return Array.isArray(list) ? list : undefined
-}
-
-function label(kind: string, id: unknown, name: unknown, index: number): string {
-  const idPart = isId(id) ? `${kind} ${JSON.stringify(id)}` : `${kind} #${index + 1}`
-  return typeof name === 'string' && name !== '' ? `${idPart} (${name})` : idPart
 }
 
 /**
@@ -302,176 +286,62 @@ export function checkCatalogue(dir: string): {
 } {
   const root = followed(dir)
   const mediaDir = path.join(root, MEDIA_FOLDER)
-  const c = new Checker(mediaDir)
-  const F = CATALOGUE_FILES
+  const media = new MediaFolder(mediaDir)
+  const problems: CatalogueProblem[] = []
 
-  // catalogue.json: the version, the markets, the news
-  const meta = c.json(root, F.meta)
-  let version = NaN
-  let markets: string[] = []
-  let news = { title: '', description: '' }
-  if (meta !== undefined) {
-    if (!isObj(meta)) {
-      c.add({ file: F.meta }, 'must be an object')
-    } else {
-      if (typeof meta.version !== 'number' || !Number.isFinite(meta.version) || meta.version < 0) {
-        c.add({ file: F.meta }, '"version" must be a number, 0 or more')
-      } else version = meta.version
-      const m = meta.markets
-      if (!Array.isArray(m) || m.length === 0) {
-        c.add({ file: F.meta }, '"markets" must be a list of market names, not empty')
-      } else {
-        m.forEach((name, i) => {
-          if (typeof name !== 'string' || name.trim() === '') {
-            c.add({ file: F.meta, entry: `market #${i + 1}` }, 'must be a name')
-          } else if (m.indexOf(name) !== i) {
-            c.add({ file: F.meta, entry: `market "${name}"` }, 'listed twice')
-          }
-        })
-        markets = m.filter((name): name is string => typeof name === 'string')
-      }
-      const n = meta.news
-      if (!isObj(n) || typeof n.title !== 'string' || typeof n.description !== 'string') {
-        c.add({ file: F.meta }, '"news" must be an object with the texts "title" and "description"')
-      } else news = { title: n.title, description: n.description }
+  /** A file read, checked on its shape and on what `byHand` finds; typed when it conforms. */
+  const check = <T>(d: Descriptor<T>, byHand: (doc: unknown) => Found[]) => {
+    const doc = readJson(root, d.file, problems)
+    if (doc === undefined) return { read: false }
+    const found = byHand(doc)
+    if (conforms(d, doc, media)) {
+      problems.push(...report(d, doc, found))
+      return { read: true, doc }
     }
+    problems.push(
+      ...report(d, doc, [
+        ...found,
+        ...shapeProblems(d, doc, d.validate.errors ?? [], mediaProblem),
+      ]),
+    )
+    return { read: true }
   }
 
-  // categories.json: a list of { attributes, specs }
+  const meta = check(META, repeatedMarkets)
   const categoryIds = new Map<string, string>()
-  const rawCategories = c.json(root, F.categories)
-  let categories: CategoryEntry[] = []
-  if (rawCategories !== undefined) {
-    if (!Array.isArray(rawCategories)) {
-      c.add({ file: F.categories }, 'must be a list of categories')
-    } else {
-      rawCategories.forEach((entry, i) => {
-        const a = isObj(entry) && isObj(entry.attributes) ? entry.attributes : undefined
-        const where = { file: F.categories, entry: label('category', a?.id, a?.name, i) }
-        if (!a) return c.add(where, '"attributes" must be an object')
-        if (!isId(a.id)) c.add(where, '"attributes.id" must be a text or a number')
-        else c.duplicates(F.categories, categoryIds, a.id, where.entry)
-        for (const key of ['name', 'name_es']) {
-          if (typeof a[key] !== 'string' || a[key].trim() === '') {
-            c.add(where, `"attributes.${key}" must be a text that is not empty`)
-          }
-        }
-        c.mediaName(where, '"attributes.image"', a.image)
-        c.mediaName(where, '"attributes.detail_image"', a.detail_image)
-        const specs = (entry as Obj).specs
-        if (!Array.isArray(specs)) c.add(where, '"specs" must be a list of { id, value }')
-        else {
-          specs.forEach((s, j) => {
-            if (!isObj(s) || !isId(s.id) || !('value' in s)) {
-              c.add(where, `"specs[${j}]" must have an "id" and a "value"`)
-            }
-          })
-        }
-      })
-      categories = rawCategories as CategoryEntry[]
-    }
-  }
-
-  // lines.json: xml.lines.line
+  const categories = check(CATEGORIES, (doc) => duplicates(CATEGORIES, doc, categoryIds))
   const lineIds = new Map<string, string>()
-  const rawLines = c.json(root, F.lines)
-  let lines: LineRecord[] = []
-  if (rawLines !== undefined) {
-    const line = xmlList(rawLines, 'lines', 'line')
-    if (!line) {
-      c.add({ file: F.lines }, 'must hold the list "xml.lines.line"')
-    } else {
-      line.forEach((value, i) => {
-        const checked = c.record(F.lines, 'line', lineIds, value, i)
-        if (!checked) return
-        const { rec: l, where } = checked
-        c.mediaText(where, l, 'detail_image')
-        if (!isObj(l.images)) c.add(where, '"images" must be an object (its list may be absent)')
-        else if (l.images.image !== undefined) {
-          if (!Array.isArray(l.images.image)) c.add(where, '"images.image" must be a list')
-          else {
-            l.images.image.forEach((img, j) =>
-              c.mediaName(where, `"images.image[${j}].text"`, isObj(img) ? img.text : undefined),
-            )
-          }
-        }
-        if (!isObj(l.videos)) c.add(where, '"videos" must be an object (its list may be absent)')
-        else if (l.videos.video !== undefined) {
-          if (!Array.isArray(l.videos.video)) c.add(where, '"videos.video" must be a list')
-          else {
-            l.videos.video.forEach((v, j) => {
-              const entry = isObj(v) ? v : {}
-              c.mediaName(where, `"videos.video[${j}].text" (thumbnail)`, entry.text)
-              c.mediaName(where, `"videos.video[${j}].video"`, entry.video)
-            })
-          }
-        }
-        c.text(where, l, 'description', 'optional')
-        c.text(where, l, 'description_es', 'optional')
-        const cat = isObj(l.category) ? l.category.id : undefined
-        if (!isId(cat)) c.add(where, '"category.id" must be a text or a number')
-        else if (rawCategories !== undefined && !categoryIds.has(idKey(cat))) {
-          c.add(where, `category ${JSON.stringify(cat)} does not exist in ${F.categories}`)
-        }
-      })
-      lines = line as LineRecord[]
-    }
+  const lines = check(LINES, (doc) => [
+    ...duplicates(LINES, doc, lineIds),
+    ...references(LINES, doc, ['category', 'id'], {
+      kind: 'category',
+      file: F.categories,
+      ids: categories.read ? categoryIds : undefined,
+    }),
+  ])
+  const products = check(PRODUCTS, (doc) => [
+    ...duplicates(PRODUCTS, doc, new Map()),
+    ...references(PRODUCTS, doc, ['line', 'text'], {
+      kind: 'line',
+      file: F.lines,
+      ids: lines.read ? lineIds : undefined,
+    }),
+  ])
+
+  if (problems.length > 0 || !meta.doc || !categories.doc || !lines.doc || !products.doc) {
+    return { problems }
   }
-
-  // products.json: xml.products.product
-  const productIds = new Map<string, string>()
-  const rawProducts = c.json(root, F.products)
-  let products: ProductRecord[] = []
-  if (rawProducts !== undefined) {
-    const product = xmlList(rawProducts, 'products', 'product')
-    if (!product) {
-      c.add({ file: F.products }, 'must hold the list "xml.products.product"')
-    } else {
-      product.forEach((value, i) => {
-        const checked = c.record(F.products, 'product', productIds, value, i)
-        if (!checked) return
-        const { rec: p, where } = checked
-        const line = c.text(where, p, 'line', 'id')
-        if (line && isId(line.text) && rawLines !== undefined && !lineIds.has(idKey(line.text))) {
-          c.add(where, `line ${JSON.stringify(line.text)} does not exist in ${F.lines}`)
-        }
-        const countries = isObj(p.countries) ? p.countries.countries : undefined
-        if (!Array.isArray(countries) || countries.some((n) => typeof n !== 'string')) {
-          c.add(where, '"countries.countries" must be a list of market names')
-        }
-        c.specs(where, p, '')
-        if (p.competitors !== undefined) {
-          const comp = isObj(p.competitors) ? p.competitors.competitor : null
-          if (comp !== undefined && !Array.isArray(comp)) {
-            c.add(where, '"competitors.competitor" must be a list')
-          } else {
-            ;(comp ?? []).forEach((k, j) => {
-              const at = `competitors.competitor[${j}].`
-              if (!isObj(k)) return c.add(where, `"${at.slice(0, -1)}" must be an object`)
-              for (const key of ['name', 'model']) {
-                const node = k[key]
-                if (!isObj(node) || typeof node.text !== 'string') {
-                  c.add(where, `"${at}${key}.text" must be a text`)
-                }
-              }
-              c.specs(where, k, at)
-            })
-          }
-        }
-      })
-      products = product as ProductRecord[]
-    }
-  }
-
-  if (c.problems.length > 0) return { problems: c.problems }
-
-  const pictures = listPictures(categories, lines, products)
-  const videos = [...new Set(lines.flatMap((l) => (l.videos.video ?? []).map((v) => v.video)))]
+  const { version, markets } = meta.doc
+  const news = { title: meta.doc.news.title, description: meta.doc.news.description }
+  const lineList = lines.doc.xml.lines.line
+  const productList = products.doc.xml.products.product
+  const pictures = listPictures(categories.doc, lineList, productList)
+  const videos = [...new Set(lineList.flatMap((l) => (l.videos.video ?? []).map((v) => v.video)))]
   const documents: Record<DocumentName, unknown> = {
     news: { xml: { news: { title: [{ text: news.title }, { text: news.description }] } } },
-    categories,
-    lines: rawLines,
-    products: rawProducts,
+    categories: categories.doc,
+    lines: lines.doc,
+    products: products.doc,
     manifest: {
       data: { update: { _version: version }, files: { file: pictures.map((text) => ({ text })) } },
     },
@@ -487,9 +357,9 @@ export function checkCatalogue(dir: string): {
       version,
       markets,
       news,
-      categories,
-      lines,
-      products,
+      categories: categories.doc,
+      lines: lineList,
+      products: productList,
       pictures,
       videos,
       documents,
@@ -507,11 +377,11 @@ function listPictures(
   const names = new Set<string>()
   for (const { attributes: a } of categories) names.add(a.image).add(a.detail_image)
   for (const l of lines) {
-    names.add(String(l.image.text)).add(String(l.detail_image.text))
-    for (const img of l.images.image ?? []) names.add(String(img.text))
+    names.add(l.image.text).add(l.detail_image.text)
+    for (const img of l.images.image ?? []) names.add(img.text)
     for (const v of l.videos.video ?? []) names.add(v.text)
   }
-  for (const p of products) names.add(String(p.image.text))
+  for (const p of products) names.add(p.image.text)
   return [...names]
 }
 
