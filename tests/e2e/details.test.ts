@@ -155,11 +155,20 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await remove.click()
   await expect(dialog).toBeVisible()
   await expect(dialog.getByRole('button', { name: 'NÃO' })).toBeFocused()
-  // The keyboard stays inside the confirmation.
+  // The keyboard never reaches the page behind the confirmation: past NÃO it goes out to the
+  // browser's own controls (nothing of the page has it), then comes back to SIM.
+  const stops: string[] = []
   for (let i = 0; i < 3; i++) {
     await page.keyboard.press('Tab')
-    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    stops.push(
+      await dialog.evaluate((d) => {
+        const active = document.activeElement
+        if (active && d.contains(active)) return active.textContent?.trim() ?? ''
+        return !active || active === document.body ? '(browser)' : '(page)'
+      }),
+    )
   }
+  expect(stops).toEqual(['(browser)', 'SIM', 'NÃO'])
   await shot(page, 'video-delete-confirmation')
   await dialog.getByRole('button', { name: 'NÃO' }).click()
   await expect(dialog).toHaveCount(0)
