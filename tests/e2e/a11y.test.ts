@@ -218,13 +218,24 @@ async function expectAllReachable(page: Page, where: string, scope: Locator): Pr
   expect.soft(missed, `${where}: controls the keyboard never reaches`).toEqual([])
 }
 
-/** Tabs `n` times inside an open layer and checks the focus never leaves it. */
+/**
+ * Tabs `n` times inside an open layer and checks the focus never reaches the page behind it.
+ * Past the layer's last control the browser takes the focus to its own controls (nothing of the
+ * page has it then); the next key brings it back into the layer.
+ */
 async function expectTrapped(page: Page, layer: Locator, n: number, where: string) {
+  let outside = false
   for (let i = 0; i < n; i++) {
     await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
-    const inside = await layer.evaluate((el) => el.contains(document.activeElement))
-    expect.soft(inside, `${where}: focus left the layer (${await focused(page)})`).toBe(true)
-    if (!inside) return
+    const at = await layer.evaluate((el) => {
+      const active = document.activeElement
+      if (active && el.contains(active)) return 'layer'
+      return !active || active === document.body ? 'browser' : 'page'
+    })
+    const kept = at === 'layer' || (at === 'browser' && !outside)
+    expect.soft(kept, `${where}: focus left the layer (${await focused(page)})`).toBe(true)
+    if (!kept) return
+    outside = at === 'browser'
   }
 }
 

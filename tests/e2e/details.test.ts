@@ -150,11 +150,20 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await remove.click()
   await expect(dialog).toBeVisible()
   await expect(dialog.getByRole('button', { name: 'NÃO' })).toBeFocused()
-  // The keyboard stays inside the confirmation.
+  // The keyboard never reaches the page behind the confirmation: past NÃO it goes out to the
+  // browser's own controls (nothing of the page has it), then comes back to SIM.
+  const stops: string[] = []
   for (let i = 0; i < 3; i++) {
     await page.keyboard.press('Tab')
-    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    stops.push(
+      await dialog.evaluate((d) => {
+        const active = document.activeElement
+        if (active && d.contains(active)) return active.textContent?.trim() ?? ''
+        return !active || active === document.body ? '(browser)' : '(page)'
+      }),
+    )
   }
+  expect(stops).toEqual(['(browser)', 'SIM', 'NÃO'])
   await shot(page, 'video-delete-confirmation')
   await dialog.getByRole('button', { name: 'NÃO' }).click()
   await expect(dialog).toHaveCount(0)
@@ -199,6 +208,48 @@ test('a video download cut on the way says so in the notice bar; the next tap br
   expect(await storedNames(page)).toContain(VIDEO)
   expect(watch.dialogs).toEqual([])
   expect(watch.errors).toEqual([])
+})
+
+test('over an open layer the download bar still shows, and the notice bar shows and answers', async ({
+  page,
+  srv,
+  context,
+}) => {
+  const watch = watchContext(context, {
+    allowConsoleError: /Video download failed|Failed to load resource/,
+  })
+  await startSignedIn(page, srv)
+  await openLineDetails(page)
+  srv.setFaults([{ path: `content/production/${VIDEO}`, delay: 2500, dropAfter: 16_384, times: 1 }])
+  await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
+  await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()
+  const zoom = page.getByRole('dialog', { name: 'Ampliar imagem' })
+  await expect(zoom).toBeVisible()
+
+  /** Whether what shows at the middle of `target` is `target` itself (nothing covers it). */
+  const onTop = (target: Locator) =>
+    target.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      return hit !== null && el.contains(hit)
+    })
+  const bar = page.locator('.download-bar')
+  await expect(bar).toBeVisible()
+  expect(await onTop(bar), 'the download bar over the zoom').toBe(true)
+  await shot(page, 'download-bar-over-zoom')
+
+  const notice = page.locator('.notice__box')
+  await expect(notice).toHaveText(/Não foi possível baixar o vídeo/, { timeout: 15_000 })
+  expect(await onTop(notice), 'the notice over the zoom').toBe(true)
+  await shot(page, 'notice-over-zoom')
+  await notice.getByRole('button', { name: 'Fechar aviso' }).click({ timeout: 5000 })
+  await expect(notice).toHaveCount(0)
+  // Closing the notice leaves the layer open.
+  await expect(zoom).toBeVisible()
+  await zoom.getByRole('button', { name: 'Fechar imagem' }).click()
+  await expect(zoom).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Ampliar imagem 1' })).toBeFocused()
+  expect(watch.dialogs).toEqual([])
 })
 
 test('with the server stopped, a downloaded video plays and seeks to near its end', async ({

@@ -285,7 +285,7 @@ test.describe('the video layer', () => {
           const colour = getComputedStyle(at).backgroundColor
           const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(colour)?.[1]
           if (colour.startsWith('rgb(') || alpha === '1') return 'opaque'
-          if (at.matches('[role="dialog"]')) break
+          if (at.matches('dialog')) break
         }
         return 'see-through'
       })
@@ -321,8 +321,17 @@ test.describe('the video layer', () => {
     await video.click()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
 
-    // The layer goes full screen with its controls, and comes back.
-    const layerIsFull = () => layer.evaluate((el) => document.fullscreenElement === el)
+    // The layer goes full screen with its controls, and comes back. A dialog cannot go full
+    // screen itself: the frame in it that holds the video, its bar and its close button does.
+    const layerIsFull = () =>
+      layer.evaluate((el) => {
+        const full = document.fullscreenElement
+        return (
+          full !== null &&
+          full.parentElement === el &&
+          ['video', '.player__bar', '.layer__close'].every((part) => full.querySelector(part))
+        )
+      })
     await full.click()
     await expect.poll(layerIsFull).toBe(true)
     await expect(layer.getByRole('button', { name: 'Sair da tela cheia' })).toBeVisible()
