@@ -212,15 +212,17 @@ test('a video download cut on the way says so in the notice bar; the next tap br
 
 test('over an open layer the download bar still shows, and the notice bar shows and answers', async ({
   page,
-  srv,
+  world,
   context,
 }) => {
   const watch = watchContext(context, {
     allowConsoleError: /Video download failed|Failed to load resource/,
   })
-  await startSignedIn(page, srv)
+  await startSignedIn(page, world)
   await openLineDetails(page)
-  srv.setFaults([{ path: `content/production/${VIDEO}`, delay: 2500, dropAfter: 16_384, times: 1 }])
+  world.server.setFaults([
+    { path: `content/production/${VIDEO}`, delay: 2500, dropAfter: 16_384, times: 1 },
+  ])
   await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
   await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()
   const zoom = page.getByRole('dialog', { name: 'Ampliar imagem' })
