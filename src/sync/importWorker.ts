@@ -1,10 +1,10 @@
 import { FetchHttpClient } from '../platform/web/http'
 import { importAnswer } from './importAnswer'
-import type { ImportJob, ImportOutcome } from './importer'
+import { type ImportJob, type ImportOutcome, type WorkerMessage, inPieces } from './importer'
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ImportJob>) => void) | null
-  postMessage(outcome: ImportOutcome): void
+  postMessage(message: WorkerMessage): void
 }
 
 const LARGE = 16 * 1024
@@ -23,7 +23,7 @@ async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcom
 // error thrown here never reaches the page's onerror, so it must come back as an answer.
 async function answer(job: ImportJob): Promise<void> {
   try {
-    scope.postMessage(await run(job))
+    for (const message of inPieces(await run(job))) scope.postMessage(message)
   } catch (error) {
     scope.postMessage({
       kind: 'failed',

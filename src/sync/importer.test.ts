@@ -5,6 +5,8 @@ import {
   type DescriptorImporter,
   type ImportJob,
   type ImportOutcome,
+  type WorkerMessage,
+  inPieces,
   workerImporter,
 } from './importer'
 
@@ -71,5 +73,32 @@ describe('the import in a worker', () => {
         },
       ])
     }
+  })
+})
+
+describe('a large text from the worker', () => {
+  it('comes in pieces, each a message of its own, and is whole again on the page', async () => {
+    const text = '[{"nome":"Plantadeira ção"},{"nome":"Trator"}]'
+    const outcome: ImportOutcome = { kind: 'stored', text, index: '{"i":1}', search: 's' }
+    const messages = inPieces(outcome, 8)
+    expect(messages).toHaveLength(Math.ceil(text.length / 8) + 1)
+    expect(messages.slice(0, -1).every((m) => m.kind === 'piece' && m.text.length <= 8)).toBe(true)
+    expect(messages.at(-1)).toEqual({ ...outcome, text: '' })
+    // A short text, or a failure, is one message as it is.
+    expect(inPieces({ kind: 'stored', text: '[]' }, 8)).toEqual([{ kind: 'stored', text: '[]' }])
+    expect(inPieces({ kind: 'failed', message: 'no' }, 8)).toEqual([
+      { kind: 'failed', message: 'no' },
+    ])
+
+    const worker = {
+      onmessage: null as ((e: { data: WorkerMessage }) => void) | null,
+      terminate: vi.fn(),
+      postMessage() {
+        queueMicrotask(() => messages.forEach((data) => worker.onmessage?.({ data })))
+      },
+    }
+    const importer = workerImporter(services, () => worker as unknown as Worker, fallback)
+    expect(await importer.run('getProducts', '/device/')).toEqual(outcome)
+    expect(worker.terminate).toHaveBeenCalledTimes(1)
   })
 })

@@ -21,6 +21,27 @@ export type ImportOutcome =
       categories?: Category[]
     }
 
+/**
+ * What a worker sends back: a large text first in pieces, then the outcome with an empty text.
+ * One message of tens of megabytes is copied into the page in one task; pieces are copied each
+ * in a task of its own.
+ */
+export type WorkerMessage = ImportOutcome | { kind: 'piece'; text: string }
+
+/** Characters per piece: a few milliseconds of copying on a slow phone. */
+export const PIECE_CHARS = 1 << 20
+
+/** The messages that carry `outcome`, its text cut into pieces of at most `size` characters. */
+export function inPieces(outcome: ImportOutcome, size = PIECE_CHARS): WorkerMessage[] {
+  if (outcome.kind !== 'stored' || outcome.text.length <= size) return [outcome]
+  const messages: WorkerMessage[] = []
+  for (let at = 0; at < outcome.text.length; at += size) {
+    messages.push({ kind: 'piece', text: outcome.text.slice(at, at + size) })
+  }
+  messages.push({ ...outcome, text: '' })
+  return messages
+}
+
 /** Requests, parses and imports one descriptor, ready to store. */
 export interface DescriptorImporter {
   run(name: DescriptorName, dataPath: string): Promise<ImportOutcome>
@@ -72,9 +93,18 @@ export function workerImporter(
           resolve(fallback.run(name, dataPath))
           return
         }
-        worker.onmessage = (event: MessageEvent<ImportOutcome>) => {
+        // Joined as they come; the engine makes the joined text flat only when it is first read.
+        let pieces: string | null = null
+        worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+          const message = event.data
+          if (message.kind === 'piece') {
+            pieces = pieces === null ? message.text : pieces + message.text
+            return
+          }
           worker.terminate()
-          resolve(event.data)
+          resolve(
+            message.kind === 'stored' && pieces !== null ? { ...message, text: pieces } : message,
+          )
         }
         worker.onerror = (event) => {
           event.preventDefault()
