@@ -210,6 +210,26 @@ describe('media files', () => {
     expect(t.platform.kv.get('version')).toBe('13')
   })
 
+  it('streams the next file while the last is stored; a store that fails still fails the sync', async () => {
+    const t = await setup({ files: ['a', 'b', 'c'] })
+    t.downloader.otherwise = { storeMs: 10 }
+    t.downloader.on(media('b'), { storeMs: 10, storeFail: 'quota' })
+    const storedAtStart: string[][] = []
+    const download = t.downloader.download.bind(t.downloader)
+    vi.spyOn(t.downloader, 'download').mockImplementation((...args) => {
+      storedAtStart.push(t.fs.list('downloads'))
+      return download(...args)
+    })
+    const screen = await t.sync()
+    // Each transfer starts while the body before it is still being stored, never two at once.
+    expect(storedAtStart).toEqual([[], [], ['a']])
+    expect(t.downloader.maxConcurrent).toBe(1)
+    expect(t.fs.list('downloads')).toEqual(['a', 'c'])
+    expect(screen.state.updateFail).toBe(true)
+    expect(t.descriptorRequests()).toEqual([])
+    expect(t.platform.kv.get('version')).toBe('12')
+  })
+
   it('three files: percentages of a third, unrounded', async () => {
     const t = await setup({ files: ['a', 'b', 'c'] })
     await t.sync()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
+import type { DownloadResult } from '../platform/downloader'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { type RootState, setFrameFlags } from '../shell/state'
@@ -228,8 +229,10 @@ function startSync(ctx: AppContext): SyncScreen {
   // lookups overlap, while downloads stay one at a time in the manifest's order.
   const LOOKAHEAD = 4
   const presence = new Map<number, Promise<boolean>>()
-  /** Files fetched by this sync, so a name listed twice is not fetched again on an early check. */
-  const fetched = new Set<string>()
+  /** Names this sync has asked for, so a name listed twice is fetched once. */
+  const asked = new Set<string>()
+  /** The store of the last body that arrived: it may go on while the next file streams. */
+  let storing: Promise<void> = Promise.resolve()
 
   function isPresent(at: number): Promise<boolean> {
     let found = presence.get(at)
@@ -242,6 +245,13 @@ function startSync(ctx: AppContext): SyncScreen {
       presence.set(at, found)
     }
     return found
+  }
+
+  function downloaded(name: string, result: DownloadResult): void {
+    if (result.ok) return
+    console.error(`Download of "${name}" failed (${result.kind}): ${result.message}`)
+    missing.files += 1
+    failUpdate(result.kind === 'quota' ? 'outOfRoom' : undefined)
   }
 
   async function checkAndDownloadFile(at: number): Promise<void> {
@@ -257,16 +267,25 @@ function startSync(ctx: AppContext): SyncScreen {
       failUpdate()
       return
     }
-    if (found || fetched.has(name)) return
-    const result = await downloader.download(ctx.services.mediaUrl(name), DOWNLOADS_FOLDER, name, {
-      timeoutMs: FILE_TIMEOUT_MS,
-    })
-    if (result.ok) fetched.add(name)
-    else {
-      console.error(`Download of "${name}" failed (${result.kind}): ${result.message}`)
-      missing.files += 1
-      failUpdate(result.kind === 'quota' ? 'outOfRoom' : undefined)
-    }
+    if (found || asked.has(name)) return
+    asked.add(name)
+    let arrived = () => {}
+    const arrival = new Promise<void>((resolve) => (arrived = resolve))
+    const done = downloader
+      .download(ctx.services.mediaUrl(name), DOWNLOADS_FOLDER, name, {
+        timeoutMs: FILE_TIMEOUT_MS,
+        onReceived: () => arrived(),
+      })
+      .then(
+        (result) => downloaded(name, result),
+        (error: unknown) =>
+          downloaded(name, { ok: false, kind: 'network', message: String(error) }),
+      )
+    // The next file may stream once this body is in; stores still end one after another.
+    await Promise.race([arrival, done])
+    const previous = storing
+    storing = done
+    await previous
   }
 
   async function downloadUpdates(): Promise<void> {
@@ -287,10 +306,11 @@ function startSync(ctx: AppContext): SyncScreen {
       failUpdate()
     }
     if (names.length === 0) return updateDescriptors()
-    // Strictly one file at a time, in the manifest's order.
+    // One transfer at a time, in the manifest's order.
     do {
       await checkAndDownloadFile(index)
     } while (increaseDownloadedFile())
+    await storing
     return updateDescriptors()
   }
 

@@ -24,6 +24,10 @@ export interface ScriptedDownload {
   delayMs?: number
   /** Never completes: ends as a time-out after the call's `timeoutMs`, or never without one. */
   hang?: boolean
+  /** Milliseconds between the whole body's arrival and the file being stored. */
+  storeMs?: number
+  /** The store, after the whole body arrived, fails with this kind (e.g. `quota`). */
+  storeFail?: DownloadFailureKind
 }
 
 export interface MemoryDownload {
@@ -49,7 +53,7 @@ export class MemoryDownloader implements Downloader {
   otherwise: ScriptedDownload = {}
   private readonly inFlight = new Set<string>()
   private active = 0
-  /** The most transfers that ran at the same time. */
+  /** The most transfers whose bodies were arriving at the same time (storing is not counted). */
   maxConcurrent = 0
 
   constructor(private readonly files: MemoryFileSystem) {}
@@ -82,13 +86,25 @@ export class MemoryDownloader implements Downloader {
     this.inFlight.add(key)
     this.active += 1
     this.maxConcurrent = Math.max(this.maxConcurrent, this.active)
+    let arriving = true
+    const arrived = () => {
+      if (arriving) this.active -= 1
+      arriving = false
+    }
     try {
       return finish(
-        await this.run(this.scripts.get(url) ?? this.otherwise, folder, name, options, record),
+        await this.run(
+          this.scripts.get(url) ?? this.otherwise,
+          folder,
+          name,
+          options,
+          record,
+          arrived,
+        ),
       )
     } finally {
       this.inFlight.delete(key)
-      this.active -= 1
+      arrived()
     }
   }
 
@@ -98,6 +114,7 @@ export class MemoryDownloader implements Downloader {
     name: string,
     options: DownloadOptions,
     record: MemoryDownload,
+    bodyIn: () => void,
   ): Promise<DownloadResult> {
     const size = script.size ?? 100
     const total = script.total === undefined ? size : script.total
@@ -125,6 +142,12 @@ export class MemoryDownloader implements Downloader {
       return script.status === undefined
         ? { ok: false, kind: script.fail, message }
         : { ok: false, kind: script.fail, status: script.status, message }
+    }
+    bodyIn()
+    options.onReceived?.()
+    await wait(script.storeMs ?? 0)
+    if (script.storeFail) {
+      return { ok: false, kind: script.storeFail, message: `store: ${script.storeFail} (scripted)` }
     }
     this.files.put(folder, name, new Uint8Array(size))
     return { ok: true }

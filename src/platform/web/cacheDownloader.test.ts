@@ -96,11 +96,35 @@ describe('downloading into the downloads cache', () => {
       () => new Response(body([bytes(3), bytes(3)], 1), { headers: { 'Content-Length': '6' } }),
       'network',
     ],
-  ])('%s leaves no file', async (_, answer, kind) => {
-    fetchMock.mockResolvedValue(answer())
-    const result = await downloader().download(URL_, 'downloads', 'a b.jpg')
-    expect(result).toMatchObject({ ok: false, kind })
-    expect(cache.entries.size).toBe(0)
+  ])('%s leaves no file, with progress told or not', async (_, answer, kind) => {
+    for (const onProgress of [undefined, () => undefined]) {
+      fetchMock.mockResolvedValue(answer())
+      const onReceived = vi.fn()
+      const result = await downloader().download(URL_, 'downloads', 'a b.jpg', {
+        onProgress,
+        onReceived,
+      })
+      expect(result).toMatchObject({ ok: false, kind })
+      expect(onReceived).not.toHaveBeenCalled()
+      expect(cache.entries.size).toBe(0)
+    }
+  })
+
+  it('says the whole body is in before the store ends, with progress told or not', async () => {
+    for (const onProgress of [undefined, () => undefined]) {
+      cache.entries.clear()
+      fetchMock.mockResolvedValue(
+        new Response(body([bytes(3), bytes(2)]), { headers: { 'Content-Length': '5' } }),
+      )
+      const storedWhenReceived: number[] = []
+      const result = await downloader().download(URL_, 'downloads', 'a b.jpg', {
+        onProgress,
+        onReceived: () => storedWhenReceived.push(cache.entries.size),
+      })
+      expect(result).toEqual({ ok: true })
+      expect(storedWhenReceived).toEqual([0])
+      expect(cache.entries.get(KEY)?.byteLength).toBe(5)
+    }
   })
 
   it('a full device is a quota failure and leaves no file', async () => {

@@ -81,15 +81,30 @@ export class CacheDownloader implements Downloader {
           if (total !== null && loaded !== total) {
             throw new Error(`${loaded} of ${total} bytes arrived`)
           }
+          options.onReceived?.()
         },
       })
       const headers = new Headers()
       const type = response.headers.get('Content-Type')
       if (type) headers.set('Content-Type', type)
       if (total !== null) headers.set('Content-Length', String(total))
-      const body = (response.body ?? new Blob([]).stream()).pipeThrough(counter)
 
       try {
+        let body: ReadableStream<Uint8Array> | Blob
+        if (options.onProgress) {
+          body = (response.body ?? new Blob([]).stream()).pipeThrough(counter)
+        } else {
+          // With nobody to tell the progress, the body is gathered by the browser, off the page's
+          // thread, and counted once.
+          body = await response.blob()
+          if (total !== null && body.size !== total) {
+            return failed(
+              'network',
+              describe(`transfer cut: ${body.size} of ${total} bytes arrived`),
+            )
+          }
+          options.onReceived?.()
+        }
         await (await cache).put(key.href, new Response(body, { status: 200, headers }))
       } catch (error) {
         if (limit.expired()) {
