@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
-import { readLines, readProductShelf } from '../store/catalogue'
+import { readLines } from '../store/catalogue'
+import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Line } from '../store/records'

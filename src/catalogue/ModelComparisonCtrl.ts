@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { readProductShelf } from '../store/catalogue'
+import { readProductShelf } from '../store/products'
 import type { Competitor, Product, SpecRow } from '../store/records'
 import { findLast, sameId } from './ids'
 import { emptyLine, textOf } from './records'

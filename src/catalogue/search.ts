@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/kv'
-import { readLines, readProductShelf } from '../store/catalogue'
+import { readLines } from '../store/catalogue'
+import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import {

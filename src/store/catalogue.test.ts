@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryKeyValueStore } from '../platform/memory/kv'
-import { readProductShelf, readProducts } from './catalogue'
+import { readProductShelf, readProducts } from './products'
 import { recordAt, writeProducts } from './productIndex'
 import type { Product } from './records'
 
