@@ -8,6 +8,7 @@ const scope = self as unknown as {
 }
 
 const LARGE = 16 * 1024
+const PIECE_GAP_MS = 8
 
 async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcome> {
   const result = await new FetchHttpClient().request(request)
@@ -23,7 +24,12 @@ async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcom
 // error thrown here never reaches the page's onerror, so it must come back as an answer.
 async function answer(job: ImportJob): Promise<void> {
   try {
-    for (const message of inPieces(await run(job))) scope.postMessage(message)
+    const messages = inPieces(await run(job))
+    for (const [at, message] of messages.entries()) {
+      // Spaced out, so the page's collector keeps pace with the text as it grows.
+      if (at > 0) await new Promise((resolve) => setTimeout(resolve, PIECE_GAP_MS))
+      scope.postMessage(message)
+    }
   } catch (error) {
     scope.postMessage({
       kind: 'failed',
