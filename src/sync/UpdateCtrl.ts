@@ -239,7 +239,7 @@ function startSync(ctx: AppContext): SyncScreen {
     if (!found) {
       const name = names[at]
       found =
-        name === null || name === undefined
+        name === null
           ? Promise.resolve(false)
           : files.checkFile(DOWNLOADS_FOLDER, name).then((r) => r.ok)
       presence.set(at, found)

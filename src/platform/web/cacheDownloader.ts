@@ -24,6 +24,30 @@ function announcedLength(response: Response): number | null {
   return Number(header.trim())
 }
 
+/** The body streamed through a byte counter that tells the progress and checks the total. */
+function countedBody(
+  response: Response,
+  total: number | null,
+  options: DownloadOptions,
+): ReadableStream<Uint8Array> {
+  let loaded = 0
+  options.onProgress?.({ loaded, total })
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, out) {
+      loaded += chunk.byteLength
+      out.enqueue(chunk)
+      options.onProgress?.({ loaded, total })
+    },
+    flush() {
+      if (total !== null && loaded !== total) {
+        throw new Error(`${loaded} of ${total} bytes arrived`)
+      }
+      options.onReceived?.()
+    },
+  })
+  return (response.body ?? new Blob([]).stream()).pipeThrough(counter)
+}
+
 /**
  * Streams a response body through a byte counter straight into the folder's cache. The entry is
  * committed only when the whole body arrived and matched the announced length; a cut, a time-out
@@ -69,21 +93,6 @@ export class CacheDownloader implements Downloader {
       }
 
       const total = announcedLength(response)
-      let loaded = 0
-      options.onProgress?.({ loaded, total })
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, out) {
-          loaded += chunk.byteLength
-          out.enqueue(chunk)
-          options.onProgress?.({ loaded, total })
-        },
-        flush() {
-          if (total !== null && loaded !== total) {
-            throw new Error(`${loaded} of ${total} bytes arrived`)
-          }
-          options.onReceived?.()
-        },
-      })
       const headers = new Headers()
       const type = response.headers.get('Content-Type')
       if (type) headers.set('Content-Type', type)
@@ -92,7 +101,7 @@ export class CacheDownloader implements Downloader {
       try {
         let body: ReadableStream<Uint8Array> | Blob
         if (options.onProgress) {
-          body = (response.body ?? new Blob([]).stream()).pipeThrough(counter)
+          body = countedBody(response, total, options)
         } else {
           // With nobody to tell the progress, the body is gathered by the browser, off the page's
           // thread, and counted once.
