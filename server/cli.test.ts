@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process'
+import { Readable } from 'node:stream'
 import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { runCli } from './src/commandLine'
 import { openPool } from './src/postgres'
 import { REPO_ROOT } from './src/paths'
 import { tempCatalogue } from '../tests/support/server/testClients'
@@ -10,32 +12,34 @@ import { BACKENDS, onBackend, type Place } from '../tests/support/server/testDat
 const fx = tempCatalogue()
 afterAll(() => fx.cleanup())
 
-function cli(args: string[], input = '', env: Record<string, string> = {}) {
+/** One command run in-process, as `npm run server --` would run it. */
+async function cli(args: string[], input = '', env: Record<string, string> = {}) {
   const base: NodeJS.ProcessEnv = {
     ...process.env,
     DATA_DIR: fx.dataDir,
     CATALOGUE_DIR: fx.catalogueDir,
   }
   delete base.DATABASE_URL
-  const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
-    cwd: REPO_ROOT,
-    input,
-    encoding: 'utf8',
+  const lines: string[] = []
+  const code = await runCli(args, {
+    stdin: Readable.from([input]),
     env: { ...base, ...env },
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
   })
-  return { code: res.status, out: res.stdout + res.stderr }
+  return { code, out: lines.join('\n') }
 }
 
 describe('npm run server --', () => {
-  it('check passes the sample and names what is wrong with a broken folder', () => {
+  it('check passes the sample and names what is wrong with a broken folder', async () => {
     const own = tempCatalogue()
     try {
-      expect(cli(['check', own.catalogueDir])).toMatchObject({
+      expect(await cli(['check', own.catalogueDir])).toMatchObject({
         code: 0,
         out: expect.stringContaining('no problems'),
       })
       rmSync(path.join(own.catalogueDir, 'media', 'modelo-tv-55.jpg'))
-      const broken = cli(['check', own.catalogueDir])
+      const broken = await cli(['check', own.catalogueDir])
       expect(broken.code).toBe(1)
       expect(broken.out).toContain(
         'products.json: product "1001" (TV 55): "image.text": media file not found',
@@ -45,7 +49,7 @@ describe('npm run server --', () => {
     }
   })
 
-  it('check warns about a picture that carries script, and still passes the folder', () => {
+  it('check warns about a picture that carries script, and still passes the folder', async () => {
     const own = tempCatalogue()
     try {
       const picture = path.join(own.catalogueDir, 'media', 'modelo-tv-55.jpg')
@@ -59,7 +63,7 @@ describe('npm run server --', () => {
         products,
         readFileSync(products, 'utf8').replaceAll('modelo-tv-55.jpg', 'modelo-tv-55.svg'),
       )
-      const checked = cli(['check', own.catalogueDir])
+      const checked = await cli(['check', own.catalogueDir])
       expect(checked.code).toBe(0)
       expect(checked.out).toContain('no problems')
       expect(checked.out).toContain(
@@ -70,13 +74,27 @@ describe('npm run server --', () => {
     }
   })
 
-  it('usage errors exit 2, and so does a SQLite folder given while DATABASE_URL is set', () => {
-    expect(cli(['frobnicate']).code).toBe(2)
-    const both = cli(['user', 'list', '--data', fx.dataDir], '', {
+  it('usage errors exit 2, and so does a SQLite folder given while DATABASE_URL is set', async () => {
+    expect(await cli(['frobnicate'])).toMatchObject({
+      code: 2,
+      out: expect.stringContaining('Usage: npm run server'),
+    })
+    const both = await cli(['user', 'list', '--data', fx.dataDir], '', {
       DATABASE_URL: 'postgres://127.0.0.1:1/none',
     })
     expect(both).toMatchObject({ code: 2, out: expect.stringContaining('give one of them') })
   })
+
+  // The one test that starts the entry point itself: a busy machine may take seconds for it.
+  it('the entry point passes the arguments, the output and the exit code through', () => {
+    const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'frobnicate'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: fx.dataDir, CATALOGUE_DIR: fx.catalogueDir },
+    })
+    expect(res.status).toBe(2)
+    expect(res.stderr).toContain('unknown command: frobnicate')
+  }, 60_000)
 })
 
 describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) => {
@@ -85,7 +103,7 @@ describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) =
   afterAll(async () => {
     for (const p of places) await p.drop()
   })
-  const run = (args: string[], input = '') =>
+  const run = async (args: string[], input = '') =>
     cli(
       args,
       input,
@@ -112,29 +130,29 @@ describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) =
       place = await backend.place()
       places.push(place)
       const password = 'senha-muito-secreta'
-      const add = run(
+      const add = await run(
         ['user', 'add', 'Rosa@Trevalle.example', '--markets', 'Argentina,Brasil', '--name', 'Rosa'],
         `${password}\n`,
       )
       expect(add).toMatchObject({ code: 0, out: expect.stringContaining('Added user') })
       expect(add.out).not.toContain(password)
-      const list = run(['user', 'list'])
+      const list = await run(['user', 'list'])
       expect(list.out).toMatch(/rosa@trevalle\.example\s+Rosa\s+Argentina, Brasil/)
-      expect(run(['user', 'add', 'rosa@trevalle.example'], `${password}\n`)).toMatchObject({
+      expect(await run(['user', 'add', 'rosa@trevalle.example'], `${password}\n`)).toMatchObject({
         code: 1,
         out: expect.stringContaining('exists already'),
       })
-      expect(run(['user', 'add', 'curta@trevalle.example'], 'curta\n')).toMatchObject({
+      expect(await run(['user', 'add', 'curta@trevalle.example'], 'curta\n')).toMatchObject({
         code: 1,
         out: expect.stringContaining('at least 8 characters'),
       })
       const all = await stored()
       expect(all).toContain('rosa@trevalle.example')
       expect(all).not.toContain(password)
-      expect(run(['user', 'remove', 'rosa@trevalle.example']).code).toBe(0)
-      expect(run(['user', 'remove', 'rosa@trevalle.example']).code).toBe(1)
-      expect(run(['user', 'list']).out).toContain('No users.')
-      expect(run(['hits']).out).toContain('No hits yet.')
+      expect((await run(['user', 'remove', 'rosa@trevalle.example'])).code).toBe(0)
+      expect((await run(['user', 'remove', 'rosa@trevalle.example'])).code).toBe(1)
+      expect((await run(['user', 'list'])).out).toContain('No users.')
+      expect((await run(['hits'])).out).toContain('No hits yet.')
     })
   })
 })
