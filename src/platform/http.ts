@@ -12,8 +12,17 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Request body, already encoded. */
   body?: string
-  /** Milliseconds for the whole request, headers and body; none when absent. */
+  /**
+   * Milliseconds of silence allowed: for the headers, then between two pieces of the body. A
+   * long transfer that keeps arriving is never cut; none when absent.
+   */
   timeoutMs?: number
+  /**
+   * A large GET worth resuming: the client may ask for the server's compressed copy as plain
+   * bytes, keep what arrived of a cut transfer and ask only for the rest at the next attempt.
+   * The result is the same JSON as without it.
+   */
+  resumable?: boolean
 }
 
 export type HttpResult = PortResult<

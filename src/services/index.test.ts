@@ -36,7 +36,7 @@ describe('API client', () => {
     expect(http.requests[0]).toMatchObject({ method: 'POST', headers: FORM, body: 'id=null' })
   })
 
-  it('gets the manifest and the descriptors without a body or headers', async () => {
+  it('gets the manifest and the descriptors without a body or headers; only descriptors resume', async () => {
     const { http, services } = setup()
     http.json(`${BASE}xml/createUpdateXML`, { data: {} })
     http.json(`${BASE}xml/getLines`, { xml: {} })
@@ -44,7 +44,7 @@ describe('API client', () => {
     await services.getDescriptor('getLines')
     expect(http.requests).toEqual([
       { method: 'GET', url: `${BASE}xml/createUpdateXML`, timeoutMs: 20000 },
-      { method: 'GET', url: `${BASE}xml/getLines`, timeoutMs: 10000 },
+      { method: 'GET', url: `${BASE}xml/getLines`, timeoutMs: 10000, resumable: true },
     ])
   })
 

@@ -35,6 +35,7 @@ export function createServices(http: HttpClient, baseUrl: string): Services {
     method: 'GET',
     url: `${baseUrl}xml/${name}`,
     timeoutMs: DESCRIPTOR_TIMEOUT_MS,
+    resumable: true,
   })
   return {
     LoginService: {

@@ -1,4 +1,5 @@
 import { FetchHttpClient } from '../platform/web/http'
+import { cacheParts } from '../platform/web/partStore'
 import { importAnswer } from './importAnswer'
 import { type ImportJob, type ImportOutcome, type WorkerMessage, inPieces } from './importer'
 
@@ -11,7 +12,7 @@ const LARGE = 16 * 1024
 const PIECE_GAP_MS = 8
 
 async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcome> {
-  const result = await new FetchHttpClient().request(request)
+  const result = await new FetchHttpClient({ parts: cacheParts() }).request(request)
   const outcome = await importAnswer(result, name, dataPath)
   // Storing a large text copies it on the page's thread; a Blob made here is passed by reference.
   if (outcome.kind === 'stored' && outcome.text.length > LARGE) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { DownloadProgress } from '../downloader'
 import { CacheDownloader } from './cacheDownloader'
 import { CacheFileSystem } from './cacheFiles'
+import { memoryParts } from './partStore'
 
 /** Cache Storage as the browser has it for this purpose: an entry only once its body was read whole. */
 class FakeCache {
@@ -137,21 +138,102 @@ describe('downloading into the downloads cache', () => {
     expect(cache.entries.size).toBe(0)
   })
 
-  it('times out over the whole transfer, body included', async () => {
-    fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
-      const stream = new ReadableStream<Uint8Array>({
-        start(controller) {
-          controller.enqueue(bytes(1))
-          init.signal?.addEventListener('abort', () =>
-            controller.error(new DOMException('aborted', 'AbortError')),
-          )
-        },
-      })
-      return new Response(stream)
+  it('fails on silence, not on a long transfer: a body still arriving is taken, one that stops is not', async () => {
+    vi.useFakeTimers()
+    try {
+      for (const stopsAfter of [5, 2]) {
+        fetchMock.mockImplementationOnce(async (_url: string, init: RequestInit) => {
+          let sent = 0
+          const stream = new ReadableStream<Uint8Array>({
+            start(controller) {
+              init.signal?.addEventListener('abort', () =>
+                controller.error(new DOMException('aborted', 'AbortError')),
+              )
+            },
+            // A byte every 15 s, against a 20 s limit: 75 s in all.
+            async pull(controller) {
+              if (sent === stopsAfter) return new Promise<void>(() => undefined)
+              await new Promise((resolve) => setTimeout(resolve, 15_000))
+              controller.enqueue(bytes(1))
+              if (++sent === 5) controller.close()
+            },
+          })
+          return new Response(stream, { headers: { 'Content-Length': '5' } })
+        })
+        const result = downloader().download(URL_, 'downloads', 'a b.jpg', { timeoutMs: 20_000 })
+        await vi.advanceTimersByTimeAsync(120_000)
+        expect(await result).toMatchObject(stopsAfter === 5 ? { ok: true } : { kind: 'timeout' })
+        expect(cache.entries.size).toBe(stopsAfter === 5 ? 1 : 0)
+        cache.entries.clear()
+      }
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  describe('a cut transfer, with a store for its parts', () => {
+    const answer = (
+      status: number,
+      chunks: Uint8Array[],
+      headers: Record<string, string>,
+      cut?: number,
+    ) => new Response(body(chunks, cut), { status, headers })
+
+    it('resumes from the last byte on the same tag, its progress counted from there', async () => {
+      const parts = memoryParts()
+      fetchMock.mockResolvedValueOnce(
+        answer(200, [bytes(3), bytes(3)], { 'Content-Length': '6', ETag: '"v1"' }, 1),
+      )
+      const first = await new CacheDownloader(new CacheFileSystem(), parts).download(
+        URL_,
+        'downloads',
+        'a b.jpg',
+      )
+      expect(first).toMatchObject({ ok: false, kind: 'network' })
+      expect(cache.entries.size).toBe(0)
+      expect(parts.kept.get(URL_)).toMatchObject({ etag: '"v1"', body: { size: 3 } })
+
+      fetchMock.mockResolvedValueOnce(
+        answer(206, [bytes(3)], { 'Content-Range': 'bytes 3-5/6', ETag: '"v1"' }),
+      )
+      const progress: DownloadProgress[] = []
+      const second = await new CacheDownloader(new CacheFileSystem(), parts).download(
+        URL_,
+        'downloads',
+        'a b.jpg',
+        { onProgress: (p) => progress.push(p) },
+      )
+      expect(second).toEqual({ ok: true })
+      expect(fetchMock.mock.calls[1][1].headers).toEqual({ Range: 'bytes=3-', 'If-Range': '"v1"' })
+      expect(progress).toEqual([
+        { loaded: 3, total: 6 },
+        { loaded: 6, total: 6 },
+      ])
+      expect(cache.entries.get(KEY)?.byteLength).toBe(6)
+      expect(parts.kept.size).toBe(0)
     })
-    const result = await downloader().download(URL_, 'downloads', 'a b.jpg', { timeoutMs: 20 })
-    expect(result).toMatchObject({ ok: false, kind: 'timeout' })
-    expect(cache.entries.size).toBe(0)
+
+    it("takes the whole file when the server's copy changed, and asks again when a range fits nothing kept", async () => {
+      const parts = memoryParts()
+      await parts.put(URL_, { body: new Blob([bytes(3)]), etag: '"v1"' })
+      fetchMock.mockResolvedValueOnce(
+        answer(200, [bytes(4)], { 'Content-Length': '4', ETag: '"v2"' }),
+      )
+      const downloads = new CacheDownloader(new CacheFileSystem(), parts)
+      expect(await downloads.download(URL_, 'downloads', 'a b.jpg')).toEqual({ ok: true })
+      expect(cache.entries.get(KEY)?.byteLength).toBe(4)
+
+      cache.entries.clear()
+      await parts.put(URL_, { body: new Blob([bytes(3)]), etag: '"v2"' })
+      fetchMock
+        .mockResolvedValueOnce(
+          answer(206, [bytes(2)], { 'Content-Range': 'bytes 2-3/4', ETag: '"v2"' }),
+        )
+        .mockResolvedValueOnce(answer(200, [bytes(4)], { 'Content-Length': '4', ETag: '"v2"' }))
+      expect(await downloads.download(URL_, 'downloads', 'a b.jpg')).toEqual({ ok: true })
+      expect(fetchMock.mock.calls.at(-1)?.[1].headers).toEqual({})
+      expect(cache.entries.get(KEY)?.byteLength).toBe(4)
+    })
   })
 
   it('refuses a second transfer of a name in flight, from any adapter, and a name that leaves the folder', async () => {

@@ -5,7 +5,8 @@ import type {
   Downloader,
 } from '../downloader'
 import { type CacheFileSystem, storedFileKey } from './cacheFiles'
-import { deadline, isQuotaError } from './limits'
+import { type Deadline, isQuotaError, silenceLimit } from './limits'
+import type { PartStore } from './partStore'
 
 /** Files being written, by cache key: shared by every adapter of the page, so across visits. */
 const inFlight = new Set<string>()
@@ -24,16 +25,32 @@ function announcedLength(response: Response): number | null {
   return Number(header.trim())
 }
 
-/** The body streamed through a byte counter that tells the progress and checks the total. */
-function countedBody(
+/** Where a 206 answer starts and how long the whole file is. */
+function rangeOf(response: Response): { start: number; total: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')
+  return m ? { start: Number(m[1]), total: Number(m[3]) } : null
+}
+
+const isStrongTag = (tag: string | null): tag is string => tag !== null && /^"[^"]*"$/.test(tag)
+
+/**
+ * The body as it arrives, each piece told to the silence limit and kept in `arrived`, so that a
+ * cut leaves what came; progress counts from `before` bytes already kept.
+ */
+function watchedBody(
   response: Response,
+  limit: Deadline,
+  arrived: Uint8Array[],
+  before: number,
   total: number | null,
   options: DownloadOptions,
 ): ReadableStream<Uint8Array> {
-  let loaded = 0
+  let loaded = before
   options.onProgress?.({ loaded, total })
   const counter = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, out) {
+      limit.heard()
+      arrived.push(chunk)
       loaded += chunk.byteLength
       out.enqueue(chunk)
       options.onProgress?.({ loaded, total })
@@ -42,19 +59,22 @@ function countedBody(
       if (total !== null && loaded !== total) {
         throw new Error(`${loaded} of ${total} bytes arrived`)
       }
-      options.onReceived?.()
     },
   })
   return (response.body ?? new Blob([]).stream()).pipeThrough(counter)
 }
 
 /**
- * Streams a response body through a byte counter straight into the folder's cache. The entry is
- * committed only when the whole body arrived and matched the announced length; a cut, a time-out
- * or a refused write leaves no file.
+ * Streams a response body into the folder's cache. The entry is committed only when the whole
+ * body arrived and matched the announced length; a cut, a silence past the time-out or a refused
+ * write leaves no file. What arrived of a cut transfer is kept in `parts`, when given, and the
+ * next download of the same address asks only for the rest, on the same entity tag.
  */
 export class CacheDownloader implements Downloader {
-  constructor(private readonly files: CacheFileSystem) {}
+  constructor(
+    private readonly files: CacheFileSystem,
+    private readonly parts?: PartStore,
+  ) {}
 
   async download(
     url: string,
@@ -69,9 +89,30 @@ export class CacheDownloader implements Downloader {
     const cache = this.files.openFolder(folder) as Promise<Cache>
     if (inFlight.has(key.href)) return failed('busy', `"${name}" is already being downloaded`)
     inFlight.add(key.href)
+    try {
+      const first = await this.attempt(url, key, cache, options, true)
+      if (first !== 'again') return first
+      const whole = await this.attempt(url, key, cache, options, false)
+      return whole === 'again' ? failed('network', `${url}: an answer that fits no request`) : whole
+    } finally {
+      inFlight.delete(key.href)
+    }
+  }
 
-    const limit = deadline(options.timeoutMs)
+  /** One request; 'again' when what was kept no longer fits the server's file. */
+  private async attempt(
+    url: string,
+    key: URL,
+    cache: Promise<Cache>,
+    options: DownloadOptions,
+    mayResume: boolean,
+  ): Promise<DownloadResult | 'again'> {
+    const parts = this.parts
+    const part = parts && mayResume ? await parts.get(url) : null
+    const limit = silenceLimit(options.timeoutMs)
     const describe = (what: string) => `${url} → ${key.pathname}: ${what}`
+    const arrived: Uint8Array[] = []
+    let keep: { etag: string; before: Blob | null } | null = null
 
     try {
       let response: Response
@@ -80,44 +121,62 @@ export class CacheDownloader implements Downloader {
           signal: limit.signal,
           cache: 'no-store',
           credentials: 'same-origin',
+          headers: part ? { Range: `bytes=${part.body.size}-`, 'If-Range': part.etag } : {},
         })
       } catch (error) {
         return limit.expired()
-          ? failed('timeout', describe(`no complete answer within ${options.timeoutMs} ms`))
+          ? failed('timeout', describe(`no answer within ${options.timeoutMs} ms`))
           : failed('network', describe(String(error)))
       }
-      // Only a complete answer becomes a file: a 206 or any other status is refused.
-      if (!response.ok || response.status !== 200) {
+      limit.heard()
+      const etag = response.headers.get('ETag')
+      const range = response.status === 206 ? rangeOf(response) : null
+      const resumed =
+        part !== null && range !== null && range.start === part.body.size && etag === part.etag
+      if (response.status === 206 && !resumed) {
+        void response.body?.cancel().catch(() => undefined)
+        if (part) {
+          await parts?.drop(url)
+          return 'again'
+        }
+        // Only a complete answer becomes a file: a 206 nobody asked for is refused.
+        return failed('status', describe(`status ${response.status}`), response.status)
+      }
+      if (response.status === 416 && part) {
+        void response.body?.cancel().catch(() => undefined)
+        await parts?.drop(url)
+        return 'again'
+      }
+      if (!response.ok || (response.status !== 200 && !resumed)) {
         void response.body?.cancel().catch(() => undefined)
         return failed('status', describe(`status ${response.status}`), response.status)
       }
 
-      const total = announcedLength(response)
+      const length = announcedLength(response)
+      const before = resumed ? part.body : null
+      const total = range ? range.total : length
+      if (isStrongTag(etag) && !response.headers.get('Content-Encoding')) {
+        keep = { etag, before }
+      }
       const headers = new Headers()
       const type = response.headers.get('Content-Type')
       if (type) headers.set('Content-Type', type)
       if (total !== null) headers.set('Content-Length', String(total))
 
       try {
-        let body: ReadableStream<Uint8Array> | Blob
-        if (options.onProgress) {
-          body = countedBody(response, total, options)
-        } else {
-          // With nobody to tell the progress, the body is gathered by the browser, off the page's
-          // thread, and counted once.
-          body = await response.blob()
-          if (total !== null && body.size !== total) {
-            return failed(
-              'network',
-              describe(`transfer cut: ${body.size} of ${total} bytes arrived`),
-            )
-          }
-          options.onReceived?.()
+        const rest = watchedBody(response, limit, arrived, before?.size ?? 0, total, options)
+        let body: Blob = await new Response(rest).blob()
+        if (before) body = new Blob([before, body])
+        if (total !== null && body.size !== total) {
+          return failed('network', describe(`transfer cut: ${body.size} of ${total} bytes arrived`))
         }
+        options.onReceived?.()
+        keep = null
         await (await cache).put(key.href, new Response(body, { status: 200, headers }))
+        await parts?.drop(url)
       } catch (error) {
         if (limit.expired()) {
-          return failed('timeout', describe(`not complete within ${options.timeoutMs} ms`))
+          return failed('timeout', describe(`nothing arrived for ${options.timeoutMs} ms`))
         }
         if (isQuotaError(error)) return failed('quota', describe('no room left on the device'))
         return failed('network', describe(`transfer cut: ${String(error)}`))
@@ -125,7 +184,12 @@ export class CacheDownloader implements Downloader {
       return { ok: true }
     } finally {
       limit.clear()
-      inFlight.delete(key.href)
+      if (keep && parts && arrived.length > 0) {
+        const body = new Blob((keep.before ? [keep.before, ...arrived] : arrived) as BlobPart[])
+        await parts.put(url, { body, etag: keep.etag }).catch((error: unknown) => {
+          console.warn(`Could not keep the part of ${url} that arrived`, error)
+        })
+      }
     }
   }
 }

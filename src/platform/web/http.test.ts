@@ -73,17 +73,81 @@ describe('FetchHttpClient', () => {
     expect(result).toMatchObject({ ok: false, kind: 'network' })
   })
 
-  it('counts the time-out over the whole request: headers came, the body never finishes', async () => {
-    vi.useFakeTimers()
-    stubFetch(200, ['{"xml":'], { finish: false })
-    let result: HttpResult | undefined
-    void new FetchHttpClient()
-      .request({ method: 'GET', url: URL, timeoutMs: 10000 })
-      .then((r) => (result = r))
-    await vi.advanceTimersByTimeAsync(9999)
-    expect(result).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(result).toMatchObject({ ok: false, kind: 'timeout' })
+  describe('the time-out counts silence, not the whole transfer', () => {
+    /** A body of `pieces` pieces, one every `gapMs`, that errors on abort as the real one does. */
+    function trickle(pieces: string[], gapMs: number, stopAfter = pieces.length) {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: string, init: RequestInit) => {
+          const body = new ReadableStream<Uint8Array>({
+            start(controller) {
+              init.signal?.addEventListener('abort', () =>
+                controller.error(new DOMException('aborted', 'AbortError')),
+              )
+              pieces.slice(0, stopAfter).forEach((piece, i) =>
+                setTimeout(() => {
+                  controller.enqueue(new TextEncoder().encode(piece))
+                  if (i === pieces.length - 1) controller.close()
+                }, gapMs * i),
+              )
+            },
+          })
+          return Promise.resolve(new Response(body, { status: 200 }))
+        }),
+      )
+    }
+
+    it.each([
+      [
+        'a body that keeps arriving for 3× the time-out is taken',
+        6,
+        { ok: true, body: [1, 2, 3, 4, 5, 6] },
+      ],
+      [
+        'a body that stops half way fails 10 s after its last piece',
+        3,
+        { ok: false, kind: 'timeout' },
+      ],
+    ])('%s', async (_, stopAfter, expected) => {
+      vi.useFakeTimers()
+      trickle(['[1,', '2,', '3,', '4,', '5,', '6]'], 6000, stopAfter)
+      let result: HttpResult | undefined
+      let settledAt = 0
+      void new FetchHttpClient()
+        .request({ method: 'GET', url: URL, timeoutMs: 10000 })
+        .then((r) => {
+          result = r
+          settledAt = Date.now()
+        })
+      const start = Date.now()
+      await vi.advanceTimersByTimeAsync(40_000)
+      expect(result).toMatchObject(expected)
+      // Pieces at 0, 6 and 12 s: the silence after the last runs out at 22 s.
+      if (!expected.ok) expect(settledAt - start).toBe(22_000)
+    })
+
+    it('a server that sends no headers fails at the time-out', async () => {
+      vi.useFakeTimers()
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init: RequestInit) =>
+            new Promise((_, reject) =>
+              init.signal?.addEventListener('abort', () =>
+                reject(new DOMException('aborted', 'AbortError')),
+              ),
+            ),
+        ),
+      )
+      let result: HttpResult | undefined
+      void new FetchHttpClient()
+        .request({ method: 'GET', url: URL, timeoutMs: 10000 })
+        .then((r) => (result = r))
+      await vi.advanceTimersByTimeAsync(9999)
+      expect(result).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toMatchObject({ ok: false, kind: 'timeout' })
+    })
   })
 
   describe('the wait a refusal asks for', () => {

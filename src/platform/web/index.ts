@@ -3,6 +3,7 @@ import type { Settings } from '../../settings'
 import { CacheFileSystem } from './cacheFiles'
 import { WebDevice } from './device'
 import { FetchHttpClient } from './http'
+import { cacheParts } from './partStore'
 import { IndexedDbKeyValueStore } from './kv'
 import { lazyAnalytics, lazyDownloader } from './lazy'
 import { NoDownloader, NoFileSystem } from './noFileSystem'
@@ -27,7 +28,7 @@ export async function createWebPlatform(
   const cacheFiles = hasWorker ? new CacheFileSystem() : null
   return {
     kv,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient({ parts: cacheParts() }),
     files: cacheFiles ?? new NoFileSystem(),
     downloader: cacheFiles ? lazyDownloader(cacheFiles) : new NoDownloader(),
     analytics: lazyAnalytics(settings.trackerUrl, firstScreen),

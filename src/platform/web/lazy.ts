@@ -1,6 +1,7 @@
 import type { AnalyticsService } from '../analytics'
 import type { Downloader } from '../downloader'
 import type { CacheFileSystem } from './cacheFiles'
+import { cacheParts } from './partStore'
 
 /**
  * Adapters the first screen does not need: their code is fetched once `after` resolves (the
@@ -29,7 +30,7 @@ export function lazyDownloader(files: CacheFileSystem): Downloader {
   let loaded: Promise<Downloader> | null = null
   return {
     async download(url, folder, name, options) {
-      loaded ??= import('./cacheDownloader').then((m) => new m.CacheDownloader(files))
+      loaded ??= import('./cacheDownloader').then((m) => new m.CacheDownloader(files, cacheParts()))
       try {
         return await (await loaded).download(url, folder, name, options)
       } catch (error) {

@@ -3,27 +3,38 @@ export interface Deadline {
   readonly signal: AbortSignal
   /** Whether the limit ran out, so an abort is told apart from a network failure. */
   expired(): boolean
+  /** Something arrived: the limit starts again from now (a silence limit; a no-op otherwise). */
+  heard(): void
   clear(): void
 }
 
 /**
- * A deadline `ms` from now; without `ms` it never runs out. A plain timer rather than
- * `AbortSignal.timeout`, which test clocks do not drive.
+ * A limit on silence: it runs out `ms` after it was made or last `heard`, so a long transfer
+ * that keeps arriving never runs out and one that stops fails in `ms`. Without `ms` it never
+ * runs out. A plain timer rather than `AbortSignal.timeout`, which test clocks do not drive.
  */
-export function deadline(ms?: number): Deadline {
+export function silenceLimit(ms?: number): Deadline {
   const controller = new AbortController()
   let expired = false
-  const timer =
-    ms === undefined
-      ? undefined
-      : setTimeout(() => {
-          expired = true
-          controller.abort()
-        }, ms)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    if (ms === undefined || expired) return
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      expired = true
+      controller.abort()
+    }, ms)
+  }
+  arm()
   return {
     signal: controller.signal,
     expired: () => expired,
-    clear: () => clearTimeout(timer),
+    heard: arm,
+    clear: () => {
+      clearTimeout(timer)
+      timer = undefined
+      ms = undefined
+    },
   }
 }
 

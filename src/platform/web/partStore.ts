@@ -1,0 +1,64 @@
+/** The bytes of a cut transfer, and the tag of the copy they are the first part of. */
+export interface Part {
+  body: Blob
+  etag: string
+}
+
+/** Where cut transfers wait for their next attempt, by address. */
+export interface PartStore {
+  get(url: string): Promise<Part | null>
+  put(url: string, part: Part): Promise<void>
+  drop(url: string): Promise<void>
+}
+
+const PARTS_CACHE = 'transfer-parts'
+
+/**
+ * Parts in the Cache Storage, which a worker reaches as well as the page, and which outlives a
+ * reload: a transfer cut by closing the app resumes at the next start. Without Cache Storage
+ * (an insecure origin) nothing is kept.
+ */
+export function cacheParts(): PartStore | undefined {
+  if (typeof caches === 'undefined') return undefined
+  const open = () => caches.open(PARTS_CACHE)
+  return {
+    async get(url) {
+      try {
+        const hit = await (await open()).match(url)
+        const etag = hit?.headers.get('X-Part-ETag')
+        if (!hit || !etag) return null
+        return { body: await hit.blob(), etag }
+      } catch {
+        return null
+      }
+    },
+    async put(url, part) {
+      const headers = { 'X-Part-ETag': part.etag }
+      await (await open()).put(url, new Response(part.body, { headers }))
+    },
+    async drop(url) {
+      try {
+        await (await open()).delete(url)
+      } catch {
+        // Nothing kept, or no storage: nothing to drop.
+      }
+    },
+  }
+}
+
+/** Parts in memory, for tests and for a page without Cache Storage. */
+export function memoryParts(): PartStore & { readonly kept: Map<string, Part> } {
+  const kept = new Map<string, Part>()
+  return {
+    kept,
+    get: (url) => Promise.resolve(kept.get(url) ?? null),
+    put: (url, part) => {
+      kept.set(url, part)
+      return Promise.resolve()
+    },
+    drop: (url) => {
+      kept.delete(url)
+      return Promise.resolve()
+    },
+  }
+}

@@ -1,0 +1,114 @@
+import type { HttpRequest, HttpResult } from '../http'
+import { decodeCopy, type CopyCoding } from './copyDecode'
+import {
+  bytesText,
+  type FetchHttpClient,
+  gather,
+  isStrongTag,
+  jsonResult,
+  rangeOf,
+  statusFailure,
+} from './http'
+import { silenceLimit } from './limits'
+import type { PartStore } from './partStore'
+
+/** The coding asked of a server that keeps compressed copies: the smallest there is. */
+const COPY_CODING: CopyCoding = 'br'
+
+/** The address of the server's compressed copy of `url`'s answer, sent as plain bytes. */
+export function copyAddress(url: string, coding: CopyCoding = COPY_CODING): string {
+  return `${url}${url.includes('?') ? '&' : '?'}copy=${coding}`
+}
+
+/**
+ * A large GET: asks for the server's compressed copy as plain bytes (decoded here), keeps the
+ * bytes of a cut transfer and asks only for the rest next time, on the same copy's tag. A
+ * server that keeps no copies answers JSON as usual, and that answer is taken as it is.
+ */
+export async function resumableGet(
+  client: FetchHttpClient,
+  req: HttpRequest,
+  parts: PartStore | undefined,
+  again = false,
+): Promise<HttpResult> {
+  const url = copyAddress(req.url)
+  const part = parts ? await parts.get(url) : null
+  const headers: Record<string, string> = { ...req.headers }
+  if (part) {
+    headers.Range = `bytes=${part.body.size}-`
+    headers['If-Range'] = part.etag
+  }
+  const limit = silenceLimit(req.timeoutMs)
+  const chunks: Uint8Array[] = []
+  let keep: { etag: string; before: Blob | null } | null = null
+  try {
+    const response = await fetch(url, {
+      method: 'GET',
+      headers,
+      signal: limit.signal,
+      cache: 'no-store',
+      credentials: 'same-origin',
+    })
+    limit.heard()
+    const etag = response.headers.get('ETag')
+    // Bytes as sent (no coding undone on the way) can be resumed; decoded ones cannot.
+    const asSent = !response.headers.get('Content-Encoding')
+    const range = response.status === 206 ? rangeOf(response) : null
+    if (
+      response.status === 206 &&
+      (!part || range?.start !== part.body.size || etag !== part.etag)
+    ) {
+      // Not the rest of what is kept: start again from the first byte, once.
+      void response.body?.cancel().catch(() => undefined)
+      await parts?.drop(url)
+      if (again)
+        return {
+          ok: false,
+          kind: 'network',
+          message: `GET ${url}: a range that fits nothing kept`,
+        }
+      return resumableGet(client, req, parts, true)
+    }
+    if (response.status === 416 && part && !again) {
+      await parts?.drop(url)
+      return resumableGet(client, req, parts, true)
+    }
+    const isCopy = response.headers.get('Content-Type')?.startsWith('application/octet-stream')
+    if ((response.status === 200 || response.status === 206) && asSent && isStrongTag(etag)) {
+      keep = { etag, before: response.status === 206 && part ? part.body : null }
+    }
+    await gather(response, limit, chunks)
+    if (response.status < 200 || response.status > 299) {
+      keep = null
+      return statusFailure(req, response, await bytesText(chunks))
+    }
+    const whole = keep?.before ? [keep.before, ...chunks] : chunks
+    if (range && new Blob(whole as BlobPart[]).size !== range.total) {
+      throw new Error(`the answer ended before its last byte`)
+    }
+    keep = null
+    await parts?.drop(url)
+    if (!isCopy) return jsonResult(req, response.status, await new Blob(whole as BlobPart[]).text())
+    const decoded = await decodeCopy(new Blob(whole as BlobPart[]), COPY_CODING)
+    if (!decoded.ok) {
+      return {
+        ok: false,
+        kind: 'parse',
+        status: response.status,
+        message: `GET ${url}: ${decoded.message}`,
+      }
+    }
+    return jsonResult(req, 200, decoded.text)
+  } catch (error) {
+    return client.failure(req, limit, error)
+  } finally {
+    limit.clear()
+    // What arrived of a cut transfer waits for the next attempt.
+    if (keep && parts && chunks.length > 0) {
+      const body = new Blob((keep.before ? [keep.before, ...chunks] : chunks) as BlobPart[])
+      await parts.put(url, { body, etag: keep.etag }).catch((error: unknown) => {
+        console.warn(`Could not keep the part of ${url} that arrived`, error)
+      })
+    }
+  }
+}
