@@ -22,6 +22,11 @@ export const KEYS = {
   countries: 'countries',
   /** The language flag ("br" or "es") that the current market chose. */
   language: 'language',
+  /**
+   * The descriptors a sync has stored for the version it is bringing, as JSON
+   * `{ "version": text, "done": [names] }`: a retry of that version does not fetch them again.
+   */
+  syncSteps: 'syncSteps',
   /** When the last complete sync ended: milliseconds since 1970 UTC, as decimal text. */
   lastSync: 'lastSync',
 } as const

@@ -386,10 +386,13 @@ describe('descriptor chain', () => {
     expect(order).toEqual([
       'getNews',
       'set news',
+      'set syncSteps',
       'getCategories',
       'set categories',
+      'set syncSteps',
       'getLines',
       'set lines',
+      'set syncSteps',
       'getProducts',
       // The old index and search fields go first, so they never stand beside another list.
       'set productsIndex',
@@ -397,6 +400,7 @@ describe('descriptor chain', () => {
       'set products',
       'set productsIndex',
       'set productsSearch',
+      'set syncSteps',
       'set version',
       'set lastSync',
     ])
@@ -418,6 +422,25 @@ describe('descriptor chain', () => {
       if (i >= 2) expect(t.ctx.root.categories[0].id).toBe(1)
     },
   )
+
+  it('a retry of the same version fetches only what the broken-off sync did not store; a newer version all', async () => {
+    const t = await setup()
+    t.platform.http.on(`${API}xml/getLines`, failure)
+    await t.sync()
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories', 'getLines'])
+
+    t.platform.http.json(`${API}xml/getLines`, DESCRIPTORS.getLines)
+    t.platform.http.requests.length = 0
+    await t.sync()
+    expect(t.descriptorRequests()).toEqual(['getLines', 'getProducts'])
+    expect(t.platform.kv.get('version')).toBe('13')
+    expect(JSON.parse(t.platform.kv.get('news') as string)).toMatchObject({ title: 'Novidades' })
+
+    t.ctx.root.updateResponse = { data: { update: { _version: 14 }, files: { file: [] } } }
+    t.platform.http.requests.length = 0
+    await t.sync()
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories', 'getLines', 'getProducts'])
+  })
 
   it.each(STEPS.map(([step], i) => [step, i] as const))(
     'a %s answer without its main member keeps only that key; the others are stored, but the version stays for the next check',

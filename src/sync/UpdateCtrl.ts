@@ -208,11 +208,16 @@ function startSync(ctx: AppContext): SyncScreen {
 
   async function updateDescriptors(): Promise<void> {
     if (state.updateFail) return openPreviousScreen()
-    return descriptorChain(ctx, dataPath, {
-      failUpdate,
-      finishUpdate,
-      notBrought: (count) => (missing.descriptors = count),
-    })()
+    return descriptorChain(
+      ctx,
+      dataPath,
+      {
+        failUpdate,
+        finishUpdate,
+        notBrought: (count) => (missing.descriptors = count),
+      },
+      version,
+    )()
   }
 
   /** Counts one file as processed; true when another file follows. */

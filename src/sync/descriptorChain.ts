@@ -1,6 +1,7 @@
 import type { DescriptorName } from '../services'
 import type { AppContext } from '../shell/context'
 import { KEYS, type StoreKey } from '../store/keys'
+import { toStoredText } from '../platform/textForm'
 
 /** Where the chain hands back to the sync screen. */
 export interface ChainHandback {
@@ -19,8 +20,14 @@ type StepOutcome = 'next' | 'lacking' | 'failed'
  * answer that lacks a list its step needs keeps that step's key as it was; the later steps still
  * run, but the sync is not complete, so the version stays and the next check syncs again.
  */
-export function descriptorChain(ctx: AppContext, dataPath: string, handback: ChainHandback) {
+export function descriptorChain(
+  ctx: AppContext,
+  dataPath: string,
+  handback: ChainHandback,
+  bringing: unknown,
+) {
   const { kv } = ctx.platform
+  const version = toStoredText(bringing)
 
   async function write(key: StoreKey, text: string, encoded?: Blob): Promise<boolean> {
     const written = await kv.set(key, text, encoded)
@@ -73,16 +80,39 @@ export function descriptorChain(ctx: AppContext, dataPath: string, handback: Cha
   const updateLinesDescriptor = () => step('getLines', KEYS.lines)
   const updateProductsDescriptor = () => step('getProducts', KEYS.products)
 
+  /** What an earlier, broken-off sync of the same version stored already. */
+  function storedBefore(): DescriptorName[] {
+    try {
+      const record = JSON.parse(kv.get(KEYS.syncSteps) ?? 'null') as {
+        version?: unknown
+        done?: unknown
+      } | null
+      if (record?.version !== version || !Array.isArray(record.done)) return []
+      return record.done.filter((n): n is DescriptorName => typeof n === 'string')
+    } catch {
+      return []
+    }
+  }
+
   return async function run(): Promise<void> {
-    const steps = [
-      updateNewsDescriptor,
-      updateCategoriesDescriptor,
-      updateLinesDescriptor,
-      updateProductsDescriptor,
+    const steps: Array<[DescriptorName, () => Promise<StepOutcome>]> = [
+      ['getNews', updateNewsDescriptor],
+      ['getCategories', updateCategoriesDescriptor],
+      ['getLines', updateLinesDescriptor],
+      ['getProducts', updateProductsDescriptor],
     ]
+    const stored = storedBefore()
     let lacking = 0
-    for (const [done, next] of steps.entries()) {
+    for (const [done, [name, next]] of steps.entries()) {
+      // Its key holds this version's text already: each step writes its key whole, and the
+      // version is written only after the last, so skipping keeps the order of the writes.
+      if (stored.includes(name)) continue
       const outcome = await next()
+      if (outcome === 'next') {
+        stored.push(name)
+        const noted = await kv.set(KEYS.syncSteps, JSON.stringify({ version, done: stored }))
+        if (!noted.ok) console.warn(`No record of the stored steps: ${noted.message}`)
+      }
       if (outcome === 'failed') {
         handback.notBrought(lacking + steps.length - done)
         handback.failUpdate()
