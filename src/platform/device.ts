@@ -26,4 +26,6 @@ export interface DeviceServices {
    * readers speak them in it and the browser hyphenates words by it.
    */
   setDocumentLanguage(tag: string): void
+  /** The languages the user set in the browser or the system, first the preferred one. */
+  languages(): readonly string[]
 }

@@ -59,7 +59,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     routes: buildRoutes(AppFrame),
   })
   const root = createRootState()
-  restoreMarket(root, options.platform.kv)
+  restoreMarket(root, options.platform.kv, options.platform.device.languages())
   options.platform.device.setDocumentLanguage(languageTag())
   const history = new BackHistory()
   const { platform } = options

@@ -4,6 +4,7 @@ import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { countrySelected } from './CountryCtrl'
 import { unsetUser } from './user'
+import { MemoryDevice } from '../platform/memory/device'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
@@ -36,6 +37,25 @@ describe('the market across starts', () => {
     expect(ctx.root.countries).toEqual([])
     expect(CURRENT_LANGUAGE.get()).toBe('br')
     expect(platform.device.documentLanguage).toBe('pt-BR')
+  })
+
+  it.each([
+    [['es-AR', 'en'], {}, 'es'],
+    [['es'], {}, 'es'],
+    [['ES-py'], {}, 'es'],
+    [['pt-BR', 'es'], {}, 'br'],
+    [['en-US'], {}, 'br'],
+    [['estonian-like-tag'], {}, 'br'],
+    [[], {}, 'br'],
+    // A language chosen through a market rules over the browser's.
+    [['es-AR'], { language: 'br' }, 'br'],
+    [['pt-BR'], { language: 'es' }, 'es'],
+  ])('a browser in %j with %j stored starts in %s', async (languages, store, expected) => {
+    const device = new MemoryDevice()
+    device.browserLanguages = languages
+    const { platform } = await createTestContext({ store, platform: { device } })
+    expect(CURRENT_LANGUAGE.get()).toBe(expected)
+    expect(platform.device.documentLanguage).toBe(expected === 'es' ? 'es' : 'pt-BR')
   })
 
   it('a choice is kept for the next start, and a sign-out keeps it', async () => {

@@ -15,17 +15,29 @@ function storedMarkets(kv: KeyValueStore): string[] | null {
   }
 }
 
+/** The first language of a device that chose none: Spanish for a browser set to Spanish first. */
+export function firstLanguage(browserLanguages: readonly string[]): Language {
+  return /^es(?:-|$)/i.test(browserLanguages[0] ?? '') ? 'es' : 'br'
+}
+
 /**
  * Puts back the market, the markets list and the language of the last run, before the first
- * screen is built; what was never stored keeps its initial value.
+ * screen is built; what was never stored keeps its initial value, except the language, which
+ * a device that never chose a market takes from the browser's first language.
  */
-export function restoreMarket(root: RootState, kv: KeyValueStore): void {
+export function restoreMarket(
+  root: RootState,
+  kv: KeyValueStore,
+  browserLanguages: readonly string[] = [],
+): void {
   const markets = storedMarkets(kv)
   if (markets) root.countries = markets
   const country = kv.get(KEYS.country)
   if (country !== null) root.country = country
   const language = kv.get(KEYS.language)
-  if (language === 'br' || language === 'es') CURRENT_LANGUAGE.set(language satisfies Language)
+  CURRENT_LANGUAGE.set(
+    language === 'br' || language === 'es' ? language : firstLanguage(browserLanguages),
+  )
 }
 
 /**

@@ -41,4 +41,9 @@ export class MemoryDevice implements DeviceServices {
   setDocumentLanguage(tag: string): void {
     this.documentLanguage = tag
   }
+  /** What the browser would say; Portuguese unless a test sets another. */
+  browserLanguages: string[] = ['pt-BR']
+  languages(): readonly string[] {
+    return this.browserLanguages
+  }
 }

@@ -55,6 +55,10 @@ export class WebDevice implements DeviceServices {
   setDocumentLanguage(tag: string): void {
     document.documentElement.lang = tag
   }
+
+  languages(): readonly string[] {
+    return navigator.languages.length > 0 ? navigator.languages : [navigator.language]
+  }
 }
 
 const RELOAD_KEY = 'guia-trevalle-reload'
