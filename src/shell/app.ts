@@ -23,7 +23,7 @@ import { createNotice } from './notice'
 import { languageTag } from './language'
 import { createOverlay } from './overlay'
 import { byLanguage } from './language'
-import { buildRoutes } from './routes'
+import { buildRoutes, FALLBACK_PATH } from './routes'
 import { createRootState } from './state'
 
 export interface GuiaAppOptions {
@@ -36,6 +36,8 @@ export interface GuiaAppOptions {
 }
 
 const SYNC_PATH = '/app/update'
+/** The screens a device with nobody signed in may show: a first sync runs before any login. */
+const OPEN_PATHS = new Set([FALLBACK_PATH, SYNC_PATH])
 
 /** The failure of a lazy screen whose files could not be fetched (Chromium, Firefox, Safari). */
 export function isStaleBuildError(error: unknown): boolean {
@@ -133,6 +135,12 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     const target = positionOf(routerHistory)
     if (from.matched.length > 0 && !history.allows(target)) return false
     return true
+  })
+  // Every screen but the login and the sync is a signed-in user's: after a sign-out, on a shared
+  // tablet, none of them opens, from the menu, the back button or an address typed anew.
+  router.beforeEach((to) => {
+    if (OPEN_PATHS.has(to.path) || getCurrentUser(kv) !== false) return true
+    return FALLBACK_PATH
   })
   // A page of an earlier build asks for a screen's files under names the server no longer has:
   // the app is loaded anew on that screen, in the build the server has now.

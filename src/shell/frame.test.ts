@@ -126,6 +126,39 @@ describe('sign-out', () => {
     expect(await ctx.frame.unsetUser()).toBe(written)
   })
 
+  it('after it, every screen of a signed-in user leads to the login screen', async () => {
+    const { ctx } = await signedIn()
+    expect(await ctx.frame.logout()).toBe(true)
+    for (const path of [
+      '/app/home',
+      '/app/lines/1',
+      '/app/models/1',
+      '/app/model-comparison/100',
+      '/app/model-details/1',
+      '/app/calculator',
+      '/app/calculator/plowDisc',
+      '/app/about',
+      '/app/search',
+      '/app/country',
+    ]) {
+      await ctx.go(path)
+      expect(ctx.currentPath(), path).toBe('/app/login')
+    }
+    // A first sync runs before anybody signs in.
+    await ctx.go('/app/update')
+    expect(ctx.currentPath()).toBe('/app/update')
+  })
+
+  it('a new page at a deep address with nobody signed in opens the login screen', async () => {
+    for (const userID of ['null', '']) {
+      const { ctx } = await createTestContext({
+        store: { userID },
+        startPath: '/app/calculator/plowDisc',
+      })
+      expect(ctx.currentPath()).toBe('/app/login')
+    }
+  })
+
   it('opens the login screen with no back button once every key is cleared', async () => {
     const { ctx, platform } = await signedIn()
     expect(await ctx.frame.logout()).toBe(true)

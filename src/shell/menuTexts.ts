@@ -11,6 +11,9 @@ export interface MenuTexts {
   homeTitle: string
   /** The notice of a sign-out that storage did not take. */
   logoutFailedNotice: string
+  /** The question a sign-out asks first, and its way back. */
+  logoutQuestion: string
+  logoutCancel: string
   /** What screen readers say of the navigation bar's icons and of the side menu. */
   labelBack: string
   labelHome: string
@@ -29,6 +32,8 @@ const BR: MenuTexts = {
   buttonMenuLogout: 'SAIR',
   homeTitle: 'Guia Trevalle',
   logoutFailedNotice: 'Não foi possível sair: o aparelho não gravou os dados. Tente de novo.',
+  logoutQuestion: 'Sair da conta?',
+  logoutCancel: 'CANCELAR',
   labelBack: 'Voltar',
   labelHome: 'Início',
   labelLineDetails: 'Detalhes da linha',
@@ -46,6 +51,8 @@ const ES: MenuTexts = {
   buttonMenuLogout: 'SALIR',
   homeTitle: 'Guía Trevalle',
   logoutFailedNotice: 'No se pudo salir: el dispositivo no guardó los datos. Intente de nuevo.',
+  logoutQuestion: '¿Salir de la cuenta?',
+  logoutCancel: 'CANCELAR',
   labelBack: 'Volver',
   labelHome: 'Inicio',
   labelLineDetails: 'Detalles de la línea',

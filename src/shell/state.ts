@@ -107,6 +107,8 @@ export function initialRootState(): RootState {
     buttonMenuLogout: '',
     homeTitle: '',
     logoutFailedNotice: '',
+    logoutQuestion: '',
+    logoutCancel: '',
     labelBack: '',
     labelHome: '',
     labelLineDetails: '',

@@ -312,10 +312,11 @@ describe('login screen build', () => {
     await pending
   })
 
-  it('starts with empty fields and marks, hides the logo and line button, keeps the menu flag', async () => {
+  it('starts with empty fields and marks, hides the logo, the line button and the menu', async () => {
     const { ctx } = await createTestContext({ store: SIGNED_OUT, startPath: '/app/login' })
     Object.assign(ctx.root, {
-      showMenuButton: false,
+      // Left on by the screen before a sign-out.
+      showMenuButton: true,
       showNavLogo: true,
       showLineDetailsButton: true,
     })

@@ -107,7 +107,8 @@ export function LoginCtrl(ctx: AppContext) {
 
   // The side menu has no drag gesture at all, so there is nothing to turn off here.
   ctx.history.startNewHistory()
-  setFrameFlags(root, { showNavLogo: false, showLineDetailsButton: false })
+  // Nothing of the menu is open to a device with nobody signed in.
+  setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
   Object.assign(root, loginTexts())
 
   // The overlay blocks taps but not the Enter key of a focused field.

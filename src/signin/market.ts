@@ -35,9 +35,8 @@ export function restoreMarket(
   const country = kv.get(KEYS.country)
   if (country !== null) root.country = country
   const language = kv.get(KEYS.language)
-  CURRENT_LANGUAGE.set(
-    language === 'br' || language === 'es' ? language : firstLanguage(browserLanguages),
-  )
+  if (language === 'br' || language === 'es') CURRENT_LANGUAGE.set(language)
+  else if (firstLanguage(browserLanguages) === 'es') CURRENT_LANGUAGE.set('es')
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { shot } from './support/app'
+import { shot, storeSignedInUser } from './support/app'
 import { expect, test as worldTest } from './support/world'
 
 // The calculators need nothing from the server but the app itself. The update check of every
@@ -8,6 +8,9 @@ import { expect, test as worldTest } from './support/world'
 const test = worldTest.extend<{ origin: string }>({
   origin: async ({ world, page }, use) => {
     await page.route('**/api/**', (route) => route.abort())
+    // The calculators are a signed-in user's, as every screen but the login.
+    await page.goto(`${world.origin}/app/login`)
+    await storeSignedInUser(page)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     await use(world.origin)

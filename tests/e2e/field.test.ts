@@ -4,6 +4,7 @@ import {
   readStore,
   shot,
   startCheckOver,
+  storeSignedInUser,
   syncBy,
   updateFromMenu,
   waitForServiceWorker,
@@ -73,6 +74,10 @@ test('the market and the language outlive a restart, a sync and a sign-out', asy
 
   await menuButton(page).click()
   await page.getByRole('button', { name: 'SALIR', exact: true }).click()
+  await page
+    .getByRole('group', { name: '¿Salir de la cuenta?' })
+    .getByRole('button', { name: 'SALIR', exact: true })
+    .click()
   await expect(page).toHaveURL(/\/app\/login$/)
   await page.reload()
   await expect(page.getByText('Bienvenido a la Guía Trevalle')).toBeVisible()
@@ -187,13 +192,28 @@ test('a check that finds a sync running on opens its screen with its progress', 
   expect(mediaRequests(world).filter((n) => n === pictures[1])).toHaveLength(1)
 })
 
-test.describe('a new installation started at a deep address', () => {
+test.describe('a device with a user and no catalogue, started at a deep address', () => {
   for (const path of ['/app/calculator/dimensionamento', '/app/lines/1']) {
     test(`returns to ${path} after the first sync`, async ({ page, world }) => {
+      // The user is put in place with nothing synced yet.
+      world.server.setFaults([{ path: 'xml/createUpdateXML', status: 503 }])
+      await page.goto(`${world.origin}/app/login`)
+      await storeSignedInUser(page)
+      world.server.setFaults([])
       await page.goto(`${world.origin}${path}`)
       await waitForServiceWorker(page)
       expect(await waitForSync(page, 0)).toBe('left')
       await expect(page).toHaveURL(new RegExp(`${path}$`))
     })
   }
+})
+
+test('a new installation started at a deep address opens the login screen, and syncs there', async ({
+  page,
+  world,
+}) => {
+  await page.goto(`${world.origin}/app/calculator/dimensionamento`)
+  await waitForServiceWorker(page)
+  expect(await waitForSync(page, 0)).toBe('left')
+  await expect(page).toHaveURL(/\/app\/login$/)
 })

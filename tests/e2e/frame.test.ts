@@ -16,15 +16,14 @@ test.describe('first start', () => {
   // No manifest: nothing is synced, so the store stays empty.
   test.use({ worldOptions: { faults: [{ path: 'xml/createUpdateXML', status: 503 }] } })
 
-  test('shows the login screen in Portuguese and a menu of the seven fixed items', async ({
+  test('shows the login screen in Portuguese, with no menu: nothing in it is open yet', async ({
     page,
     world,
   }) => {
     await page.goto(`${world.origin}/`)
     await expect(page).toHaveURL(/\/app\/login$/)
     await expect(page.getByText('Bem-vindo ao Guia Trevalle')).toBeVisible()
-    await openMenu(page)
-    await expect(menuItems(page)).toHaveText(FIXED_ITEMS)
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0)
   })
 
   test.describe('paths that match no screen open the login screen', () => {

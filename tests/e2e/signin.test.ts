@@ -188,9 +188,23 @@ test('signing out returns to the login screen and keeps the catalogue', async ({
   await signIn(page)
   const signedIn = await readStore(page)
 
+  // The menu asks first; a second thought leaves everything as it was.
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await page.getByRole('button', { name: 'SAIR' }).click()
+  const question = page.getByRole('group', { name: 'Sair da conta?' })
+  await expect(question.getByRole('button', { name: 'SAIR' })).toBeFocused()
+  await shot(page, 'logout-question')
+  await question.getByRole('button', { name: 'CANCELAR' }).click()
+  await expect(question).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'SAIR' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page).toHaveURL(/\/app\/home$/)
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('button', { name: 'SAIR' }).click()
+  await question.getByRole('button', { name: 'SAIR' }).click()
   await expect(page).toHaveURL(/\/app\/login$/)
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0)
   await expect(emailField(page)).toHaveValue('')
   await expect(passwordField(page)).toHaveValue('')
   await expect(backButton(page)).toHaveCount(0)
@@ -203,6 +217,16 @@ test('signing out returns to the login screen and keeps the catalogue', async ({
   expect(Object.keys(rest(signedOut))).toEqual(
     expect.arrayContaining(['version', 'categories', 'lines', 'products', 'firstAccess']),
   )
+
+  // Nothing of the signed-in user's opens any more, from a new page or a deep address.
+  for (const path of ['/app/home', '/app/calculator/plowDisc', '/app/about', '/app/search']) {
+    await page.goto(world.origin + path)
+    await expect(page).toHaveURL(/\/app\/login$/)
+    await expect(emailField(page)).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0)
+  }
+  await page.goBack()
+  await expect(page).toHaveURL(/\/app\/login$/)
 
   // Signing in again shows the catalogue at once, with no new sync.
   const paths = await page.evaluate(() => window.__paths?.length ?? 0)
@@ -228,6 +252,10 @@ test('a sign-out the device does not store stays on Home and says so', async ({ 
   const signOut = async () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click()
     await page.getByRole('button', { name: 'SAIR' }).click()
+    await page
+      .getByRole('group', { name: 'Sair da conta?' })
+      .getByRole('button', { name: 'SAIR' })
+      .click()
   }
 
   await signOut()

@@ -21,10 +21,13 @@ const PARTS_CACHE = 'transfer-parts'
 export function cacheParts(): PartStore | undefined {
   if (typeof caches === 'undefined') return undefined
   const open = () => caches.open(PARTS_CACHE)
+  // Looked up without opening: the cache is made only once a transfer is cut.
+  const kept = async () => (await caches.has(PARTS_CACHE)) && (await open())
   return {
     async get(url) {
       try {
-        const hit = await (await open()).match(url)
+        const cache = await kept()
+        const hit = cache ? await cache.match(url) : undefined
         const etag = hit?.headers.get('X-Part-ETag')
         if (!hit || !etag) return null
         return { body: await hit.blob(), etag }
@@ -38,7 +41,8 @@ export function cacheParts(): PartStore | undefined {
     },
     async drop(url) {
       try {
-        await (await open()).delete(url)
+        const cache = await kept()
+        if (cache) await cache.delete(url)
       } catch {
         // Nothing kept, or no storage: nothing to drop.
       }

@@ -127,6 +127,46 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'ENTRAR' }).click()
 }
 
+/**
+ * Writes a signed-in user into the app's store, as a login would have, for journeys that need
+ * no server: the next start of the app finds the user. The page must be on the app's origin.
+ */
+export async function storeSignedInUser(page: Page): Promise<void> {
+  // The first start writes its first-access keys (the user's as "null") once: after them.
+  await expect.poll(async () => (await readStore(page)).firstAccess).toBe('alreadyAccessed')
+  await page.evaluate(async () => {
+    const open = (version?: number) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('guia-trevalle', version)
+        req.onupgradeneeded = () => {
+          if (!req.result.objectStoreNames.contains('kv')) req.result.createObjectStore('kv')
+        }
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error!)
+      })
+    let db = await open()
+    if (!db.objectStoreNames.contains('kv')) {
+      const next = db.version + 1
+      db.close()
+      db = await open(next)
+    }
+    const user = {
+      userID: '7',
+      userName: 'Usuária de Teste',
+      userEmail: 'teste@trevalle.example',
+      userCPF: '390.533.447-05',
+      firstAccess: 'alreadyAccessed',
+    }
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite')
+      for (const [key, value] of Object.entries(user)) tx.objectStore('kv').put(value, key)
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error!)
+    })
+    db.close()
+  })
+}
+
 /** Every value of the app's key-value store, read from IndexedDB itself (not the app's mirror). */
 export async function readStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(

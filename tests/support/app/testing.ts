@@ -73,9 +73,19 @@ export function createPositionedMemoryHistory(): RouterHistory {
   }) as RouterHistory
 }
 
+/** A signed-in user as the four keys hold one. */
+export const SIGNED_IN_USER = {
+  userID: '12',
+  userName: 'Usuária de Teste',
+  userEmail: 'teste@trevalle.example',
+  userCPF: '123',
+} as const
+
 /**
  * A whole app context over a memory platform and a memory history, for controller tests that
- * need no DOM. The router is started at `startPath` (nothing is mounted).
+ * need no DOM. The router is started at `startPath` (nothing is mounted). Screens other than
+ * the login and the sync open only for a signed-in user, so a store that says nothing of the
+ * user holds `SIGNED_IN_USER`; one that names "userID" is taken as it is.
  */
 export async function createTestContext(
   options: {
@@ -84,7 +94,11 @@ export async function createTestContext(
     startPath?: string
   } = {},
 ): Promise<{ ctx: AppContext; platform: TestPlatform }> {
-  const platform = createTestPlatform(options.store, options.platform)
+  const store = options.store ?? {}
+  const platform = createTestPlatform(
+    'userID' in store ? store : { ...SIGNED_IN_USER, ...store },
+    options.platform,
+  )
   const { ctx } = createGuiaApp({
     platform,
     settings: TEST_SETTINGS,
