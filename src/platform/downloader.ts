@@ -25,10 +25,11 @@ export interface DownloadOptions {
   /** Called as bytes arrive. */
   onProgress?: (progress: DownloadProgress) => void
   /**
-   * Called once the whole body has arrived and checked out, before it is stored. The file is
-   * there only when the call resolves `ok`; what a caller does meanwhile may overlap the store.
+   * Called once the whole body has arrived and checked out, before it is stored, with its size
+   * in bytes. The file is there only when the call resolves `ok`; what a caller does meanwhile
+   * may overlap the store.
    */
-  onReceived?: () => void
+  onReceived?: (bytes: number) => void
 }
 
 /**

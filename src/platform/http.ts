@@ -23,6 +23,11 @@ export interface HttpRequest {
    * The result is the same JSON as without it.
    */
   resumable?: boolean
+  /**
+   * Told as the body arrives: the bytes in hand (a resumed transfer counts what was kept) and
+   * the whole body's size when the answer says it; not sent across threads.
+   */
+  onBytes?: (received: number, total: number | null) => void
 }
 
 export type HttpResult = PortResult<

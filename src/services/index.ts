@@ -13,8 +13,11 @@ export interface Services {
   LoginService: { login(email: string, password: string, device: string): Promise<HttpResult> }
   CountryService: { getCountries(id: string | null): Promise<HttpResult> }
   UpdateService: { getUpdate(): Promise<HttpResult> }
-  /** GET "xml/<name>" with the descriptor time-out. */
-  getDescriptor(name: DescriptorName): Promise<HttpResult>
+  /** GET "xml/<name>" with the descriptor time-out; `onBytes` is told as the body arrives. */
+  getDescriptor(
+    name: DescriptorName,
+    onBytes?: (received: number, total: number | null) => void,
+  ): Promise<HttpResult>
   /** The request `getDescriptor` sends, for a client of another thread. */
   descriptorRequest(name: DescriptorName): HttpRequest
   /** Address of a media file on the server. */
@@ -57,7 +60,8 @@ export function createServices(http: HttpClient, baseUrl: string): Services {
           timeoutMs: SERVICE_TIMEOUT_MS,
         }),
     },
-    getDescriptor: (name) => http.request(descriptorRequest(name)),
+    getDescriptor: (name, onBytes) =>
+      http.request(onBytes ? { ...descriptorRequest(name), onBytes } : descriptorRequest(name)),
     descriptorRequest,
     // A file name may hold characters a URL cannot carry as they are (a space).
     mediaUrl: (name) => `${baseUrl}content/production/${encodeURIComponent(name)}`,

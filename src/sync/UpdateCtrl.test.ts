@@ -295,6 +295,66 @@ describe('media files', () => {
   })
 })
 
+describe('what is arriving, beside the count', () => {
+  it('adds up the bytes of the files fetched; present files count nothing', async () => {
+    const t = await setup({ files: ['a.jpg', 'b.jpg', 'c.jpg'], present: ['b.jpg'] })
+    t.downloader.on(`${API}content/production/a.jpg`, { size: 1_500_000 })
+    t.downloader.on(`${API}content/production/c.jpg`, { size: 700_000 })
+    const seen: unknown[] = []
+    const screen = UpdateCtrl(t.ctx)
+    // The work starts after 0 ms: the screen is there when the catalogue's turn comes.
+    t.platform.http.on(`${API}xml/getNews`, () => {
+      seen.push({ ...screen.state.transfer })
+      return { ok: true, status: 200, body: DESCRIPTORS.getNews }
+    })
+    const bytes: number[] = []
+    watch(
+      () => screen.state.transfer.bytes,
+      (n) => bytes.push(n),
+      { flush: 'sync' },
+    )
+    await screen.settled()
+    expect(bytes).toEqual([1_500_000, 2_200_000, 0])
+    // When the catalogue's turn comes, its count starts from nothing.
+    expect(seen).toEqual([{ phase: 'catalogue', bytes: 0, total: null, secondsLeft: null }])
+    expect(t.downloader.urls).toHaveLength(2)
+  })
+
+  it.each([
+    ['br', { phase: null, bytes: 0, total: null, secondsLeft: null }, ''],
+    [
+      'br',
+      { phase: 'files', bytes: 2_202_010, total: null, secondsLeft: null },
+      '2,1 MB recebidos',
+    ],
+    [
+      'es',
+      { phase: 'files', bytes: 870_400, total: null, secondsLeft: 45 },
+      '850 KB recibidos · menos de 1 min restante',
+    ],
+    [
+      'br',
+      { phase: 'catalogue', bytes: 0, total: null, secondsLeft: null },
+      'Baixando o catálogo…',
+    ],
+    [
+      'br',
+      { phase: 'catalogue', bytes: 3_355_443, total: 7_025_459, secondsLeft: 150 },
+      'Baixando o catálogo: 3,2 MB de 6,7 MB · cerca de 3 min restantes',
+    ],
+    [
+      'es',
+      { phase: 'catalogue', bytes: 141_557_760, total: null, secondsLeft: null },
+      'Descargando el catálogo: 135 MB',
+    ],
+  ] as const)('in "%s", %j reads %j', async (lang, shown, text) => {
+    CURRENT_LANGUAGE.set(lang)
+    const screen = UpdateCtrl((await setup()).ctx)
+    expect(screen.texts.transfer({ ...shown })).toBe(text)
+    await screen.settled()
+  })
+})
+
 describe('markets', () => {
   it('the first market becomes current; an empty list leaves it as it was', async () => {
     const t = await setup()

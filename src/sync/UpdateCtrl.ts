@@ -8,13 +8,27 @@ import { marketAfterSync, storeMarket } from '../signin/market'
 import { readCategories, readLines } from '../store/catalogue'
 import { KEYS } from '../store/keys'
 import { descriptorChain } from './descriptorChain'
+import { TransferRate } from './transferRate'
 
 /** Time-out of each media file of a sync. */
 export const FILE_TIMEOUT_MS = 20000
 
+/** What is arriving, as the screen tells it beside the count of files. */
+export interface TransferShown {
+  /** Files, then the catalogue's descriptors; null before any transfer. */
+  phase: 'files' | 'catalogue' | null
+  /** Bytes in hand in this phase. */
+  bytes: number
+  /** The whole of the descriptor in hand, when its answer says it. */
+  total: number | null
+  /** Seconds the phase has left at the rate seen, once that can be told. */
+  secondsLeft: number | null
+}
+
 export interface UpdateScreenState {
   /** True once anything of this sync has failed. */
   updateFail: boolean
+  transfer: TransferShown
   /** The markets request failed: the sync did not start. */
   startFailed: boolean
   /** Work is running (false once the markets request failed or the sync ended). */
@@ -32,12 +46,54 @@ export interface UpdateScreenTexts {
   incomplete(missing: Missing): string
   /** The action that runs the check again. */
   retry: string
+  /** The line beside the count: what has arrived, and the time left when known. */
+  transfer(shown: TransferShown): string
+}
+
+const MB = 1024 * 1024
+
+/** A size as people read it in the language: "850 KB", "2,1 MB", "135 MB". */
+export function formatBytes(bytes: number, tag: string): string {
+  if (bytes < MB)
+    return `${new Intl.NumberFormat(tag).format(Math.max(1, Math.round(bytes / 1024)))} KB`
+  const mb = bytes / MB
+  const digits = mb < 100 ? 1 : 0
+  return `${new Intl.NumberFormat(tag, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(mb)} MB`
 }
 
 /** What a failed sync did not bring onto the device. */
 export interface Missing {
   files: number
   descriptors: number
+}
+
+function transferLine(
+  shown: TransferShown,
+  words: {
+    tag: string
+    received: string
+    catalogue: string
+    of: string
+    under: string
+    about: (minutes: number) => string
+  },
+): string {
+  if (shown.phase === null) return ''
+  const size = (n: number) => formatBytes(n, words.tag)
+  const what =
+    shown.phase === 'files'
+      ? shown.bytes > 0
+        ? `${size(shown.bytes)} ${words.received}`
+        : ''
+      : shown.total !== null && shown.bytes > 0
+        ? `${words.catalogue}: ${size(shown.bytes)} ${words.of} ${size(shown.total)}`
+        : shown.bytes > 0
+          ? `${words.catalogue}: ${size(shown.bytes)}`
+          : `${words.catalogue}…`
+  const left = shown.secondsLeft
+  if (left === null || what === '') return what
+  const time = left < 60 ? words.under : words.about(Math.round(left / 60))
+  return `${what} · ${time}`
 }
 
 function screenTexts(): UpdateScreenTexts {
@@ -65,6 +121,15 @@ function screenTexts(): UpdateScreenTexts {
         return `${start} A próxima verificação tentará de novo.`
       },
       retry: 'TENTAR NOVAMENTE',
+      transfer: (shown) =>
+        transferLine(shown, {
+          tag: 'pt-BR',
+          received: 'recebidos',
+          catalogue: 'Baixando o catálogo',
+          of: 'de',
+          under: 'menos de 1 min restante',
+          about: (minutes) => `cerca de ${minutes} min restantes`,
+        }),
     },
     {
       startFailedTitle: 'No fue posible iniciar la actualización.',
@@ -89,6 +154,15 @@ function screenTexts(): UpdateScreenTexts {
         return `${start} La próxima comprobación lo intentará de nuevo.`
       },
       retry: 'REINTENTAR',
+      transfer: (shown) =>
+        transferLine(shown, {
+          tag: 'es',
+          received: 'recibidos',
+          catalogue: 'Descargando el catálogo',
+          of: 'de',
+          under: 'menos de 1 min restante',
+          about: (minutes) => `unos ${minutes} min restantes`,
+        }),
     },
   )
 }
@@ -150,9 +224,33 @@ function startSync(ctx: AppContext): SyncScreen {
 
   const state = reactive<UpdateScreenState>({
     updateFail: false,
+    transfer: { phase: null, bytes: 0, total: null, secondsLeft: null },
     startFailed: false,
     running: true,
   })
+  const shown = state.transfer
+  // What has come of the files, to guess how long the rest takes on this link.
+  const fileRate = new TransferRate()
+  let filesFetched = 0
+
+  function fileArrived(bytes: number): void {
+    filesFetched += 1
+    fileRate.add(bytes)
+    shown.bytes += bytes
+    const perFile = shown.bytes / filesFetched
+    shown.secondsLeft = fileRate.secondsFor((names.length - processed - 1) * perFile)
+  }
+
+  let catalogueRate = new TransferRate()
+  let inHand = { name: '', bytes: 0 }
+  function descriptorArriving(name: string, received: number, total: number | null): void {
+    if (inHand.name !== name) inHand = { name, bytes: 0 }
+    catalogueRate.add(received - inHand.bytes)
+    inHand.bytes = received
+    shown.bytes = received
+    shown.total = total
+    shown.secondsLeft = total === null ? null : catalogueRate.secondsFor(total - received)
+  }
   // Seen by the update check, which must not start a second sync while this one runs on.
   root.syncRunning = true
   const setRunning = (running: boolean) => {
@@ -208,6 +306,9 @@ function startSync(ctx: AppContext): SyncScreen {
 
   async function updateDescriptors(): Promise<void> {
     if (state.updateFail) return openPreviousScreen()
+    Object.assign(shown, { phase: 'catalogue', bytes: 0, total: null, secondsLeft: null })
+    catalogueRate = new TransferRate()
+    catalogueRate.start()
     return descriptorChain(
       ctx,
       dataPath,
@@ -215,6 +316,7 @@ function startSync(ctx: AppContext): SyncScreen {
         failUpdate,
         finishUpdate,
         notBrought: (count) => (missing.descriptors = count),
+        receiving: descriptorArriving,
       },
       version,
     )()
@@ -274,12 +376,17 @@ function startSync(ctx: AppContext): SyncScreen {
     }
     if (found || asked.has(name)) return
     asked.add(name)
+    shown.phase = 'files'
+    fileRate.start()
     let arrived = () => {}
     const arrival = new Promise<void>((resolve) => (arrived = resolve))
     const done = downloader
       .download(ctx.services.mediaUrl(name), DOWNLOADS_FOLDER, name, {
         timeoutMs: FILE_TIMEOUT_MS,
-        onReceived: () => arrived(),
+        onReceived: (bytes) => {
+          fileArrived(bytes)
+          arrived()
+        },
       })
       .then(
         (result) => downloaded(name, result),

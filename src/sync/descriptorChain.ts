@@ -10,6 +10,8 @@ export interface ChainHandback {
   finishUpdate(): Promise<void>
   /** How many descriptors a failed chain did not bring: the one that failed and those after it. */
   notBrought(count: number): void
+  /** Told as a descriptor arrives: its bytes in hand and, when known, its whole size. */
+  receiving?(name: DescriptorName, received: number, total: number | null): void
 }
 
 type StepOutcome = 'next' | 'lacking' | 'failed'
@@ -38,7 +40,9 @@ export function descriptorChain(
   }
 
   async function step(name: DescriptorName, key: StoreKey): Promise<StepOutcome> {
-    const outcome = await ctx.importer.run(name, dataPath)
+    const outcome = await ctx.importer.run(name, dataPath, (received, total) =>
+      handback.receiving?.(name, received, total),
+    )
     if (outcome.kind === 'failed') {
       console.error(`Descriptor ${name} failed: ${outcome.message}`)
       return 'failed'

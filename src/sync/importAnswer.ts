@@ -42,7 +42,7 @@ export async function importAnswer(
 /** The import on the page's own thread, in tasks short enough for the screen to keep up. */
 export function pageImporter(services: Services): DescriptorImporter {
   return {
-    run: async (name, dataPath) =>
-      importAnswer(await services.getDescriptor(name), name, dataPath, yieldToUi),
+    run: async (name, dataPath, onBytes) =>
+      importAnswer(await services.getDescriptor(name, onBytes), name, dataPath, yieldToUi),
   }
 }

@@ -11,8 +11,21 @@ const scope = self as unknown as {
 const LARGE = 16 * 1024
 const PIECE_GAP_MS = 8
 
+const BYTES_EVERY_MS = 250
+
 async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcome> {
-  const result = await new FetchHttpClient({ parts: cacheParts() }).request(request)
+  // Told a few times a second: a message per piece of a large body would be thousands.
+  let toldAt = -Infinity
+  const onBytes = (received: number, total: number | null) => {
+    const now = performance.now()
+    if (now - toldAt < BYTES_EVERY_MS && received !== total) return
+    toldAt = now
+    scope.postMessage({ kind: 'bytes', received, total })
+  }
+  const result = await new FetchHttpClient({ parts: cacheParts() }).request({
+    ...request,
+    onBytes,
+  })
   const outcome = await importAnswer(result, name, dataPath)
   // Storing a large text copies it on the page's thread; a Blob made here is passed by reference.
   if (outcome.kind === 'stored' && outcome.text.length > LARGE) {

@@ -26,7 +26,11 @@ export type ImportOutcome =
  * One message of tens of megabytes is copied into the page in one task; pieces are copied each
  * in a task of its own.
  */
-export type WorkerMessage = ImportOutcome | { kind: 'piece'; text: string }
+export type WorkerMessage =
+  | ImportOutcome
+  | { kind: 'piece'; text: string }
+  /** How much of the descriptor has arrived, while it arrives. */
+  | { kind: 'bytes'; received: number; total: number | null }
 
 /** Characters per piece: a few milliseconds of copying on a slow phone. */
 export const PIECE_CHARS = 1 << 20
@@ -42,9 +46,12 @@ export function inPieces(outcome: ImportOutcome, size = PIECE_CHARS): WorkerMess
   return messages
 }
 
+/** Told as a descriptor arrives: bytes in hand, and the whole when known. */
+export type BytesListener = (received: number, total: number | null) => void
+
 /** Requests, parses and imports one descriptor, ready to store. */
 export interface DescriptorImporter {
-  run(name: DescriptorName, dataPath: string): Promise<ImportOutcome>
+  run(name: DescriptorName, dataPath: string, onBytes?: BytesListener): Promise<ImportOutcome>
 }
 
 /** What a worker is asked to do, and what it answers. */
@@ -61,9 +68,9 @@ export interface ImportJob {
 export function inThreadImporter(services: Services): DescriptorImporter {
   let loaded: Promise<DescriptorImporter> | null = null
   return {
-    run: async (name, dataPath) => {
+    run: async (name, dataPath, onBytes) => {
       loaded ??= import('./importAnswer').then((m) => m.pageImporter(services))
-      return (await loaded).run(name, dataPath)
+      return (await loaded).run(name, dataPath, onBytes)
     },
   }
 }
@@ -78,7 +85,7 @@ export function workerImporter(
   fallback: DescriptorImporter = inThreadImporter(services),
 ): DescriptorImporter {
   return {
-    run: (name, dataPath) =>
+    run: (name, dataPath, onBytes) =>
       new Promise<ImportOutcome>((resolve) => {
         const request = services.descriptorRequest(name)
         // A worker resolves addresses against its own script's; the page's are meant.
@@ -90,7 +97,7 @@ export function workerImporter(
           worker = spawn()
         } catch (error) {
           console.warn('No import worker; importing on the page', error)
-          resolve(fallback.run(name, dataPath))
+          resolve(fallback.run(name, dataPath, onBytes))
           return
         }
         // Joined as they come; the engine makes the joined text flat only when it is first read.
@@ -99,6 +106,10 @@ export function workerImporter(
           const message = event.data
           if (message.kind === 'piece') {
             pieces = pieces === null ? message.text : pieces + message.text
+            return
+          }
+          if (message.kind === 'bytes') {
+            onBytes?.(message.received, message.total)
             return
           }
           worker.terminate()
@@ -110,7 +121,7 @@ export function workerImporter(
           event.preventDefault()
           worker.terminate()
           console.warn('The import worker stopped; importing on the page', event.message)
-          resolve(fallback.run(name, dataPath))
+          resolve(fallback.run(name, dataPath, onBytes))
         }
         worker.onmessageerror = () => {
           worker.terminate()

@@ -144,7 +144,7 @@ export class MemoryDownloader implements Downloader {
         : { ok: false, kind: script.fail, status: script.status, message }
     }
     bodyIn()
-    options.onReceived?.()
+    options.onReceived?.(size)
     await wait(script.storeMs ?? 0)
     if (script.storeFail) {
       return { ok: false, kind: script.storeFail, message: `store: ${script.storeFail} (scripted)` }

@@ -170,7 +170,7 @@ export class CacheDownloader implements Downloader {
         if (total !== null && body.size !== total) {
           return failed('network', describe(`transfer cut: ${body.size} of ${total} bytes arrived`))
         }
-        options.onReceived?.()
+        options.onReceived?.(body.size)
         keep = null
         await (await cache).put(key.href, new Response(body, { status: 200, headers }))
         await parts?.drop(url)

@@ -13,20 +13,34 @@ function retryAfterSeconds(header: string | null): number | undefined {
   return Math.max(0, Math.ceil((at - Date.now()) / 1000))
 }
 
-/** Reads a body into `chunks`, telling `limit` of every piece; throws where the body breaks. */
+/**
+ * Reads a body into `chunks`, telling `limit` of every piece and `onBytes` of the bytes in hand
+ * (counted from `before`); throws where the body breaks.
+ */
 export async function gather(
   response: Response,
   limit: Deadline,
   chunks: Uint8Array[],
+  progress?: { onBytes?: HttpRequest['onBytes']; before: number; total: number | null },
 ): Promise<void> {
   if (!response.body) return
   const reader = response.body.getReader()
+  let received = progress?.before ?? 0
   for (;;) {
     const { done, value } = await reader.read()
     if (done) return
     chunks.push(value)
     limit.heard()
+    received += value.byteLength
+    progress?.onBytes?.(received, progress.total)
   }
+}
+
+/** The size an answer announces for its bytes as they come, or null. */
+export function announcedBytes(response: Response): number | null {
+  if (response.headers.get('Content-Encoding')) return null
+  const header = response.headers.get('Content-Length')
+  return header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : null
 }
 
 export const isStrongTag = (tag: string | null): tag is string =>
@@ -107,7 +121,11 @@ export class FetchHttpClient implements HttpClient {
       })
       limit.heard()
       const chunks: Uint8Array[] = []
-      await gather(response, limit, chunks)
+      await gather(response, limit, chunks, {
+        onBytes: req.onBytes,
+        before: 0,
+        total: announcedBytes(response),
+      })
       const text = await bytesText(chunks)
       if (response.status < 200 || response.status > 299) return statusFailure(req, response, text)
       return jsonResult(req, response.status, text)

@@ -102,8 +102,18 @@ describe('a resumable GET', () => {
     expect(await get(client)).toMatchObject({ ok: false, kind: 'network' })
     expect(parts.kept.get(COPY_URL)).toMatchObject({ etag: '"7-br"', body: { size: half } })
 
-    expect(await get(client)).toEqual({ ok: true, status: 200, body: PRODUCTS })
+    const told: Array<[number, number | null]> = []
+    const resumed = await client.request({
+      method: 'GET',
+      url: URL_,
+      timeoutMs: 10000,
+      resumable: true,
+      onBytes: (received, total) => told.push([received, total]),
+    })
+    expect(resumed).toEqual({ ok: true, status: 200, body: PRODUCTS })
     expect(seen[1].headers).toEqual({ Range: `bytes=${half}-`, 'If-Range': '"7-br"' })
+    // Counted from what was kept, against the whole copy.
+    expect(told).toEqual([[copy.length, copy.length]])
     expect(parts.kept.size).toBe(0)
   })
 

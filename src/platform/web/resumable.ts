@@ -3,6 +3,7 @@ import { decodeCopy, type CopyCoding } from './copyDecode'
 import {
   bytesText,
   type FetchHttpClient,
+  announcedBytes,
   gather,
   isStrongTag,
   jsonResult,
@@ -77,7 +78,13 @@ export async function resumableGet(
     if ((response.status === 200 || response.status === 206) && asSent && isStrongTag(etag)) {
       keep = { etag, before: response.status === 206 && part ? part.body : null }
     }
-    await gather(response, limit, chunks)
+    const before = keep?.before?.size ?? 0
+    const length = announcedBytes(response)
+    await gather(response, limit, chunks, {
+      onBytes: req.onBytes,
+      before,
+      total: range ? range.total : length,
+    })
     if (response.status < 200 || response.status > 299) {
       keep = null
       return statusFailure(req, response, await bytesText(chunks))
