@@ -336,6 +336,20 @@ describe('login screen build', () => {
     })
   })
 
+  it('keeps what was typed when a sync takes the screen and gives it back; an accepted login clears it', async () => {
+    const { ctx, s } = await openLogin({ ok: true, status: 200, body: { id: 12 } })
+    s.loginEmailValue = 'ana@trevalle.example'
+    s.loginPasswordValue = 'meia-senha'
+    const again = LoginCtrl(ctx)
+    expect(again.state).toMatchObject({
+      loginEmailValue: 'ana@trevalle.example',
+      loginPasswordValue: 'meia-senha',
+    })
+    await again.login()
+    await ctx.frame.logout()
+    expect(LoginCtrl(ctx).state).toMatchObject({ loginEmailValue: '', loginPasswordValue: '' })
+  })
+
   it('passes a stored user on to Home, which has no back button', async () => {
     const { ctx, goRoot, screen } = await openLogin(undefined, { ...SIGNED_OUT, userID: '12' })
     expect(screen.forwarding).toBe(true)

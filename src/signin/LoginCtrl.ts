@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { HttpResult } from '../platform/http'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
@@ -88,6 +88,12 @@ function loginTexts() {
   }
 }
 
+/**
+ * What was typed and not yet sent, for this run only: a first sync takes the screen over a form
+ * that may already hold an e-mail, and gives it back rebuilt.
+ */
+const drafts = new WeakMap<object, { email: string; password: string }>()
+
 /** The login screen. */
 export function LoginCtrl(ctx: AppContext) {
   const { root, frame } = ctx
@@ -96,9 +102,12 @@ export function LoginCtrl(ctx: AppContext) {
   const forwarding = frame.getCurrentUser() !== false
   if (forwarding) void ctx.goRoot('/app/home')
 
+  let draft = drafts.get(root)
+  if (!draft) drafts.set(root, (draft = { email: '', password: '' }))
+  const kept = draft
   const state = reactive<LoginState>({
-    loginEmailValue: '',
-    loginPasswordValue: '',
+    loginEmailValue: forwarding ? '' : kept.email,
+    loginPasswordValue: forwarding ? '' : kept.password,
     loginEmailInputClass: '',
     loginPasswordInputClass: '',
     loginMessage: '',
@@ -110,6 +119,12 @@ export function LoginCtrl(ctx: AppContext) {
   // Nothing of the menu is open to a device with nobody signed in.
   setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
   Object.assign(root, loginTexts())
+
+  watch(
+    () => [state.loginEmailValue, state.loginPasswordValue] as const,
+    ([email, password]) => Object.assign(kept, { email, password }),
+    { flush: 'sync' },
+  )
 
   // The overlay blocks taps but not the Enter key of a focused field.
   let pending = false
@@ -161,6 +176,7 @@ export function LoginCtrl(ctx: AppContext) {
     }
     state.loginEmailValue = ''
     state.loginPasswordValue = ''
+    Object.assign(kept, { email: '', password: '' })
     void frame.setUser(result.body as User)
     void ctx.goRoot('/app/home')
     setTimeout(() => frame.update('login'), UPDATE_CHECK_DELAY_MS)
