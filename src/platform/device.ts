@@ -28,4 +28,14 @@ export interface DeviceServices {
   setDocumentLanguage(tag: string): void
   /** The languages the user set in the browser or the system, first the preferred one. */
   languages(): readonly string[]
+  /**
+   * Resolves once the app's own files are stored for use with no connection (its worker
+   * installed and in control of the page): true then; false when the device keeps none or
+   * the worker failed, or after `limitMs`.
+   */
+  offlineReady(limitMs?: number): Promise<boolean>
+  /** Whether the device has a network at all, by the system's word. */
+  isOnline(): boolean
+  /** Calls `listener` each time the device gains or loses its network. */
+  onOnlineChange(listener: (online: boolean) => void): void
 }

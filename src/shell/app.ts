@@ -19,6 +19,7 @@ import { Analytics } from './analyticsWait'
 import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
 import { firstScreenDrawn } from './firstScreen'
+import { createConnection, watchedHttp } from './connection'
 import { createNotice } from './notice'
 import { languageTag } from './language'
 import { createOverlay } from './overlay'
@@ -88,7 +89,11 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     }
   }
 
-  const services = createServices(platform.http, options.settings.SERVICES_BASE_URL)
+  const connection = createConnection(platform.device)
+  const services = createServices(
+    watchedHttp(platform.http, connection),
+    options.settings.SERVICES_BASE_URL,
+  )
   const ctx: AppContext = {
     root,
     platform,
@@ -98,6 +103,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     analytics: new Analytics(platform.analytics, kv),
     overlay: createOverlay(),
     notice: createNotice(),
+    connection,
     router,
     history,
     frame: {

@@ -8,6 +8,7 @@ import type { DescriptorImporter } from '../sync/importer'
 import type { CheckTrigger } from '../sync/verifyUpdate'
 import type { Analytics } from './analyticsWait'
 import type { BackHistory } from './backHistory'
+import type { Connection } from './connection'
 import type { Notice } from './notice'
 import type { LoadingOverlay } from './overlay'
 import type { RootState } from './state'
@@ -40,6 +41,8 @@ export interface AppContext {
   overlay: LoadingOverlay
   /** A short message that outlives a change of screen (a sync that ran out of room). */
   notice: Notice
+  /** Whether the server can be reached, for the navigation bar's sign. */
+  connection: Connection
   router: Router
   history: BackHistory
   frame: FrameOps

@@ -320,8 +320,27 @@ describe('what is arriving, beside the count', () => {
     expect(t.downloader.urls).toHaveLength(2)
   })
 
+  it('ends only once the app itself is stored for use with no connection, and says so meanwhile', async () => {
+    const t = await setup()
+    let ready = (_: boolean) => {}
+    t.platform.device.offline = new Promise((resolve) => (ready = resolve))
+    const screen = UpdateCtrl(t.ctx)
+    await vi.waitFor(() => expect(screen.state.transfer.phase).toBe('app'))
+    expect(screen.texts.transfer(screen.state.transfer)).toBe('Preparando o uso sem conexão…')
+    expect(t.platform.kv.get('version')).toBe('13')
+    expect(t.ctx.currentPath()).toBe('/app/update')
+    ready(true)
+    await screen.settled()
+    expect(t.ctx.currentPath()).toBe('/app/calculator')
+  })
+
   it.each([
     ['br', { phase: null, bytes: 0, total: null, secondsLeft: null }, ''],
+    [
+      'es',
+      { phase: 'app', bytes: 0, total: null, secondsLeft: null },
+      'Preparando el uso sin conexión…',
+    ],
     [
       'br',
       { phase: 'files', bytes: 2_202_010, total: null, secondsLeft: null },

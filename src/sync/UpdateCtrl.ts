@@ -15,8 +15,8 @@ export const FILE_TIMEOUT_MS = 20000
 
 /** What is arriving, as the screen tells it beside the count of files. */
 export interface TransferShown {
-  /** Files, then the catalogue's descriptors; null before any transfer. */
-  phase: 'files' | 'catalogue' | null
+  /** Files, then the catalogue's descriptors, then the app's own files; null before any. */
+  phase: 'files' | 'catalogue' | 'app' | null
   /** Bytes in hand in this phase. */
   bytes: number
   /** The whole of the descriptor in hand, when its answer says it. */
@@ -71,6 +71,7 @@ function transferLine(
   shown: TransferShown,
   words: {
     tag: string
+    app: string
     received: string
     catalogue: string
     of: string
@@ -79,6 +80,7 @@ function transferLine(
   },
 ): string {
   if (shown.phase === null) return ''
+  if (shown.phase === 'app') return words.app
   const size = (n: number) => formatBytes(n, words.tag)
   const what =
     shown.phase === 'files'
@@ -124,6 +126,7 @@ function screenTexts(): UpdateScreenTexts {
       transfer: (shown) =>
         transferLine(shown, {
           tag: 'pt-BR',
+          app: 'Preparando o uso sem conexão…',
           received: 'recebidos',
           catalogue: 'Baixando o catálogo',
           of: 'de',
@@ -157,6 +160,7 @@ function screenTexts(): UpdateScreenTexts {
       transfer: (shown) =>
         transferLine(shown, {
           tag: 'es',
+          app: 'Preparando el uso sin conexión…',
           received: 'recibidos',
           catalogue: 'Descargando el catálogo',
           of: 'de',
@@ -296,6 +300,11 @@ function startSync(ctx: AppContext): SyncScreen {
         root.lines = readLines(kv)
         const stamped = await kv.set(KEYS.lastSync, Date.now())
         if (!stamped.ok) console.warn(`No time of the sync stored: ${stamped.message}`)
+        // Done means the app starts with the server gone: its own files must be stored too.
+        Object.assign(shown, { phase: 'app', bytes: 0, total: null, secondsLeft: null })
+        if (!(await platform.device.offlineReady())) {
+          console.warn('The app is not stored for use with no connection')
+        }
       } else {
         console.error(`Could not store the version (${written.kind}): ${written.message}`)
         failUpdate(written.kind === 'quota' ? 'outOfRoom' : undefined)

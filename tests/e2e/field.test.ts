@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import {
+  firstSync,
   overlayGone,
   readStore,
   shot,
@@ -216,4 +217,42 @@ test('a new installation started at a deep address opens the login screen, and s
   await waitForServiceWorker(page)
   expect(await waitForSync(page, 0)).toBe('left')
   await expect(page).toHaveURL(/\/app\/login$/)
+})
+
+test('the first sync ends with the app stored: offline at once, it starts, and says it is offline', async ({
+  page,
+  context,
+  world,
+}) => {
+  await firstSync(page, world.origin)
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible()
+  const sign = page.locator('.navbar__offline')
+  await expect(sign).toHaveRole('status')
+  await expect(sign).toHaveText('Sem conexão')
+  await shot(page, 'field-offline-sign')
+  await context.setOffline(false)
+  await expect(sign).toHaveCount(0)
+})
+
+test('a signed-in device that loses its network says so, and its next answer clears the sign', async ({
+  page,
+  context,
+  world,
+}) => {
+  await syncedAndSignedIn(page, world)
+  const sign = page.locator('.navbar__offline')
+  await expect(sign).toHaveCount(0)
+  await context.setOffline(true)
+  await expect(sign).toBeVisible()
+  // The system's word is corrected by the server's silence too: the menu's check gets none.
+  await context.setOffline(false)
+  world.server.setFaults([{ path: 'xml/createUpdateXML', dropAfter: 0 }])
+  await updateFromMenu(page)
+  await expect(sign).toBeVisible()
+  world.server.setFaults([])
+  await updateFromMenu(page)
+  await expect(sign).toHaveCount(0)
 })

@@ -46,4 +46,22 @@ export class MemoryDevice implements DeviceServices {
   languages(): readonly string[] {
     return this.browserLanguages
   }
+  online = true
+  private readonly onlineListeners: Array<(online: boolean) => void> = []
+  isOnline(): boolean {
+    return this.online
+  }
+  onOnlineChange(listener: (online: boolean) => void): void {
+    this.onlineListeners.push(listener)
+  }
+  /** As the system would tell it. */
+  setOnline(online: boolean): void {
+    this.online = online
+    for (const listener of this.onlineListeners) listener(online)
+  }
+  /** What `offlineReady` answers: ready at once unless a test holds it. */
+  offline: Promise<boolean> = Promise.resolve(true)
+  offlineReady(): Promise<boolean> {
+    return this.offline
+  }
 }

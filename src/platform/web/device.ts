@@ -56,11 +56,48 @@ export class WebDevice implements DeviceServices {
     document.documentElement.lang = tag
   }
 
+  async offlineReady(limitMs = OFFLINE_READY_LIMIT_MS): Promise<boolean> {
+    const container = navigator.serviceWorker as ServiceWorkerContainer | undefined
+    if (!container || !('caches' in self)) return false
+    if (container.controller) return true
+    const registration = await container.getRegistration()
+    const worker = registration?.installing ?? registration?.waiting ?? registration?.active
+    if (!worker || worker.state === 'redundant') return container.controller !== null
+    return new Promise<boolean>((resolve) => {
+      const done = (ready: boolean) => {
+        clearTimeout(timer)
+        container.removeEventListener('controllerchange', changed)
+        worker.removeEventListener('statechange', failed)
+        resolve(ready)
+      }
+      const changed = () => {
+        if (container.controller) done(true)
+      }
+      const failed = () => {
+        if (worker.state === 'redundant') done(container.controller !== null)
+      }
+      const timer = setTimeout(() => done(container.controller !== null), limitMs)
+      container.addEventListener('controllerchange', changed)
+      worker.addEventListener('statechange', failed)
+    })
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): void {
+    addEventListener('online', () => listener(true))
+    addEventListener('offline', () => listener(false))
+  }
+
   languages(): readonly string[] {
     return navigator.languages.length > 0 ? navigator.languages : [navigator.language]
   }
 }
 
 const RELOAD_KEY = 'guia-trevalle-reload'
+/** Enough for the app's files over a slow rural link; a worker that takes longer has failed. */
+const OFFLINE_READY_LIMIT_MS = 120_000
 /** A second reload for the same path within this window is refused. */
 const RELOAD_GUARD_MS = 60_000
