@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { IDBFactory } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../platform/memory/kv'
+import { IndexedDbKeyValueStore } from '../platform/web/kv'
 import { ON_DEMAND_KEYS } from './keys'
 import { readProductShelf, readProducts } from './products'
 import { recordIn, writeProducts } from './productIndex'
@@ -135,6 +137,24 @@ describe('the product shelf', () => {
     await kv.set('productsIndex', JSON.stringify(next.index))
     const shelf = await readProductShelf(kv)
     expect(await shelf.records(shelf.summaries)).toEqual(products.slice(1))
+  })
+
+  it('reads a catalogue the earlier version stored on the device: texts, places in characters', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory())
+    try {
+      // The earlier version kept every key in memory and wrote the texts as they came.
+      const earlier = await IndexedDbKeyValueStore.open()
+      await earlier.set('products', listText)
+      await earlier.set('productsIndex', indexInCharacters(products))
+      const kv = await IndexedDbKeyValueStore.open({ onDemand: ON_DEMAND_KEYS })
+      const shelf = await readProductShelf(kv)
+      expect(await shelf.records([shelf.summaries[2], shelf.summaries[1]])).toEqual([
+        products[2],
+        products[1],
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('is empty with nothing stored', async () => {

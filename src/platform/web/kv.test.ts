@@ -112,7 +112,18 @@ describe('the IndexedDB key-value store', () => {
       expect(await (await kv.read('products'))?.text()).toBe(list)
     })
 
-    it('reads a text stored whole by an earlier version of the app', async () => {
+    it('gives the earlier write still in flight when a later one is refused at once', async () => {
+      const kv = await open()
+      await kv.set('products', 'first')
+      const second = kv.set('products', 'second')
+      refusals[0][1]()
+      expect(await kv.set('products', 'third')).toMatchObject({ ok: false })
+      expect(await (await kv.read('products'))?.text()).toBe('second')
+      await second
+      expect(await (await kv.read('products'))?.text()).toBe('second')
+    })
+
+        it('reads a text stored whole by an earlier version of the app', async () => {
       // Without on-demand keys the store writes texts, as the earlier version did.
       const earlier = await IndexedDbKeyValueStore.open()
       await earlier.set('products', list)

@@ -40,8 +40,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly onDemand: ReadonlySet<string>
   /** The on-demand keys stored on the device, as the last write that landed left them. */
   private readonly onDevice = new Set<string>()
-  /** Per on-demand key, the value of the latest write still in flight. */
-  private readonly inFlight = new Map<string, { number: number; value: Blob }>()
+  /** Per on-demand key, its writes still in flight, oldest first. */
+  private readonly inFlight = new Map<string, Array<{ number: number; value: Blob }>>()
   /** Per on-demand key, the handle last read from the device (its bytes stay there). */
   private readonly handles = new Map<string, Blob>()
   /** Per key, the number of the latest write, so an old failure does not undo a newer value. */
@@ -110,7 +110,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const text = this.get(key)
       return text === null ? null : new Blob([text])
     }
-    const pending = this.inFlight.get(key)
+    const pending = this.inFlight.get(key)?.at(-1)
     if (pending) return pending.value
     const known = this.handles.get(key)
     if (known) return known
@@ -158,19 +158,24 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private setOnDemand(key: string, blob: Blob): Promise<KvWriteResult> {
     const number = ++this.writes
     this.latest.set(key, number)
-    this.inFlight.set(key, { number, value: blob })
+    const pending = this.inFlight.get(key) ?? []
+    pending.push({ number, value: blob })
+    this.inFlight.set(key, pending)
     this.handles.delete(key)
+    // A refused write leaves the value of the write before it: still in flight, or on the device.
     const settle = () => {
-      if (this.inFlight.get(key)?.number === number) this.inFlight.delete(key)
+      const at = pending.findIndex((write) => write.number === number)
+      if (at >= 0) pending.splice(at, 1)
+      if (pending.length === 0 && this.inFlight.get(key) === pending) this.inFlight.delete(key)
     }
-    // Until a handle is read from the device, the value's bytes are held by this blob; once the
-    // write has landed, the device's copy is read instead, which holds nothing in memory.
+    // Until the writes in flight have landed their blobs hold the bytes; then the device's copy
+    // is read instead, which holds nothing in memory.
     return this.put(key, blob, {
       landed: () => {
         this.onDevice.add(key)
+        this.handles.delete(key)
         settle()
       },
-      // The device still holds the value the last landed write left, if any.
       refused: settle,
     })
   }
