@@ -123,7 +123,7 @@ describe('the IndexedDB key-value store', () => {
       expect(await (await kv.read('products'))?.text()).toBe('second')
     })
 
-        it('reads a text stored whole by an earlier version of the app', async () => {
+    it('reads a text stored whole by an earlier version of the app', async () => {
       // Without on-demand keys the store writes texts, as the earlier version did.
       const earlier = await IndexedDbKeyValueStore.open()
       await earlier.set('products', list)
