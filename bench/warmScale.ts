@@ -32,11 +32,14 @@ function shapeOf(products: number): CatalogueShape {
   }
 }
 
-/** The page's JS heap in use after a collection, in bytes. */
+/**
+ * The page's JS heap in use after a collection, in bytes, with what lies outside it on its
+ * behalf: a long text read from a blob is such an external string, which the heap alone omits.
+ */
 async function heapAfterCollection(lever: Levers): Promise<number> {
   await lever.cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await lever.cdp.send('Runtime.getHeapUsage')
-  return usedSize
+  const { usedSize, backingStorageSize } = await lever.cdp.send('Runtime.getHeapUsage')
+  return usedSize + backingStorageSize
 }
 
 interface AtSize {
@@ -107,7 +110,7 @@ export async function measureWarmScale(
       met: scale <= SCALE_TARGET,
     })
     report({
-      name: `JS heap at Home with ${count(large.products)} products stored, after a collection`,
+      name: `JS heap at Home with ${count(large.products)} products stored, after a collection, external strings and buffers included`,
       value: large.heap / MB,
       unit: 'MB',
       ratio: `${ratio(large.heap, small.heap)} the heap with ${count(small.products)}: ${formatValue(small.heap / MB, 'MB')}`,
