@@ -10,6 +10,7 @@ import {
   readyTime,
   SLOW_NETWORK,
   swControl,
+  type Levers,
   type ScreenTarget,
 } from './browser'
 import { KB, median, ratio, formatValue, type Figure, type Result } from './figures'
@@ -248,19 +249,23 @@ async function series(run: () => Promise<number>, times = RUNS): Promise<number[
 }
 
 /** Milliseconds to the screen laid out, and to the screen with nothing over it. */
-interface Timed {
+export interface Timed {
   ready: number
   usable: number
 }
 
 const medianOf = (runs: Timed[], moment: keyof Timed) => median(runs.map((r) => r[moment]))
 
-/** A new page in a context that has been here before. */
-async function warmLoad(
+/**
+ * A new page in a context that has been here before. `atRest` runs on the page once it has
+ * settled on the screen, before it closes.
+ */
+export async function warmLoad(
   context: import('@playwright/test').BrowserContext,
   url: string,
   target: ScreenTarget,
   network: typeof SLOW_NETWORK | null = null,
+  atRest?: (page: Page, lever: Levers) => Promise<void>,
 ): Promise<Timed> {
   const page = await context.newPage()
   try {
@@ -274,6 +279,7 @@ async function warmLoad(
     await lever.cpu(1)
     await lever.network(null)
     await settle(page)
+    await atRest?.(page, lever)
     return { ready, usable }
   } finally {
     await page.close()

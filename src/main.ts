@@ -2,6 +2,7 @@ import './shell/theme.css'
 import { createWebPlatform } from './platform/web'
 import { settings } from './settings'
 import { createGuiaApp } from './shell/app'
+import { ON_DEMAND_KEYS } from './store/keys'
 import { onPlatformReady } from './shell/startup'
 import { workerImporter } from './sync/importer'
 
@@ -9,7 +10,7 @@ import { workerImporter } from './sync/importer'
 // until it is drawn.
 let drawn: () => void = () => undefined
 const firstScreen = new Promise<void>((resolve) => (drawn = resolve))
-const platform = await createWebPlatform(settings, firstScreen)
+const platform = await createWebPlatform(settings, firstScreen, ON_DEMAND_KEYS)
 const { app, ctx } = createGuiaApp({
   platform,
   settings,

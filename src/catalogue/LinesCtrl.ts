@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
 import { readLines } from '../store/catalogue'
@@ -5,8 +6,9 @@ import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Line } from '../store/records'
-import { catalogueEmpty } from './emptyState'
+import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
+import { startVisit } from './visits'
 import { emptyCategory, textOf } from './records'
 
 /**
@@ -40,11 +42,7 @@ export function modelsPath(line: Line): string {
 /** The Lines screen of the category whose id is in the route. */
 export function LinesCtrl(ctx: AppContext, categoryId: string) {
   const { root, platform } = ctx
-  const { summaries } = readProductShelf(platform.kv)
-  const lines = linesOfCategory(readLines(platform.kv), summaries, categoryId, root.country)
   const category = findLast(root.categories, (c) => sameId(c.id, categoryId)) ?? emptyCategory()
-
-  root.lines = lines
   root.category = category
   const name = typeof category.name === 'string' ? category.name : ''
   // A view with no name is no screen the reports could tell apart.
@@ -58,11 +56,29 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
     showSearchButton: true,
   })
 
+  // Nothing shows, not even an empty state, until the products are read.
+  const current = startVisit(root)
+  const shown = shallowRef<{ lines: Line[]; empty: CatalogueEmpty | null } | null>(null)
+  const ready = readProductShelf(platform.kv).then(
+    ({ summaries }) => {
+      const lines = linesOfCategory(readLines(platform.kv), summaries, categoryId, root.country)
+      if (current()) root.lines = lines
+      // A line shows only once a product of it is known, so both lists must be there.
+      shown.value = { lines, empty: catalogueEmpty(ctx, [KEYS.lines, KEYS.products], lines.length) }
+    },
+    (error: unknown) => console.error('Could not read the stored products', error),
+  )
+
   return {
-    /** The lines listed, as the Root view state holds them. */
-    lines,
-    // A line shows only once a product of it is known, so both lists must be there.
-    empty: catalogueEmpty(ctx, [KEYS.lines, KEYS.products], lines.length),
+    /** Settles once the lines are listed. */
+    ready,
+    /** The lines listed, as the Root view state holds them; none until they are read. */
+    get lines(): Line[] {
+      return shown.value?.lines ?? []
+    },
+    get empty(): CatalogueEmpty | null {
+      return shown.value?.empty ?? null
+    },
     category,
     name,
     textOf,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
+import { readText } from '../store/products'
 import { createTestContext } from '../../tests/support/app/testing'
 import {
   comparisonRows,
@@ -109,7 +110,7 @@ describe('model comparison screen', () => {
       startPath: `/app/model-comparison/${id}`,
     })
     ctx.root.lines = JSON.parse(platform.kv.get('lines')!)
-    const screen = ModelComparisonCtrl(ctx, id)
+    const screen = await ModelComparisonCtrl(ctx, id)
     const views = platform.analytics.calls.filter(([op]) => op === 'trackView').map(([, n]) => n)
     return { ctx, platform, screen, views }
   }
@@ -123,7 +124,7 @@ describe('model comparison screen', () => {
     expect(views).toEqual(['Gama 120'])
     expect(ctx.root).toMatchObject({ showMenuButton: true, showLineDetailsButton: true })
     // the store keeps the divider's label for the next visit
-    expect(platform.kv.get('products')).toContain('"_id":"Divisor motor"')
+    expect(await readText(platform.kv, 'products')).toContain('"_id":"Divisor motor"')
     expect(screen.competitors).toEqual([])
   })
 

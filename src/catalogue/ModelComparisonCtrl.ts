@@ -5,6 +5,7 @@ import { readProductShelf } from '../store/products'
 import type { Competitor, Product, SpecRow } from '../store/records'
 import { findLast, sameId } from './ids'
 import { emptyLine, textOf } from './records'
+import { startVisit } from './visits'
 
 export const DIVIDER_STYLE = 'line-divider'
 export const NORMAL_STYLE = 'line-normal'
@@ -94,12 +95,21 @@ export function comparisonRows(model: MarkedProduct): ComparisonRow[] {
   }))
 }
 
-/** The comparison of the model whose id is in the route with its competitors' models. */
-export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
+/**
+ * The comparison of the model whose id is in the route with its competitors' models, once its
+ * record is read; the screen shows nothing until then.
+ */
+export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   const { root } = ctx
-  const shelf = readProductShelf(ctx.platform.kv)
-  const found = findLast(shelf.summaries, (p) => sameId(p.id?.text, productId))
-  const stored = found ? shelf.records([found])[0] : undefined
+  const current = startVisit(root)
+  let stored: Product | undefined
+  try {
+    const shelf = await readProductShelf(ctx.platform.kv)
+    const found = findLast(shelf.summaries, (p) => sameId(p.id?.text, productId))
+    stored = found ? (await shelf.records([found]))[0] : undefined
+  } catch (error) {
+    console.error('Could not read the stored products', error)
+  }
 
   const texts = {
     notFoundTitle: byLanguage('Modelo não encontrado', 'Modelo no encontrado'),
@@ -116,6 +126,10 @@ export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
     else await ctx.goRoot('/app/home')
   }
 
+  if (!current()) {
+    // The user moved on while it was read: the screen is gone, and the state is the next one's.
+    return { model: null, texts, goBack } as const
+  }
   if (!stored) {
     root.model = null
     root.line = emptyLine()
@@ -151,3 +165,5 @@ export function ModelComparisonCtrl(ctx: AppContext, productId: string) {
     goBack,
   } as const
 }
+
+export type ComparisonScreen = Awaited<ReturnType<typeof ModelComparisonCtrl>>

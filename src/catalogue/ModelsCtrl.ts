@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
@@ -5,8 +6,9 @@ import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Product } from '../store/records'
-import { catalogueEmpty } from './emptyState'
+import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
+import { startVisit } from './visits'
 import { emptyLine, textOf } from './records'
 
 /** The products of a line sold in the market, in stored order; ids compared as texts here. */
@@ -25,11 +27,8 @@ export function comparisonPath(product: Product): string {
 /** The Models screen of the line whose id is in the route; that line becomes the current one. */
 export function ModelsCtrl(ctx: AppContext, lineId: string) {
   const { root } = ctx
-  const shelf = readProductShelf(ctx.platform.kv)
-  const models = shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
   const line = findLast(root.lines, (l) => sameId(l.id?.text, lineId)) ?? emptyLine()
 
-  root.models = models
   root.line = line
   const modelTitle = byLanguage('Linha', 'Línea')
   root.modelTitle = modelTitle
@@ -43,9 +42,27 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
     showSearchButton: true,
   })
 
+  // Nothing shows, not even an empty state, until the products are read.
+  const current = startVisit(root)
+  const shown = shallowRef<{ models: Product[]; empty: CatalogueEmpty | null } | null>(null)
+  const ready = readProductShelf(ctx.platform.kv)
+    .then(async (shelf) => {
+      const models = await shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
+      if (current()) root.models = models
+      shown.value = { models, empty: catalogueEmpty(ctx, [KEYS.products], models.length) }
+    })
+    .catch((error: unknown) => console.error('Could not read the stored products', error))
+
   return {
-    models,
-    empty: catalogueEmpty(ctx, [KEYS.products], models.length),
+    /** Settles once the models are read. */
+    ready,
+    /** The models shown; none until they are read. */
+    get models(): Product[] {
+      return shown.value?.models ?? []
+    },
+    get empty(): CatalogueEmpty | null {
+      return shown.value?.empty ?? null
+    },
     line,
     name,
     background: textOf(line.detail_image),

@@ -26,7 +26,9 @@ const catalogue = () =>
 
 async function open(store: Record<string, string> = catalogue()) {
   const { ctx } = await createTestContext({ store })
-  return { ctx, s: SearchCtrl(ctx) }
+  const s = SearchCtrl(ctx)
+  await s.ready
+  return { ctx, s }
 }
 
 const tileNames = (s: ReturnType<typeof SearchCtrl>) => s.tiles.map((t) => t.name)
@@ -99,10 +101,22 @@ describe('Search', () => {
     expect(s.placeholder).toBe('Escriba aquí su búsqueda...')
   })
 
+  it('says nothing of what it has not found while it reads the catalogue', async () => {
+    const { ctx } = await createTestContext({ store: catalogue() })
+    const s = SearchCtrl(ctx)
+    s.setQuery('xyz')
+    expect(s.message).toBeNull()
+    expect(s.tiles).toEqual([])
+    await s.ready
+    // The query typed meanwhile is searched once the catalogue is read.
+    expect(s.message).toBe('Nenhum resultado para “xyz”.')
+  })
+
   it('searches the current market', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     ctx.root.country = 'Argentina'
     const s = SearchCtrl(ctx)
+    await s.ready
     s.setQuery('tv')
     expect(tileNames(s)).toEqual(['TV 95'])
     s.setQuery('plantadeira')
@@ -112,10 +126,11 @@ describe('Search', () => {
   it('leaves the lines it shows for the screens a tile opens', async () => {
     const { ctx, s } = await open()
     s.setQuery('75')
-    expect(ModelComparisonCtrl(ctx, '1002').name).toBe('TV 75')
+    expect((await ModelComparisonCtrl(ctx, '1002')).name).toBe('TV 75')
     expect(ctx.root.line?.name.text).toBe('TV Compacto')
 
     const again = SearchCtrl(ctx)
+    await again.ready
     again.setQuery('plantadeira')
     again.setTab('lines')
     ModelsCtrl(ctx, '20')
@@ -127,6 +142,7 @@ describe('Search', () => {
     s.setQuery('tv')
     s.setTab('lines')
     const back = SearchCtrl(ctx)
+    await back.ready
     expect(back.query).toBe('tv')
     expect(tileNames(back)).toEqual(['TV Compacto'])
   })
@@ -169,7 +185,7 @@ describe('the search button', () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     // Set the other way first: every screen sets the flag on entry.
     ctx.root.showSearchButton = !shown
-    screen(ctx)
+    await screen(ctx)
     expect(ctx.root.showSearchButton).toBe(shown)
   })
 })

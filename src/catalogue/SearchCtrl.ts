@@ -6,7 +6,8 @@ import { KEYS } from '../store/keys'
 import { catalogueEmpty } from './emptyState'
 import { modelsPath } from './LinesCtrl'
 import { textOf } from './records'
-import { catalogueSearch, type SearchResults } from './search'
+import { startVisit } from './visits'
+import { type CatalogueSearch, catalogueSearch, type SearchResults } from './search'
 
 export type SearchTab = 'models' | 'lines'
 
@@ -40,19 +41,29 @@ export function SearchCtrl(ctx: AppContext) {
   // Only a catalogue missing on the device is said this way (both lists: a line is found only
   // once a product of it is sold); a query that finds nothing says so itself.
   const empty = catalogueEmpty(ctx, [KEYS.lines, KEYS.products], Infinity)
-  const search = catalogueSearch(kv, CURRENT_LANGUAGE.isSpanish())
   const remembered = root.search ?? { query: '', tab: 'models' }
   root.search = remembered
 
   const state = reactive({ query: remembered.query, tab: remembered.tab, shown: PAGE })
   const results = shallowRef<SearchResults>(NOTHING)
+  // Until the catalogue is read, nothing is searched, and nothing said of what was not found.
+  let search: CatalogueSearch | null = null
+
+  const current = startVisit(root)
 
   function run(): void {
+    if (!search || !current()) return
     results.value = search.find(state.query, root.country)
     // The screens a tile opens look their line up there, as after the Lines screen.
     if (!results.value.blank) root.lines = results.value.linesOnShow
   }
-  run()
+  const ready = catalogueSearch(kv, CURRENT_LANGUAGE.isSpanish()).then(
+    (built) => {
+      search = built
+      run()
+    },
+    (error: unknown) => console.error('Could not read the catalogue to search it', error),
+  )
 
   const modelTiles = (): SearchTile[] =>
     results.value.models.slice(0, state.shown).map((m) => ({
@@ -74,6 +85,8 @@ export function SearchCtrl(ctx: AppContext) {
     tab === 'models' ? results.value.models.length : results.value.lines.length
 
   return {
+    /** Settles once the catalogue is read and the query in the field searched. */
+    ready,
     empty,
     placeholder: byLanguage('Digite aqui sua busca...', 'Escriba aquí su búsqueda...'),
     moreLabel: byLanguage('MOSTRAR MAIS', 'MOSTRAR MÁS'),

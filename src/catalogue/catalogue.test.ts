@@ -69,6 +69,7 @@ describe('Lines', () => {
     HomeCtrl(ctx)
     ctx.root.country = country
     const screen = LinesCtrl(ctx, id)
+    await screen.ready
     return { ctx, platform, screen, names: ctx.root.lines.map((l) => l.name.text) }
   }
 
@@ -110,6 +111,23 @@ describe('Lines', () => {
     expect(tracked(platform.analytics.calls)).toEqual(['Home'])
   })
 
+  it('leaves the lines of the later visit when an earlier one reads more slowly', async () => {
+    const { ctx, platform } = await createTestContext({ store: catalogue() })
+    HomeCtrl(ctx)
+    const read = platform.kv.read.bind(platform.kv)
+    let late: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (late = resolve))
+    vi.spyOn(platform.kv, 'read').mockImplementationOnce(async (key) => {
+      await held
+      return read(key)
+    })
+    const first = LinesCtrl(ctx, '1')
+    await LinesCtrl(ctx, '2').ready
+    late()
+    await first.ready
+    expect(ctx.root.lines.map((l) => l.name.text)).toEqual(['Delta'])
+  })
+
   it('shows the Spanish category name once Home has swapped it', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     CURRENT_LANGUAGE.set('es')
@@ -123,9 +141,10 @@ describe('Models', () => {
     const { ctx, platform } = await createTestContext({ store: catalogue() })
     ctx.root.country = country
     HomeCtrl(ctx)
-    LinesCtrl(ctx, '1')
+    await LinesCtrl(ctx, '1').ready
     const before = platform.analytics.calls.length
     const screen = ModelsCtrl(ctx, lineId)
+    await screen.ready
     const reported = platform.analytics.calls.slice(before)
     return { ctx, reported, screen, names: screen.models.map((p) => p.name.text) }
   }
@@ -153,16 +172,21 @@ describe('Models', () => {
 })
 
 describe('a catalogue screen with nothing to show', () => {
-  const screens: Array<[string, (ctx: AppContext) => { empty: unknown }]> = [
-    ['Home', (ctx) => HomeCtrl(ctx)],
-    ['Lines', (ctx) => LinesCtrl(ctx, '1')],
-    ['Models', (ctx) => ModelsCtrl(ctx, '10')],
+  // Each screen once it has read what it shows.
+  const shown = async <T extends { ready: Promise<void> }>(screen: T) => (
+    await screen.ready,
+    screen
+  )
+  const screens: Array<[string, (ctx: AppContext) => Promise<{ empty: unknown }>]> = [
+    ['Home', (ctx) => Promise.resolve(HomeCtrl(ctx))],
+    ['Lines', (ctx) => shown(LinesCtrl(ctx, '1'))],
+    ['Models', (ctx) => shown(ModelsCtrl(ctx, '10'))],
   ]
 
   it.each(screens)('%s, never synced, says so and offers the update check', async (_, open) => {
     const { ctx } = await createTestContext()
     const update = vi.spyOn(ctx.frame, 'update').mockImplementation(() => undefined)
-    const { empty } = open(ctx)
+    const { empty } = await open(ctx)
     expect(empty).toMatchObject({
       kind: 'not-downloaded',
       title: 'O catálogo ainda não foi baixado.',
@@ -186,29 +210,50 @@ describe('a catalogue screen with nothing to show', () => {
     const { products: _, productsIndex: __, ...withoutProducts } = catalogue()
     const { ctx } = await createTestContext({ store: withoutProducts })
     HomeCtrl(ctx)
-    expect(LinesCtrl(ctx, '1').empty).toMatchObject({ kind: 'not-downloaded' })
+    expect((await shown(LinesCtrl(ctx, '1'))).empty).toMatchObject({ kind: 'not-downloaded' })
   })
 
   it.each([
-    ['Home with an empty list', { categories: '[]' }, (ctx: AppContext) => HomeCtrl(ctx)],
+    [
+      'Home with an empty list',
+      { categories: '[]' },
+      (ctx: AppContext) => Promise.resolve(HomeCtrl(ctx)),
+    ],
     [
       'Lines of a category with nothing sold',
       catalogue(),
-      (ctx: AppContext) => LinesCtrl(ctx, '3'),
+      (ctx: AppContext) => shown(LinesCtrl(ctx, '3')),
     ],
-    ['Models of a line sold elsewhere', catalogue(), (ctx: AppContext) => ModelsCtrl(ctx, '11')],
+    [
+      'Models of a line sold elsewhere',
+      catalogue(),
+      (ctx: AppContext) => shown(ModelsCtrl(ctx, '11')),
+    ],
   ])('%s says in one line that the market has nothing here', async (_, store, open) => {
     const { ctx } = await createTestContext({ store })
     HomeCtrl(ctx)
-    expect(open(ctx).empty).toEqual({
+    expect((await open(ctx)).empty).toEqual({
       kind: 'nothing-here',
       title: 'Não há nada aqui para o mercado Brasil.',
     })
   })
 
+  it.each([
+    ['Lines', (ctx: AppContext) => LinesCtrl(ctx, '3')],
+    ['Models', (ctx: AppContext) => ModelsCtrl(ctx, '11')],
+  ])('%s says nothing, and shows no tiles, while it reads the products', async (_, open) => {
+    const { ctx } = await createTestContext({ store: catalogue() })
+    HomeCtrl(ctx)
+    const screen = open(ctx)
+    expect(screen.empty).toBeNull()
+    expect('lines' in screen ? screen.lines : screen.models).toEqual([])
+    await screen.ready
+    expect(screen.empty).toMatchObject({ kind: 'nothing-here' })
+  })
+
   it.each(screens)('%s with tiles shows no empty state', async (_, open) => {
     const { ctx } = await createTestContext({ store: catalogue() })
     HomeCtrl(ctx)
-    expect(open(ctx).empty).toBeNull()
+    expect((await open(ctx)).empty).toBeNull()
   })
 })

@@ -31,7 +31,7 @@ export function catalogueEmpty(
   keys: readonly StoreKey[],
   shown: number,
 ): CatalogueEmpty | null {
-  if (keys.some((key) => ctx.platform.kv.get(key) === null)) {
+  if (keys.some((key) => !ctx.platform.kv.has(key))) {
     return {
       kind: 'not-downloaded',
       title: notDownloadedText(),

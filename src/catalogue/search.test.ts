@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryKeyValueStore } from '../platform/memory/kv'
 import { writeProducts } from '../store/productIndex'
-import { writeSearchFields } from '../store/productSearch'
+import { ON_DEMAND_KEYS } from '../store/keys'
+import { readText } from '../store/products'
+import { searchFieldsOf, writeSearchFields } from '../store/productSearch'
 import type { Line, Product } from '../store/records'
 import { buildSearch, catalogueSearch, wordsOf } from './search'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
@@ -22,10 +24,12 @@ const PRODUCTS = [
   product('g', 'PV 40', '07', ['']),
 ]
 
+// What the search builds over a stored catalogue; the stored path is tested on its own below.
 function search(lines: Line[] = LINES, products: Product[] = PRODUCTS, spanish = false) {
-  const kv = new MemoryKeyValueStore(storeOf({ lines, products }))
-  return catalogueSearch(kv, spanish)
+  return buildSearch({ lines, products, fields: products.map(searchFieldsOf), spanish })
 }
+
+const storeWith = (store: Record<string, string>) => new MemoryKeyValueStore(store, ON_DEMAND_KEYS)
 
 const modelNames = (query: string, market = 'Brasil', s = search()) =>
   s.find(query, market).models.map((m) => m.name)
@@ -110,43 +114,53 @@ describe('the catalogue search', () => {
 
 describe('the search of the stored catalogue', () => {
   it('is built once per stored version and language', async () => {
-    const kv = new MemoryKeyValueStore(storeOf({ lines: LINES, products: PRODUCTS }))
-    const first = catalogueSearch(kv, false)
-    expect(catalogueSearch(kv, false)).toBe(first)
-    expect(catalogueSearch(kv, true)).not.toBe(first)
+    const kv = storeWith(storeOf({ lines: LINES, products: PRODUCTS }))
+    const first = await catalogueSearch(kv, false)
+    expect(await catalogueSearch(kv, false)).toBe(first)
+    expect(await catalogueSearch(kv, true)).not.toBe(first)
 
     const { text, index } = writeProducts([product('z', 'TV 300', '11', ['Brasil'])])
     await kv.set('products', text)
     await kv.set('productsIndex', JSON.stringify(index))
-    const next = catalogueSearch(kv, false)
-    expect(next).not.toBe(catalogueSearch(kv, true))
-    expect(modelNames('tv', 'Brasil', catalogueSearch(kv, false))).toEqual(['TV 300'])
+    await kv.set('productsIndex', JSON.stringify(index))
+    const next = await catalogueSearch(kv, false)
+    expect(next).not.toBe(await catalogueSearch(kv, true))
+    expect(modelNames('tv', 'Brasil', await catalogueSearch(kv, false))).toEqual(['TV 300'])
   })
 
+  const bytesOf = (text: string) => new Blob([text]).size
   it.each([
     ['without search fields', (_: Product[], __: string) => null],
     [
       'with fields made for another list',
-      (p: Product[], t: string) => writeSearchFields(p, `${t} `),
+      (p: Product[], t: string) => writeSearchFields(p, bytesOf(t) + 1),
     ],
-    ['with damaged fields', () => '{"length":'],
-  ])('reads the records %s, and keeps the fields it makes', (_, fieldsFor) => {
+    ['with damaged fields', () => '{"bytes":'],
+    // An earlier version of the app measured the list in characters.
+    [
+      'with fields of an earlier version',
+      (p: Product[], t: string) =>
+        JSON.stringify({ length: t.length, products: p.map(searchFieldsOf) }),
+    ],
+  ])('reads the records %s, and keeps the fields it makes', async (_, fieldsFor) => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const stale = fieldsFor(PRODUCTS, store.products)
     if (stale !== null) store.productsSearch = stale
-    const kv = new MemoryKeyValueStore(store)
-    const s = catalogueSearch(kv, false)
+    const kv = storeWith(store)
+    const s = await catalogueSearch(kv, false)
     expect(modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
     // The fields it made are kept for the next start, and fit the list.
-    expect(kv.get('productsSearch')).toBe(writeSearchFields(PRODUCTS, store.products))
-    expect(catalogueSearch(kv, false)).toBe(s)
+    expect(await readText(kv, 'productsSearch')).toBe(
+      writeSearchFields(PRODUCTS, bytesOf(store.products)),
+    )
+    expect(await catalogueSearch(kv, false)).toBe(s)
   })
 
-  it('uses the stored fields when they fit the list', () => {
+  it('uses the stored fields when they fit the list', async () => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const renamed = PRODUCTS.map((p) => ({ ...p, name: { text: `Novo ${p.name.text}` } }))
-    store.productsSearch = writeSearchFields(renamed, store.products)
-    const s = catalogueSearch(new MemoryKeyValueStore(store), false)
+    store.productsSearch = writeSearchFields(renamed, new Blob([store.products]).size)
+    const s = await catalogueSearch(storeWith(store), false)
     expect(modelNames('novo pt', 'Brasil', s)).toEqual(['Novo PT 90'])
   })
 

@@ -238,56 +238,68 @@ export function buildSearch(source: SearchSource): CatalogueSearch {
   }
 }
 
+/** Per stored products value, the search last built over it. */
 const built = new WeakMap<
-  KeyValueStore,
+  Blob,
   {
-    products: string | null
-    index: string | null
-    search: string | null
+    index: Blob | null
+    search: Blob | null
     lines: string | null
     spanish: boolean
     value: CatalogueSearch
   }
 >()
 
+const NO_SEARCH = buildSearch({ lines: [], products: [], fields: [], spanish: false })
+
 /**
  * The search over the stored catalogue, built once per stored version and language. Without
  * stored search fields (a catalogue stored before them) the records are read whole, once.
  */
-export function catalogueSearch(kv: KeyValueStore, spanish: boolean): CatalogueSearch {
-  const texts = {
-    products: kv.get(KEYS.products),
-    index: kv.get(KEYS.productsIndex),
-    search: kv.get(KEYS.productsSearch),
-    lines: kv.get(KEYS.lines),
-    spanish,
-  }
-  const cached = built.get(kv)
+export async function catalogueSearch(
+  kv: KeyValueStore,
+  spanish: boolean,
+): Promise<CatalogueSearch> {
+  const [products, index, search] = await Promise.all([
+    kv.read(KEYS.products),
+    kv.read(KEYS.productsIndex),
+    kv.read(KEYS.productsSearch),
+  ])
+  if (products === null) return NO_SEARCH
+  const lines = kv.get(KEYS.lines)
+  const cached = built.get(products)
   if (
     cached &&
-    cached.products === texts.products &&
-    cached.index === texts.index &&
-    cached.search === texts.search &&
-    cached.lines === texts.lines &&
+    cached.index === index &&
+    cached.search === search &&
+    cached.lines === lines &&
     cached.spanish === spanish
   ) {
     return cached.value
   }
-  const shelf = readProductShelf(kv)
-  const products = shelf.summaries
-  let fields = parseSearchFields(texts.search, texts.products, products.length)
+  const [shelf, searchText] = await Promise.all([
+    readProductShelf(kv),
+    search ? search.text().catch(() => null) : null,
+  ])
+  const summaries = shelf.summaries
+  let fields = parseSearchFields(searchText, products.size, summaries.length)
+  let kept = search
   if (!fields) {
-    fields = products.map((summary) => {
-      const [record] = shelf.records([summary])
-      return searchFieldsOf(record ?? ({} as Product))
-    })
-    // Kept, so the records are read whole once per stored version, not once per start.
-    if (texts.products !== null) {
-      void kv.set(KEYS.productsSearch, searchFieldsText(fields, texts.products))
-      texts.search = kv.get(KEYS.productsSearch)
+    const records = await shelf.records(summaries)
+    fields = records.length === summaries.length ? records.map(searchFieldsOf) : null
+    // Kept, so the records are read whole once per stored version, not once per start; unless
+    // a newer list was stored meanwhile.
+    if (fields && (await kv.read(KEYS.products)) === products) {
+      void kv.set(KEYS.productsSearch, searchFieldsText(fields, products.size))
+      kept = await kv.read(KEYS.productsSearch)
     }
   }
-  const value = buildSearch({ lines: readLines(kv), products, fields, spanish })
-  built.set(kv, { ...texts, value })
+  const value = buildSearch({
+    lines: readLines(kv),
+    products: summaries,
+    fields: fields ?? summaries.map(() => searchFieldsOf({} as Product)),
+    spanish,
+  })
+  built.set(products, { index, search: kept, lines, spanish, value })
   return value
 }

@@ -8,13 +8,28 @@ export type KvWriteResult = PortResult<KvFailureKind>
 /**
  * The device's persistent store of texts by key.
  *
- * Reads are synchronous (the adapter loads every value before the app mounts). A value that is
- * not a text is stored as its text form: numbers as their shortest decimal text, null as "null",
- * undefined as "undefined", booleans as "true"/"false", records as JSON.
+ * Most keys are read synchronously: the adapter loads their values before the app mounts. The
+ * keys named when the store is opened as read on demand (the large ones) stay on the device and
+ * are read through `read`. A value that is not a text is stored as its text form: numbers as
+ * their shortest decimal text, null as "null", undefined as "undefined", booleans as
+ * "true"/"false", records as JSON.
  */
 export interface KeyValueStore {
-  /** The text stored under `key`, or null when the key was never written. */
+  /**
+   * The text stored under `key`, or null when the key was never written. Throws for a key read
+   * on demand: its text is not in memory.
+   */
   get(key: string): string | null
+  /** Whether anything is stored under `key`, for every key. */
+  has(key: string): boolean
+  /**
+   * The value under `key` as UTF-8, or null when the key was never written; for every key. A
+   * value read on demand stays on the device until its bytes are read, so a slice of it can be
+   * read alone. For such a key a reader may keep what it made of the value by the object given:
+   * a write to the key gives a new object (and so may the write's landing), a value not written
+   * gives the same one.
+   */
+  read(key: string): Promise<Blob | null>
   /**
    * Stores the text form of `value` under `key`. Writes are applied in call order. The new value
    * is readable at once; when the device refuses it the earlier value is restored (unless a later

@@ -1,26 +1,38 @@
-import { describe, expect, it } from 'vitest'
+import { IDBFactory } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../platform/memory/kv'
+import { IndexedDbKeyValueStore } from '../platform/web/kv'
+import { ON_DEMAND_KEYS } from './keys'
 import { readProductShelf, readProducts } from './products'
-import { recordAt, writeProducts } from './productIndex'
+import { recordIn, writeProducts } from './productIndex'
 import type { Product } from './records'
 
-describe('stored products', () => {
-  it('are parsed once while the stored text stays, and again once it changes', async () => {
-    const kv = new MemoryKeyValueStore({ products: JSON.stringify([{ id: { text: 1 } }]) })
-    const first = readProducts(kv)
-    expect(readProducts(kv)).toBe(first)
-    await kv.set('products', JSON.stringify([{ id: { text: 2 } }]))
-    const second = readProducts(kv)
-    expect(second).not.toBe(first)
-    expect(second).toEqual([{ id: { text: 2 } }])
-  })
+const storeWith = (store: Record<string, string> = {}) =>
+  new MemoryKeyValueStore(store, ON_DEMAND_KEYS)
 
-  it('read as none when the text is damaged', () => {
-    const kv = new MemoryKeyValueStore({ products: '[{"id":' })
+/** The text at byte places [a, b) of `text` as UTF-8. */
+const bytesAt = (text: string, [a, b]: [number, number]) =>
+  new TextDecoder().decode(new TextEncoder().encode(text).subarray(a, b))
+
+/** An index as an earlier version of the app wrote it: places in characters. */
+function indexInCharacters(products: readonly Product[]) {
+  let at = 1
+  const entries = products.map((p) => {
+    const part = JSON.stringify(p)
+    const entry = { id: p.id, line: p.line, countries: p.countries, at: [at, at + part.length] }
+    at += part.length + 1
+    return entry
+  })
+  return JSON.stringify({ length: JSON.stringify(products).length, products: entries })
+}
+
+describe('stored products', () => {
+  it('read as none when the text is damaged', async () => {
+    const kv = storeWith({ products: '[{"id":' })
     const quiet = console.error
     console.error = () => undefined
     try {
-      expect(readProducts(kv)).toEqual([])
+      expect(await readProducts(kv)).toEqual([])
     } finally {
       console.error = quiet
     }
@@ -30,39 +42,55 @@ describe('stored products', () => {
 describe('the product shelf', () => {
   const products = [
     { id: { text: 'a' }, line: { text: '10' }, countries: { countries: ['Brasil'] }, specs: {} },
-    // Odd members read on the summary as on the whole record.
-    { id: { text: 7 }, countries: { countries: 'Brasil' }, name: { text: 'x "quoted" ] }' } },
+    // Odd members read on the summary as on the whole record; characters of 2, 3 and 4 bytes.
+    {
+      id: { text: 7 },
+      countries: { countries: 'Brasil' },
+      name: { text: 'x "quoted" ] } Tração ⚙ 🚜' },
+    },
     {
       id: 'plain',
       line: { text: null },
       countries: {},
-      specs: { spec: [{ _id: 'a', text: '{' }] },
+      specs: { spec: [{ _id: 'Potência', text: '{' }] },
     },
   ] as unknown as Product[]
   const listText = JSON.stringify(products)
 
-  it('writes the very text JSON.stringify gives, and an index that finds each record', () => {
+  it('writes the very text JSON.stringify gives, and an index of byte places', () => {
     const { text, index } = writeProducts(products)
     expect(text).toBe(listText)
-    expect(index.length).toBe(text.length)
-    expect(index.products.map((p) => recordAt(text, p.at))).toEqual(products)
+    expect(index.bytes).toBe(new TextEncoder().encode(text).length)
+    expect(index.products.map((p) => recordIn(bytesAt(text, p.at)))).toEqual(products)
     expect(index.products.map(({ at: _, ...summary }) => summary)).toEqual([
       { id: { text: 'a' }, line: { text: '10' }, countries: { countries: ['Brasil'] } },
       { id: { text: 7 }, line: {}, countries: { countries: 'Brasil' } },
       { id: {}, line: { text: null }, countries: {} },
     ])
+    expect(writeProducts([]).index).toEqual({ bytes: 2, products: [] })
   })
 
-  it('reads summaries from the index and parses only the records asked for', () => {
+  it('reads summaries from the index and only the bytes of the records asked for', async () => {
     const { index } = writeProducts(products)
-    const kv = new MemoryKeyValueStore({ products: listText, productsIndex: JSON.stringify(index) })
-    const shelf = readProductShelf(kv)
-    expect(readProductShelf(kv)).toBe(shelf)
+    const kv = storeWith({ products: listText, productsIndex: JSON.stringify(index) })
+    const shelf = await readProductShelf(kv)
+    expect(await readProductShelf(kv)).toBe(shelf)
     expect(shelf.summaries.some((s) => 'specs' in s)).toBe(false)
-    expect(shelf.records([shelf.summaries[2], shelf.summaries[0]])).toEqual([
+
+    const stored = kv.blobs.get('products') as Blob
+    const read: Array<[number | undefined, number | undefined]> = []
+    const slice = stored.slice.bind(stored)
+    stored.slice = (start, end) => {
+      read.push([start, end])
+      return slice(start, end)
+    }
+    stored.text = () => Promise.reject(new Error('the whole text was read'))
+    expect(await shelf.records([shelf.summaries[2], shelf.summaries[1]])).toEqual([
       products[2],
-      products[0],
+      products[1],
     ])
+    // The two records lie side by side, so they are read in one piece, and the first is not.
+    expect(read).toEqual([[index.products[1].at[0], index.products[2].at[1]]])
   })
 
   const { index } = writeProducts(products)
@@ -73,34 +101,64 @@ describe('the product shelf', () => {
   it.each([
     ['no index', undefined],
     ['an emptied index', ''],
-    ['an index that is not JSON', '{"length":'],
-    ['an index of another text', JSON.stringify({ ...index, length: index.length + 1 })],
+    ['an index that is not JSON', '{"bytes":'],
+    ['an index of another text', JSON.stringify({ ...index, bytes: index.bytes + 1 })],
     [
       'an index reaching out of the text',
       JSON.stringify({ ...index, products: [{ at: [1, 1e9] }] }),
     ],
     ['an index whose places hold no record', JSON.stringify(shifted)],
-  ])('with %s, reads the whole list', (_, indexText) => {
+    ['an index in characters (an earlier version)', indexInCharacters(products)],
+    [
+      'an index in characters of another text',
+      JSON.stringify({ ...JSON.parse(indexInCharacters(products)), length: 9 }),
+    ],
+  ])('with %s, reads every record', async (_, indexText) => {
     const store: Record<string, string> = { products: listText }
     if (indexText !== undefined) store.productsIndex = indexText
-    const kv = new MemoryKeyValueStore(store)
+    const kv = storeWith(store)
     const quiet = console.error
     console.error = () => undefined
     try {
-      const shelf = readProductShelf(kv)
+      const shelf = await readProductShelf(kv)
       expect(shelf.summaries.map((s) => s.id?.text)).toEqual(['a', 7, undefined])
-      expect(shelf.records([shelf.summaries[1]])).toEqual([products[1]])
+      expect(await shelf.records([shelf.summaries[1]])).toEqual([products[1]])
+      expect(await shelf.records(shelf.summaries)).toEqual(products)
     } finally {
       console.error = quiet
     }
   })
 
   it('follows a new list stored under it', async () => {
-    const kv = new MemoryKeyValueStore({ products: listText })
-    expect(readProductShelf(kv).summaries).toHaveLength(3)
+    const kv = storeWith({ products: listText })
+    expect((await readProductShelf(kv)).summaries).toHaveLength(3)
     const next = writeProducts(products.slice(1))
     await kv.set('products', next.text)
     await kv.set('productsIndex', JSON.stringify(next.index))
-    expect(readProductShelf(kv).records(readProductShelf(kv).summaries)).toEqual(products.slice(1))
+    const shelf = await readProductShelf(kv)
+    expect(await shelf.records(shelf.summaries)).toEqual(products.slice(1))
+  })
+
+  it('reads a catalogue the earlier version stored on the device: texts, places in characters', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory())
+    try {
+      // The earlier version kept every key in memory and wrote the texts as they came.
+      const earlier = await IndexedDbKeyValueStore.open()
+      await earlier.set('products', listText)
+      await earlier.set('productsIndex', indexInCharacters(products))
+      const kv = await IndexedDbKeyValueStore.open({ onDemand: ON_DEMAND_KEYS })
+      const shelf = await readProductShelf(kv)
+      expect(await shelf.records([shelf.summaries[2], shelf.summaries[1]])).toEqual([
+        products[2],
+        products[1],
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('is empty with nothing stored', async () => {
+    const shelf = await readProductShelf(storeWith())
+    expect(shelf.summaries).toEqual([])
   })
 })

@@ -32,3 +32,13 @@ export const KEYS = {
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
+
+/**
+ * The keys the key-value store leaves on the device until a screen reads them: the catalogue's
+ * large texts, which the first screen does not show.
+ */
+export const ON_DEMAND_KEYS: readonly StoreKey[] = [
+  KEYS.products,
+  KEYS.productsIndex,
+  KEYS.productsSearch,
+]

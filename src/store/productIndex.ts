@@ -4,20 +4,23 @@ import type { Product } from './records'
  * The product list is the largest text the app keeps (every model of every line, with its rows),
  * and a catalogue screen needs only a few of its records. Beside it the import stores an index:
  * for each product, where its record lies in the stored text and the few members the screens
- * filter on. A screen then parses the index and the records it shows, not the whole list.
+ * filter on. A screen then parses the index and reads and parses the records it shows, not the
+ * whole list: the places are UTF-8 byte offsets, so a record's bytes can be read alone.
  */
 
 /** The members every catalogue screen filters products on. */
 export type ProductSummary = Pick<Product, 'id' | 'line' | 'countries'>
 
 export interface IndexedSummary extends ProductSummary {
-  /** The record's first and one-past-last character in the stored products text. */
+  /** The record's first and one-past-last place in the stored products text. */
   at: [number, number]
 }
 
 export interface ProductIndex {
-  /** Length of the products text the index was made for. */
-  length: number
+  /** UTF-8 length of the products text the index was made for; the places count bytes. */
+  bytes?: number
+  /** Length in characters of that text, in an index whose places count characters (older). */
+  length?: number
   products: IndexedSummary[]
 }
 
@@ -31,60 +34,90 @@ function summaryOf(product: Product): ProductSummary {
   } as ProductSummary
 }
 
+// eslint-disable-next-line no-control-regex
+const NOT_ASCII = /[^\x00-\x7f]/
+
+/** The length of `text` encoded as UTF-8 (a lone surrogate encodes as U+FFFD, 3 bytes). */
+export function utf8Length(text: string): number {
+  if (!NOT_ASCII.test(text)) return text.length
+  let bytes = 0
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code < 0x80) bytes += 1
+    else if (code < 0x800) bytes += 2
+    else if (code >= 0xd800 && code < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4
+      i++
+    } else bytes += 3
+  }
+  return bytes
+}
+
 /**
  * The products as JSON (the very text `JSON.stringify` gives), and its index. Each record is
  * written on its own, so the index knows where each one lies.
  */
-export function writeProducts(products: readonly Product[]): { text: string; index: ProductIndex } {
+export function writeProducts(products: readonly Product[]): {
+  text: string
+  index: ProductIndex & { bytes: number }
+} {
   const parts: string[] = []
   const summaries: IndexedSummary[] = []
   let at = 1
   for (let i = 0; i < products.length; i++) {
     const part = JSON.stringify(products[i])
+    const bytes = utf8Length(part)
     parts.push(part)
-    summaries.push({ ...summaryOf(products[i]), at: [at, at + part.length] })
-    at += part.length + 1
+    summaries.push({ ...summaryOf(products[i]), at: [at, at + bytes] })
+    at += bytes + 1
   }
   const text = `[${parts.join(',')}]`
-  return { text, index: { length: text.length, products: summaries } }
+  // The brackets and commas are one byte each; an empty list is "[]".
+  return { text, index: { bytes: Math.max(at, 2), products: summaries } }
 }
 
-function isIndex(value: unknown, textLength: number): value is ProductIndex {
-  if (typeof value !== 'object' || value === null) return false
-  const { length, products } = value as Partial<ProductIndex>
-  return length === textLength && Array.isArray(products)
-}
-
-function isSpan(at: unknown, textLength: number): at is [number, number] {
+function isSpan(at: unknown, size: number): at is [number, number] {
   return (
     Array.isArray(at) &&
     Number.isInteger(at[0]) &&
     Number.isInteger(at[1]) &&
     0 < (at[0] as number) &&
     (at[0] as number) < (at[1] as number) &&
-    (at[1] as number) < textLength
+    (at[1] as number) < size
   )
 }
 
+/** An index parsed, and what its places count. */
+export type ParsedIndex =
+  | { unit: 'bytes'; products: IndexedSummary[] }
+  /** An index of an older version of the app: it fits a text of `length` characters. */
+  | { unit: 'chars'; length: number; products: IndexedSummary[] }
+
 /**
- * The index for the stored products text, or null when there is none or it does not fit the
- * text (the import stores it after the text, so a sync cut in between leaves none).
+ * The index for a products text of `bytes` UTF-8 bytes, or null when there is none or it does
+ * not fit (the import stores it after the text, so a sync cut in between leaves none). An older
+ * index, in characters, is checked against the text's length once the text is read.
  */
-export function parseIndex(indexText: string | null, productsText: string): ProductIndex | null {
+export function parseIndex(indexText: string | null, bytes: number): ParsedIndex | null {
   if (!indexText) return null
   try {
-    const value: unknown = JSON.parse(indexText)
-    if (!isIndex(value, productsText.length)) return null
-    if (!value.products.every((p) => isSpan(p?.at, productsText.length))) return null
-    return value
+    const value = JSON.parse(indexText) as Partial<ProductIndex> | null
+    if (typeof value !== 'object' || value === null || !Array.isArray(value.products)) return null
+    const { products } = value
+    if (typeof value.bytes === 'number') {
+      if (value.bytes !== bytes || !products.every((p) => isSpan(p?.at, bytes))) return null
+      return { unit: 'bytes', products }
+    }
+    const length = value.length
+    if (typeof length !== 'number' || !products.every((p) => isSpan(p?.at, length))) return null
+    return { unit: 'chars', length, products }
   } catch {
     return null
   }
 }
 
-/** The record at `at` in the products text, or undefined when the text there is not one. */
-export function recordAt(productsText: string, at: [number, number]): Product | undefined {
-  const piece = productsText.slice(at[0], at[1])
+/** The record in `piece` (the text at its place), or undefined when the text there is not one. */
+export function recordIn(piece: string): Product | undefined {
   if (!piece.startsWith('{') || !piece.endsWith('}')) return undefined
   try {
     return JSON.parse(piece) as Product

@@ -16,8 +16,8 @@ export interface ProductSearchFields {
 }
 
 export interface ProductSearchText {
-  /** Length of the products text these fields were made for. */
-  length: number
+  /** UTF-8 length of the products text these fields were made for. */
+  bytes: number
   /** One entry per stored product, in stored order. */
   products: ProductSearchFields[]
 }
@@ -40,32 +40,33 @@ export function searchFieldsOf(product: Product): ProductSearchFields {
   return fields
 }
 
-/** The search fields of a products text, as JSON. */
-export function writeSearchFields(products: readonly Product[], productsText: string): string {
-  return searchFieldsText(products.map(searchFieldsOf), productsText)
+/** The search fields of a products text of `productsBytes` UTF-8 bytes, as JSON. */
+export function writeSearchFields(products: readonly Product[], productsBytes: number): string {
+  return searchFieldsText(products.map(searchFieldsOf), productsBytes)
 }
 
 export function searchFieldsText(
   fields: readonly ProductSearchFields[],
-  productsText: string,
+  productsBytes: number,
 ): string {
-  const value: ProductSearchText = { length: productsText.length, products: [...fields] }
+  const value: ProductSearchText = { bytes: productsBytes, products: [...fields] }
   return JSON.stringify(value)
 }
 
 /**
- * The fields stored for the products text, or null when there are none or they were made for
- * another text (the import stores them after the list, so a sync cut in between leaves none).
+ * The fields stored for a products text of `productsBytes` UTF-8 bytes, or null when there are
+ * none or they were made for another text (the import stores them after the list, so a sync cut
+ * in between leaves none; an earlier version of the app measured the text otherwise).
  */
 export function parseSearchFields(
   fieldsText: string | null,
-  productsText: string | null,
+  productsBytes: number | null,
   count: number,
 ): ProductSearchFields[] | null {
-  if (!fieldsText || productsText === null) return null
+  if (!fieldsText || productsBytes === null) return null
   try {
     const value = JSON.parse(fieldsText) as Partial<ProductSearchText> | null
-    if (value?.length !== productsText.length || !Array.isArray(value.products)) return null
+    if (value?.bytes !== productsBytes || !Array.isArray(value.products)) return null
     if (value.products.length !== count) return null
     return value.products
   } catch {

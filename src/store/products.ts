@@ -1,26 +1,41 @@
 import type { KeyValueStore } from '../platform/kv'
-import { readJson, isList } from './catalogue'
+import { isList } from './catalogue'
 import { KEYS } from './keys'
-import { type IndexedSummary, parseIndex, type ProductSummary, recordAt } from './productIndex'
+import { type IndexedSummary, parseIndex, type ProductSummary, recordIn } from './productIndex'
 import type { Product } from './records'
 
 // Apart from the other lists: the first screen and the sync read those, and need none of this.
 
-/** The last parsed products per store, kept while the stored text stays the same. */
-const parsedProducts = new WeakMap<KeyValueStore, { text: string; value: Product[] }>()
+/** The whole of a stored text, or null when it is not stored or cannot be read. */
+export async function readText(kv: KeyValueStore, key: string): Promise<string | null> {
+  const value = await kv.read(key)
+  if (value === null) return null
+  try {
+    return await value.text()
+  } catch (error) {
+    console.error(`Could not read stored "${key}"`, error)
+    return null
+  }
+}
+
+function parseList(text: string | null): Product[] {
+  if (text === null) return []
+  try {
+    const value: unknown = JSON.parse(text)
+    if (isList(value)) return value as Product[]
+    console.error('Stored "products" has an unexpected shape; treating it as empty')
+  } catch (error) {
+    console.error('Stored "products" is not valid JSON; treating it as empty', error)
+  }
+  return []
+}
 
 /**
- * The stored products. The list is large (every model of every line, with its rows), and each
- * catalogue screen reads it, so the parsed list is shared until the stored text changes:
- * callers must not change it.
+ * The stored products, read and parsed whole. The list is large (every model of every line, with
+ * its rows): only for a catalogue stored without a usable index, and never kept.
  */
-export function readProducts(kv: KeyValueStore): Product[] {
-  const text = kv.get(KEYS.products)
-  const cached = parsedProducts.get(kv)
-  if (text !== null && cached?.text === text) return cached.value
-  const value = readJson<Product[]>(kv, KEYS.products, [], isList)
-  if (text !== null) parsedProducts.set(kv, { text, value })
-  return value
+export async function readProducts(kv: KeyValueStore): Promise<Product[]> {
+  return parseList(await readText(kv, KEYS.products))
 }
 
 /**
@@ -30,49 +45,111 @@ export function readProducts(kv: KeyValueStore): Product[] {
 export interface ProductShelf {
   /** Every product, in stored order, with at least the members screens filter on. */
   readonly summaries: readonly ProductSummary[]
-  /** The whole records of some of `summaries`, in the order given. */
-  records(picked: readonly ProductSummary[]): Product[]
+  /** The whole records of some of `summaries`, in the order given, read from the device. */
+  records(picked: readonly ProductSummary[]): Promise<Product[]>
 }
 
-const shelves = new WeakMap<
-  KeyValueStore,
-  { text: string | null; indexText: string | null; shelf: ProductShelf }
->()
+/** Records closer than this are read in one piece. */
+const GAP = 64 * 1024
 
-function shelfOver(kv: KeyValueStore, text: string | null, indexText: string | null): ProductShelf {
-  const index = text === null ? null : parseIndex(indexText, text)
-  if (text === null || index === null) {
-    // No usable index (a catalogue stored before there was one): the whole list, parsed once.
-    const products = readProducts(kv)
-    return { summaries: products, records: (picked) => picked as Product[] }
+const decoder = new TextDecoder()
+
+/**
+ * The records at the given byte places of `blob`, each undefined where the bytes hold none.
+ * Places near each other are read in one piece; the rest of the text is never read.
+ */
+async function recordsAt(blob: Blob, places: ReadonlyArray<[number, number]>) {
+  const order = places.map((_, i) => i).sort((a, b) => places[a][0] - places[b][0])
+  const found: Array<Product | undefined> = new Array<Product | undefined>(places.length)
+  const runs: Array<{ start: number; end: number; members: number[] }> = []
+  for (const i of order) {
+    const [a, b] = places[i]
+    const run = runs[runs.length - 1]
+    if (run && a - run.end <= GAP) {
+      run.members.push(i)
+      run.end = Math.max(run.end, b)
+    } else runs.push({ start: a, end: b, members: [i] })
   }
-  // Built only when a record is not where the index says, and then once.
-  let whole: Map<ProductSummary, Product> | undefined
-  const wholeRecord = (summary: ProductSummary): Product | undefined => {
-    if (!whole) {
-      console.error('Stored "productsIndex" does not fit "products"; reading the whole list')
-      const products = readProducts(kv)
-      whole = new Map(index.products.map((p, i) => [p, products[i]]))
+  await Promise.all(
+    runs.map(async ({ start, end, members }) => {
+      const bytes = new Uint8Array(await blob.slice(start, end).arrayBuffer())
+      for (const j of members) {
+        const [a, b] = places[j]
+        found[j] = recordIn(decoder.decode(bytes.subarray(a - start, b - start)))
+      }
+    }),
+  )
+  return found
+}
+
+/** The whole list, read and parsed for one visit: a catalogue stored without a usable index. */
+async function wholeListShelf(kv: KeyValueStore): Promise<ProductShelf> {
+  const products = await readProducts(kv)
+  return { summaries: products, records: (picked) => Promise.resolve(picked as Product[]) }
+}
+
+async function shelfOver(kv: KeyValueStore, blob: Blob, indexText: string | null) {
+  const index = parseIndex(indexText, blob.size)
+  if (index === null) return { shelf: await wholeListShelf(kv), keep: false }
+  const { products: summaries } = index
+
+  // Where the index does not fit the text, the whole list once, for this read only.
+  const fromWholeList = async (picked: readonly ProductSummary[]) => {
+    console.error('Stored "productsIndex" does not fit "products"; reading the whole list')
+    const products = await readProducts(kv)
+    const at = new Map<ProductSummary, number>(summaries.map((s, i) => [s, i]))
+    return picked.flatMap((s) => {
+      const record = products[at.get(s) ?? -1]
+      return record ? [record] : []
+    })
+  }
+
+  if (index.unit === 'chars') {
+    // An index of an earlier version counts characters: the text is read whole for each read.
+    const records = async (picked: readonly ProductSummary[]) => {
+      const text = await readText(kv, KEYS.products)
+      if (text === null || text.length !== index.length) return fromWholeList(picked)
+      const found = picked.map((s) => {
+        const [a, b] = (s as IndexedSummary).at
+        return recordIn(text.slice(a, b))
+      })
+      return found.every(Boolean) ? (found as Product[]) : fromWholeList(picked)
     }
-    return whole.get(summary)
+    return { shelf: { summaries, records }, keep: true }
   }
-  return {
-    summaries: index.products,
-    records: (picked) =>
-      picked.flatMap((summary) => {
-        const record = recordAt(text, (summary as IndexedSummary).at) ?? wholeRecord(summary)
-        return record ? [record] : []
-      }),
+
+  const records = async (picked: readonly ProductSummary[]) => {
+    const found = await recordsAt(
+      blob,
+      picked.map((s) => (s as IndexedSummary).at),
+    )
+    return found.every(Boolean) ? (found as Product[]) : fromWholeList(picked)
   }
+  return { shelf: { summaries, records }, keep: true }
 }
 
-/** The product shelf of the store, kept while neither stored text changes. */
-export function readProductShelf(kv: KeyValueStore): ProductShelf {
-  const text = kv.get(KEYS.products)
-  const indexText = kv.get(KEYS.productsIndex)
-  const cached = shelves.get(kv)
-  if (cached && cached.text === text && cached.indexText === indexText) return cached.shelf
-  const shelf = shelfOver(kv, text, indexText)
-  shelves.set(kv, { text, indexText, shelf })
+/** Per stored products value, its index as read and the shelf made of them. */
+const shelves = new WeakMap<Blob, { index: Blob | null; shelf: ProductShelf }>()
+
+const EMPTY_SHELF: ProductShelf = { summaries: [], records: () => Promise.resolve([]) }
+
+/**
+ * The product shelf of the store. Kept by the stored values it was made of, so a second visit
+ * reads only the records it shows; it holds the index's summaries and a handle on the stored
+ * text, never the text.
+ */
+export async function readProductShelf(kv: KeyValueStore): Promise<ProductShelf> {
+  const [blob, index] = await Promise.all([kv.read(KEYS.products), kv.read(KEYS.productsIndex)])
+  if (blob === null) return EMPTY_SHELF
+  const cached = shelves.get(blob)
+  if (cached && cached.index === index) return cached.shelf
+  let indexText: string | null = null
+  try {
+    indexText = index === null ? null : await index.text()
+  } catch (error) {
+    console.error('Could not read stored "productsIndex"', error)
+  }
+  const { shelf, keep } = await shelfOver(kv, blob, indexText)
+  if (keep) shelves.set(blob, { index, shelf })
   return shelf
 }

@@ -6,7 +6,7 @@ import { MemoryFileSystem } from '../platform/memory/files'
 import { NoDownloader, NoFileSystem } from '../platform/web/noFileSystem'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext, TEST_SETTINGS } from '../../tests/support/app/testing'
-import { readProductShelf } from '../store/products'
+import { readProductShelf, readText } from '../store/products'
 import { writeProducts } from '../store/productIndex'
 import { parseSearchFields, writeSearchFields } from '../store/productSearch'
 import type { Product } from '../store/records'
@@ -439,9 +439,10 @@ describe('descriptor chain', () => {
     ])
     expect(t.ctx.root.lines.map((l) => l.name.text)).toEqual(['Alpha', 'Delta'])
     const kv = t.platform.kv
-    expect(parseSearchFields(kv.get('productsSearch'), kv.get('products'), 1)).toEqual([
-      { name: 'Delta 90', image: '/device/downloads/p100.png', rivals: [] },
-    ])
+    const products = await kv.read('products')
+    expect(
+      parseSearchFields(await readText(kv, 'productsSearch'), products?.size ?? null, 1),
+    ).toEqual([{ name: 'Delta 90', image: '/device/downloads/p100.png', rivals: [] }])
     expect(kv.get('version')).toBe('13')
   })
 
@@ -493,9 +494,9 @@ describe('descriptor chain', () => {
       const screen = await t.sync()
       expect(screen.state.updateFail).toBe(true)
       expect(t.descriptorRequests()).toEqual(STEPS.slice(0, i + 1).map(([s]) => s))
-      STEPS.forEach(([, key], j) => {
-        expect(t.platform.kv.get(key) === OLD[key], key).toBe(j >= i)
-      })
+      for (const [j, [, key]] of STEPS.entries()) {
+        expect((await readText(t.platform.kv, key)) === OLD[key], key).toBe(j >= i)
+      }
       expect(t.platform.kv.get('version')).toBe('12')
       expect(t.ctx.currentPath()).toBe('/app/calculator')
       if (i >= 2) expect(t.ctx.root.categories[0].id).toBe(1)
@@ -528,9 +529,9 @@ describe('descriptor chain', () => {
       t.platform.http.json(`${API}xml/${step}`, MAIN_MEMBER[step])
       const screen = await t.sync()
       expect(t.descriptorRequests()).toHaveLength(4)
-      STEPS.forEach(([, key], j) => {
-        expect(t.platform.kv.get(key) === OLD[key], key).toBe(j === i)
-      })
+      for (const [j, [, key]] of STEPS.entries()) {
+        expect((await readText(t.platform.kv, key)) === OLD[key], key).toBe(j === i)
+      }
       expect(screen.state.updateFail).toBe(true)
       expect(t.platform.kv.get('version')).toBe('12')
       expect(t.platform.kv.get('lastSync')).toBeNull()
@@ -666,7 +667,7 @@ describe('descriptor chain', () => {
         store: {
           products: old.text,
           productsIndex: JSON.stringify(old.index),
-          productsSearch: writeSearchFields(oldProducts, old.text),
+          productsSearch: writeSearchFields(oldProducts, old.index.bytes),
         },
       })
       const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -681,11 +682,12 @@ describe('descriptor chain', () => {
       }
       await t.sync()
       quiet.mockRestore()
-      expect(t.platform.kv.get('productsIndex')).toBe('')
-      if (!synced) expect(t.platform.kv.get('productsSearch')).toBe('')
+      expect(await readText(t.platform.kv, 'productsIndex')).toBe('')
+      if (!synced) expect(await readText(t.platform.kv, 'productsSearch')).toBe('')
       expect(t.platform.kv.get('version')).toBe(synced ? '13' : '12')
-      const shelf = readProductShelf(t.platform.kv)
-      expect(shelf.records(shelf.summaries).map((p) => p.id.text)).toEqual([synced ? '100' : '900'])
+      const shelf = await readProductShelf(t.platform.kv)
+      const records = await shelf.records(shelf.summaries)
+      expect(records.map((p) => p.id.text)).toEqual([synced ? '100' : '900'])
     },
   )
 
@@ -699,7 +701,7 @@ describe('descriptor chain', () => {
         : set(key, value)
     await t.sync()
     quiet.mockRestore()
-    expect(t.platform.kv.get('productsSearch')).toBe('')
+    expect(await readText(t.platform.kv, 'productsSearch')).toBe('')
     expect(t.platform.kv.get('version')).toBe('13')
   })
 

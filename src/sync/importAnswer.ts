@@ -25,7 +25,7 @@ export async function importAnswer(
     await pause()
     const { text, index } = writeProducts(imported.value)
     await pause()
-    const search = writeSearchFields(imported.value, text)
+    const search = writeSearchFields(imported.value, index.bytes)
     await pause()
     return { kind: 'stored', text, index: JSON.stringify(index), search }
   }

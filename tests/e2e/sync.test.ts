@@ -78,8 +78,9 @@ test('a first sync started on the login screen ends there with every file and th
   // The products came through the worker: kept as an encoded Blob, with an index that fits.
   const products = JSON.parse(store.products) as unknown[]
   expect(products.length).toBe(world.server.catalogue().products.length)
-  const index = JSON.parse(store.productsIndex) as { length: number; products: unknown[] }
-  expect(index).toMatchObject({ length: store.products.length })
+  // Its places count the text's UTF-8 bytes.
+  const index = JSON.parse(store.productsIndex) as { bytes: number; products: unknown[] }
+  expect(index).toMatchObject({ bytes: Buffer.byteLength(store.products, 'utf8') })
   expect(index.products.length).toBe(products.length)
   expect(await storedKind(page, 'products')).toBe('Blob')
 })

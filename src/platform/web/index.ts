@@ -11,17 +11,18 @@ import { WebReady } from './ready'
 import { registerServiceWorker } from './serviceWorker'
 import { WebVideo } from './video'
 
-/** The browser's adapters; the key-value store is loaded before this resolves. */
 /**
- * `firstScreen` resolves once the first screen has been drawn; code that screen does not need
+ * The browser's adapters; the key-value store is loaded before this resolves, but for
+ * `onDemandKeys`, which it reads when asked. `firstScreen` resolves once the first screen has been drawn; code that screen does not need
  * is fetched after it.
  */
 export async function createWebPlatform(
   settings: Settings,
   firstScreen: Promise<void> = Promise.resolve(),
+  onDemandKeys: Iterable<string> = [],
 ): Promise<Platform> {
   const [kv, hasWorker] = await Promise.all([
-    IndexedDbKeyValueStore.open(),
+    IndexedDbKeyValueStore.open({ onDemand: onDemandKeys }),
     registerServiceWorker(),
   ])
   // Stored files are reachable only through the worker; without one there is no file system.

@@ -8,6 +8,7 @@ import { MemoryReady } from '../../../src/platform/memory/ready'
 import { NoDownloader, NoFileSystem } from '../../../src/platform/web/noFileSystem'
 import { WebVideo } from '../../../src/platform/web/video'
 import type { Settings } from '../../../src/settings'
+import { ON_DEMAND_KEYS } from '../../../src/store/keys'
 import { createGuiaApp } from '../../../src/shell/app'
 import type { AppContext } from '../../../src/shell/context'
 
@@ -33,7 +34,7 @@ export function createTestPlatform(
   overrides: Partial<Platform> = {},
 ): TestPlatform {
   return {
-    kv: new MemoryKeyValueStore(store),
+    kv: new MemoryKeyValueStore(store, ON_DEMAND_KEYS),
     http: new MemoryHttpClient(),
     files: new NoFileSystem(),
     downloader: new NoDownloader(),
