@@ -17,9 +17,35 @@ function deferred() {
   return { answer, release }
 }
 
+/** The lists a stored version comes with: without them the catalogue counts as wiped. */
+const LISTS = { categories: '[]', lines: '[]', products: '[]' }
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
+
+describe("a stored catalogue wiped behind the app's back", () => {
+  it.each([
+    ['the lists gone, the version kept', { version: '5' }, true],
+    ['the products alone gone', { version: '5', categories: '[]', lines: '[]' }, true],
+    ['everything in place', { ...LISTS, version: '5' }, false],
+    ['nothing stored: a first sync, not a repair', {}, false],
+  ])('%s: a repair %s', async (_, store, repairs) => {
+    const { ctx, platform } = await createTestContext({
+      store: { ...store, syncSteps: '{"version":"5","done":["getNews","getCategories"]}' },
+    })
+    platform.http.json(MANIFEST_URL, manifest(5))
+    await verifyUpdate(ctx, 'start')
+    const firstSync = !('version' in store)
+    expect(ctx.currentPath()).toBe(repairs || firstSync ? '/app/update' : '/app/home')
+    expect(ctx.notice.state.visible).toBe(repairs)
+    if (repairs) {
+      expect(ctx.notice.state.text).toMatch(/^Parte do catálogo sumiu do aparelho/)
+      // Nothing of what the earlier sync stored may be skipped now.
+      expect(platform.kv.get('syncSteps')).toBe('')
+    }
+  })
+})
 
 describe('whether a sync is needed', () => {
   it.each([
@@ -59,7 +85,7 @@ describe('verifyUpdate', () => {
     ['br', ['Verificando', 'atualizações'], 'Verificando atualizações'],
     ['es', ['Comprobación de', 'las actualizaciones'], 'Comprobación de actualizaciones'],
   ] as const)('shows its overlay in "%s" until the answer', async (lang, lines, oneLine) => {
-    const { ctx, platform } = await createTestContext({ store: { version: '3' } })
+    const { ctx, platform } = await createTestContext({ store: { ...LISTS, version: '3' } })
     const { answer, release } = deferred()
     platform.http.on(MANIFEST_URL, () => answer)
     CURRENT_LANGUAGE.set(lang)
@@ -72,7 +98,7 @@ describe('verifyUpdate', () => {
   })
 
   it('opens the sync with the screen on show when the answer arrives', async () => {
-    const { ctx, platform } = await createTestContext({ store: { version: '12' } })
+    const { ctx, platform } = await createTestContext({ store: { ...LISTS, version: '12' } })
     const { answer, release } = deferred()
     platform.http.on(MANIFEST_URL, () => answer)
     void verifyUpdate(ctx)
@@ -86,7 +112,7 @@ describe('verifyUpdate', () => {
 
   it('remembers Home when the answer arrives on the sync screen, which is not opened again', async () => {
     const { ctx, platform } = await createTestContext({
-      store: { version: '1' },
+      store: { ...LISTS, version: '1' },
       startPath: '/app/update',
     })
     platform.http.json(MANIFEST_URL, manifest(2))
@@ -102,7 +128,7 @@ describe('verifyUpdate', () => {
   })
 
   it('shows the sync that runs on after its screen was left, and starts no second one', async () => {
-    const { ctx, platform } = await createTestContext({ store: { version: '1' } })
+    const { ctx, platform } = await createTestContext({ store: { ...LISTS, version: '1' } })
     platform.http.json(MANIFEST_URL, manifest(2))
     ctx.root.syncRunning = true
     ctx.root.updatePreviousScreen = '/app/lines/1'
@@ -117,7 +143,7 @@ describe('verifyUpdate', () => {
 
   it('builds an ended sync screen anew, which syncs again', async () => {
     const { ctx, platform } = await createTestContext({
-      store: { version: '1' },
+      store: { ...LISTS, version: '1' },
       startPath: '/app/update',
     })
     platform.http.json(MANIFEST_URL, manifest(2))
@@ -129,7 +155,7 @@ describe('verifyUpdate', () => {
   })
 
   it('stays put and keeps the earlier manifest when the server has nothing newer', async () => {
-    const { ctx, platform } = await createTestContext({ store: { version: '12' } })
+    const { ctx, platform } = await createTestContext({ store: { ...LISTS, version: '12' } })
     platform.http.json(MANIFEST_URL, manifest(12))
     void verifyUpdate(ctx)
     await settle()
@@ -159,7 +185,7 @@ describe('verifyUpdate', () => {
   })
 
   it('handles overlapping checks each by itself; the first answer hides the one overlay', async () => {
-    const { ctx, platform } = await createTestContext({ store: { version: '5' } })
+    const { ctx, platform } = await createTestContext({ store: { ...LISTS, version: '5' } })
     const first = deferred()
     const second = deferred()
     const answers = [first.answer, second.answer]
@@ -178,7 +204,7 @@ describe('verifyUpdate', () => {
 })
 
 describe('who asked for the check', () => {
-  const withCatalogue = { version: '5', categories: '[]' }
+  const withCatalogue = { ...LISTS, version: '5' }
 
   it.each([
     ['start', withCatalogue, false],
@@ -251,7 +277,7 @@ describe('who asked for the check', () => {
   )
 
   it('reads the screen on show only once the router has settled its first navigation', async () => {
-    const { ctx, platform } = await createTestContext({ store: { version: '1' } })
+    const { ctx, platform } = await createTestContext({ store: { ...LISTS, version: '1' } })
     platform.http.json(MANIFEST_URL, manifest(2))
     // A router still on its way to the address the app was opened at.
     let arrive: () => void = () => undefined

@@ -1,3 +1,4 @@
+import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { KEYS } from '../store/keys'
@@ -48,13 +49,30 @@ function checkTexts() {
       upToDate: 'Catálogo atualizado',
       unreachable: 'Sem conexão com o servidor: não foi possível verificar atualizações.',
       noVersion: 'O servidor não informou a versão do catálogo. Tente de novo mais tarde.',
+      repairing: 'Parte do catálogo sumiu do aparelho: baixando de novo o que falta.',
     },
     {
       upToDate: 'Catálogo actualizado',
       unreachable: 'Sin conexión con el servidor: no fue posible comprobar las actualizaciones.',
       noVersion: 'El servidor no informó la versión del catálogo. Intente de nuevo más tarde.',
+      repairing:
+        'Parte del catálogo desapareció del dispositivo: descargando de nuevo lo que falta.',
     },
   )
+}
+
+/**
+ * Whether the stored catalogue lost a part behind the app's back (a browser clearing storage,
+ * a user clearing site data): a version whose lists or downloads folder are gone.
+ */
+export async function catalogueGap(ctx: AppContext): Promise<boolean> {
+  const { kv, files } = ctx.platform
+  const version = kv.get(KEYS.version)
+  if (version === null || version === 'undefined') return false
+  if (![KEYS.categories, KEYS.lines, KEYS.products].every((key) => kv.has(key))) return true
+  if (files.dataPath === null) return false
+  const folder = await files.checkDir(DOWNLOADS_FOLDER)
+  return !folder.ok && folder.kind === 'not-found'
 }
 
 /** The update check: asks the server for its manifest and opens the sync when it is newer. */
@@ -93,9 +111,15 @@ export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'men
   }
   // The screen on show is only known once the router has settled its first navigation.
   await ctx.router.isReady()
-  if (!isSyncNeeded(update._version, ctx.platform.kv.get(KEYS.version))) {
+  const gap = !root.syncRunning && (await catalogueGap(ctx))
+  if (!gap && !isSyncNeeded(update._version, ctx.platform.kv.get(KEYS.version))) {
     if (asked && !root.syncRunning) ctx.notice.show(texts.upToDate, { tone: 'info' })
     return
+  }
+  if (gap) {
+    ctx.notice.show(texts.repairing, { tone: 'info' })
+    // What a sync of this version stored before is gone too: nothing of it may be skipped.
+    await ctx.platform.kv.set(KEYS.syncSteps, '')
   }
   // The screen on show when the answer arrives, not when the check began.
   const current = ctx.currentPath()

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
 import {
+  DOWNLOADS_CACHE,
   firstSync,
+  listDownloads,
   overlayGone,
   readStore,
   shot,
@@ -255,4 +257,35 @@ test('a signed-in device that loses its network says so, and its next answer cle
   world.server.setFaults([])
   await updateFromMenu(page)
   await expect(sign).toHaveCount(0)
+})
+
+test('a catalogue wiped behind the app is said and repaired at the next start', async ({
+  page,
+  world,
+}) => {
+  await syncedAndSignedIn(page, world)
+  const before = await readStore(page)
+  // As a browser clearing part of a site's storage would leave it: the version stays.
+  await page.evaluate(async (cache) => {
+    await caches.delete(cache)
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('guia-trevalle')
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite')
+        for (const key of ['lines', 'products']) tx.objectStore('kv').delete(key)
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error!)
+      }
+    })
+  }, DOWNLOADS_CACHE)
+  await page.reload()
+  await expect(notice(page)).toContainText('Parte do catálogo sumiu do aparelho')
+  await shot(page, 'field-catalogue-repaired')
+  await expect
+    .poll(async () => (await readStore(page)).products, { timeout: 30_000 })
+    .toBe(before.products)
+  await expect(page).toHaveURL(/\/app\/home$/, { timeout: 30_000 })
+  await tiles(page).first().click()
+  await expect(page).toHaveURL(/\/app\/lines\//)
+  expect(Object.keys((await listDownloads(page)).files).length).toBeGreaterThan(0)
 })
