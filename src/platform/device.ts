@@ -34,6 +34,13 @@ export interface DeviceServices {
    * the worker failed, or after `limitMs`.
    */
   offlineReady(limitMs?: number): Promise<boolean>
+  /**
+   * Calls `listener` when a newer build of the app has been stored and taken over while this
+   * page runs the build it was loaded with.
+   */
+  onNewBuild(listener: () => void): void
+  /** Asks, in the background, whether the server has a newer build of the app. */
+  lookForNewBuild(): void
   /** Whether the device has a network at all, by the system's word. */
   isOnline(): boolean
   /** Calls `listener` each time the device gains or loses its network. */

@@ -20,6 +20,7 @@ import { BackHistory } from './backHistory'
 import { APP_CONTEXT, type AppContext } from './context'
 import { firstScreenDrawn } from './firstScreen'
 import { createConnection, watchedHttp } from './connection'
+import { offerNewBuild } from './newBuild'
 import { createNotice } from './notice'
 import { languageTag } from './language'
 import { createOverlay } from './overlay'
@@ -168,6 +169,8 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     history.navigated(positionOf(routerHistory))
     if (to.path !== _from.path) root.screenTitle = ''
   })
+
+  offerNewBuild(ctx)
 
   const app = createApp(PageRoot)
   app.provide(APP_CONTEXT, ctx)

@@ -93,6 +93,8 @@ export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'men
   // Fetched beside the manifest, once the first screen is drawn: a sync that is needed then
   // opens without another round trip, and the first screen never waits for the sync's code.
   void ctx.firstScreen.then(loadSyncScreen).catch(() => undefined)
+  // The app's own build is looked for at the same moments as the catalogue's.
+  ctx.platform.device.lookForNewBuild()
   const result = await ctx.services.UpdateService.getUpdate()
   // Checks may overlap; the first answer hides the one overlay.
   if (background) root.checkingUpdate = Math.max(0, root.checkingUpdate - 1)

@@ -66,6 +66,34 @@ test.describe('a new build deployed while the app is open', () => {
   })
   test.afterAll(() => rmSync(buildB, { recursive: true, force: true }))
 
+  test("the menu's check finds the new build, which is offered and taken on the same screen", async ({
+    page,
+  }) => {
+    const served = mkdtempSync(path.join(tmpdir(), 'guia-build-a-'))
+    cpSync(DIST, served, { recursive: true })
+    const world = await startWorld({ appDir: served })
+    try {
+      await syncedAndSignedIn(page, world)
+      await page.locator('main a.tile').first().click()
+      await expect(page).toHaveURL(/\/app\/lines\/[^/]+$/)
+      const at = new URL(page.url()).pathname
+      const oldMain = await mainScript(page)
+
+      deploy(buildB, served)
+      await page.getByRole('button', { name: 'Menu', exact: true }).click()
+      await page.getByRole('button', { name: 'ATUALIZAR', exact: true }).click()
+      const offer = page.locator('.notice__box').filter({ hasText: 'Nova versão disponível' })
+      await expect(offer).toBeVisible({ timeout: 20_000 })
+      await offer.getByRole('button', { name: 'ATUALIZAR' }).click()
+      await expect(page).toHaveURL(new RegExp(`${at}$`))
+      await expect(page.locator('main a.tile').first()).toBeVisible()
+      await expect.poll(() => mainScript(page)).not.toBe(oldMain)
+    } finally {
+      await world.dispose()
+      rmSync(served, { recursive: true, force: true })
+    }
+  })
+
   for (const [what, open, arrived, shown] of [
     [
       'a calculator',

@@ -46,6 +46,17 @@ export class MemoryDevice implements DeviceServices {
   languages(): readonly string[] {
     return this.browserLanguages
   }
+  private readonly buildListeners: Array<() => void> = []
+  onNewBuild(listener: () => void): void {
+    this.buildListeners.push(listener)
+  }
+  /** A newer build took over, as the worker would tell it. */
+  newBuild(): void {
+    for (const listener of this.buildListeners) listener()
+  }
+  lookForNewBuild(): void {
+    this.calls.push('lookForNewBuild')
+  }
   online = true
   private readonly onlineListeners: Array<(online: boolean) => void> = []
   isOnline(): boolean {

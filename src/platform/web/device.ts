@@ -82,6 +82,25 @@ export class WebDevice implements DeviceServices {
     })
   }
 
+  onNewBuild(listener: () => void): void {
+    const container = navigator.serviceWorker as ServiceWorkerContainer | undefined
+    if (!container) return
+    // The first worker taking the page over is this build, stored: not a newer one.
+    let controlled = container.controller !== null
+    container.addEventListener('controllerchange', () => {
+      if (controlled) listener()
+      controlled = true
+    })
+  }
+
+  lookForNewBuild(): void {
+    const container = navigator.serviceWorker as ServiceWorkerContainer | undefined
+    void container
+      ?.getRegistration()
+      .then((registration) => registration?.update())
+      .catch(() => undefined)
+  }
+
   isOnline(): boolean {
     return navigator.onLine
   }
