@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFileSystem } from '../platform/memory/files'
+import { MemoryDevice } from '../platform/memory/device'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { AboutCtrl } from './AboutCtrl'
@@ -47,33 +48,55 @@ describe('the catalogue block', () => {
   async function open(store: Record<string, string>, usage: number | null = 12_345_678) {
     const files = new MemoryFileSystem()
     files.usageBytes = usage
+    files.quotaBytes = 2_000_000_000
     files.delayMs = 5
     const { ctx } = await createTestContext({ store, platform: { files } })
     return { block: AboutCtrl(ctx).catalogue, files }
   }
   const values = (block: { lines: Array<{ value: string }> }) => block.lines.map((l) => l.value)
 
-  it('shows when the last sync ended, its version, and the room taken once estimated', async () => {
+  it('shows when the last sync ended, its version, the room taken and left, and whether it is kept', async () => {
     const { block } = await open(synced)
     expect(block.title).toBe('Catálogo no aparelho')
     expect(block.missing).toBeNull()
     expect(block.lines).toEqual([
       { label: 'Última atualização', value: '24 de dez. de 2026, 09:05' },
       { label: 'Versão', value: '42' },
+      // Until the estimate comes.
       { label: 'Espaço ocupado', value: '…' },
+      { label: 'Espaço livre', value: '…' },
+      { label: 'Armazenamento', value: '…' },
+      { label: 'Pronto sem conexão', value: expect.any(String) as string },
     ])
-    await vi.waitFor(() => expect(block.lines[2].value).toBe('12,3 MB'))
+    await vi.waitFor(() =>
+      expect(values(block).slice(2)).toEqual(['12,3 MB', '1.987,7 MB', 'protegido', 'sim']),
+    )
+  })
+
+  it('says when the browser may clear the storage and the app is not stored for use offline', async () => {
+    const files = new MemoryFileSystem()
+    files.persistenceGranted = false
+    const device = new MemoryDevice()
+    device.offline = Promise.resolve(false)
+    const { ctx } = await createTestContext({ store: synced, platform: { files, device } })
+    const block = AboutCtrl(ctx).catalogue
+    await vi.waitFor(() =>
+      expect(values(block).slice(3)).toEqual(['indisponível', 'o navegador pode apagá-lo', 'não']),
+    )
   })
 
   it('speaks Spanish, numbers and dates included', async () => {
     CURRENT_LANGUAGE.set('es')
     const { block } = await open(synced, 1_234_567_890)
-    await vi.waitFor(() => expect(block.lines[2].value).not.toBe('…'))
+    await vi.waitFor(() => expect(block.lines.every((l) => l.value !== '…')).toBe(true))
     expect(block.title).toBe('Catálogo en el dispositivo')
     expect(block.lines).toEqual([
       { label: 'Última actualización', value: '24 dic 2026, 9:05' },
       { label: 'Versión', value: '42' },
       { label: 'Espacio ocupado', value: '1234,6 MB' },
+      { label: 'Espacio libre', value: '765,4 MB' },
+      { label: 'Almacenamiento', value: 'protegido' },
+      { label: 'Listo sin conexión', value: 'sí' },
     ])
   })
 
@@ -93,7 +116,7 @@ describe('the catalogue block', () => {
   ] as const)('with %s', async (_, language, store, usage, expected) => {
     CURRENT_LANGUAGE.set(language)
     const { block } = await open(store, usage)
-    await vi.waitFor(() => expect(values(block)).toEqual(expected))
+    await vi.waitFor(() => expect(values(block).slice(0, 3)).toEqual(expected))
   })
 
   it.each(['br', 'es'] as const)(

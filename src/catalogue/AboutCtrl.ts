@@ -37,14 +37,29 @@ function syncEndText(stored: string | null): string {
   return new Intl.DateTimeFormat(locale(), { dateStyle: 'medium', timeStyle: 'short' }).format(when)
 }
 
-/** A storage estimate in MB with one decimal, in the language's number format. */
-function usageText(usage: StorageUsage): string {
-  if (!usage.ok) return byLanguage('indisponível', 'no disponible')
+/** A size in MB with one decimal, in the language's number format. */
+function megabytes(bytes: number): string {
   const mb = new Intl.NumberFormat(locale(), {
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
-  }).format(usage.bytes / BYTES_PER_MB)
+  }).format(bytes / BYTES_PER_MB)
   return `${mb} MB`
+}
+
+const unavailable = () => byLanguage('indisponível', 'no disponible')
+
+/** The room taken, the room left, and whether the browser may clear it, from the estimate. */
+function roomTexts(usage: StorageUsage): [string, string, string] {
+  if (!usage.ok) return [unavailable(), unavailable(), unavailable()]
+  const left =
+    usage.quota === null ? unavailable() : megabytes(Math.max(0, usage.quota - usage.bytes))
+  const kept =
+    usage.persisted === null
+      ? unavailable()
+      : usage.persisted
+        ? byLanguage('protegido', 'protegido')
+        : byLanguage('o navegador pode apagá-lo', 'el navegador puede borrarlo')
+  return [megabytes(usage.bytes), left, kept]
 }
 
 function catalogueFacts(ctx: AppContext): CatalogueFacts {
@@ -71,8 +86,11 @@ function catalogueFacts(ctx: AppContext): CatalogueFacts {
       value: version === null || version === 'undefined' ? UNKNOWN : version,
     },
     { label: byLanguage('Espaço ocupado', 'Espacio ocupado'), value: '…' },
+    { label: byLanguage('Espaço livre', 'Espacio libre'), value: '…' },
+    { label: byLanguage('Armazenamento', 'Almacenamiento'), value: '…' },
+    { label: byLanguage('Pronto sem conexão', 'Listo sin conexión'), value: '…' },
   ]
-  const room = facts.lines[2]
+  const [taken, left, kept, ready] = facts.lines.slice(2)
   void files
     .storageUsage()
     .catch((error: unknown) => ({
@@ -81,8 +99,11 @@ function catalogueFacts(ctx: AppContext): CatalogueFacts {
       message: String(error),
     }))
     .then((usage) => {
-      room.value = usageText(usage)
+      ;[taken.value, left.value, kept.value] = roomTexts(usage)
     })
+  void ctx.platform.device.offlineReady(0).then((isReady) => {
+    ready.value = isReady ? byLanguage('sim', 'sí') : byLanguage('não', 'no')
+  })
   return facts
 }
 

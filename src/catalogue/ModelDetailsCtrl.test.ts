@@ -42,7 +42,8 @@ class StepFiles implements FileSystem {
   checkDir = () => Promise.resolve(ok)
   createDir = () => Promise.resolve(ok)
   requestPersistence = () => Promise.resolve(true)
-  storageUsage = () => Promise.resolve({ ok: true as const, bytes: 0 })
+  storageUsage = () =>
+    Promise.resolve({ ok: true as const, bytes: 0, quota: null, persisted: null })
 }
 
 /** Transfers that the test drives: progress, then an end. */

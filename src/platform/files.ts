@@ -10,6 +10,10 @@ export type StorageUsage = PortResult<
   {
     /** The estimate, in bytes. */
     bytes: number
+    /** The most the browser lets the app keep, in bytes; null when it does not say. */
+    quota: number | null
+    /** Whether the browser keeps the storage under pressure; null when it does not say. */
+    persisted: boolean | null
   }
 >
 

@@ -408,7 +408,7 @@ async function writeStored(page: Page, key: string, value: string): Promise<void
 test.describe('About in São Paulo', () => {
   test.use({ timezoneId: 'America/Sao_Paulo' })
 
-  test('lists when the last sync ended, its version and the room the app takes', async ({
+  test('lists when the last sync ended, its version, the room taken and left, and whether it is kept', async ({
     page,
     world,
   }) => {
@@ -421,11 +421,21 @@ test.describe('About in São Paulo', () => {
     await expect(page.locator('#side-menu')).toHaveCount(0)
 
     const block = page.getByRole('region', { name: 'Catálogo no aparelho' })
-    await expect(block.locator('dt')).toHaveText(['Última atualização', 'Versão', 'Espaço ocupado'])
+    await expect(block.locator('dt')).toHaveText([
+      'Última atualização',
+      'Versão',
+      'Espaço ocupado',
+      'Espaço livre',
+      'Armazenamento',
+      'Pronto sem conexão',
+    ])
     await expect(block.locator('dd')).toHaveText([
       '24 de dez. de 2026, 09:05',
       String(world.server.catalogue().version),
       /^[1-9]\d*,\d MB$/,
+      /^[\d.]+,\d MB$/,
+      /^(protegido|o navegador pode apagá-lo)$/,
+      'sim',
     ])
     await shot(page, 'about-catalogue')
   })

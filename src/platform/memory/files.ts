@@ -19,6 +19,8 @@ export class MemoryFileSystem implements FileSystem {
   persistenceGranted = true
   /** What the storage estimate answers, in bytes; null for a browser that gives none. */
   usageBytes: number | null = 0
+  /** The quota the estimate names; null for none. */
+  quotaBytes: number | null = null
   usageAsked = 0
 
   constructor(readonly dataPath: string | null = DATA_PATH) {}
@@ -103,7 +105,12 @@ export class MemoryFileSystem implements FileSystem {
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs))
     return this.usageBytes === null
       ? { ok: false, kind: 'unavailable', message: 'no estimate (scripted)' }
-      : { ok: true, bytes: this.usageBytes }
+      : {
+          ok: true,
+          bytes: this.usageBytes,
+          quota: this.quotaBytes,
+          persisted: this.persistenceGranted,
+        }
   }
 }
 

@@ -6,7 +6,24 @@ afterEach(() => vi.unstubAllGlobals())
 describe('the storage estimate', () => {
   it('gives the usage the browser estimates', async () => {
     vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 5_250_000 }) } })
-    expect(await estimateStorageUsage()).toEqual({ ok: true, bytes: 5_250_000 })
+    expect(await estimateStorageUsage()).toEqual({
+      ok: true,
+      bytes: 5_250_000,
+      quota: null,
+      persisted: null,
+    })
+    vi.stubGlobal('navigator', {
+      storage: {
+        estimate: async () => ({ usage: 5_250_000, quota: 2_000_000_000 }),
+        persisted: async () => true,
+      },
+    })
+    expect(await estimateStorageUsage()).toEqual({
+      ok: true,
+      bytes: 5_250_000,
+      quota: 2_000_000_000,
+      persisted: true,
+    })
   })
 
   it.each([

@@ -11,11 +11,18 @@ export async function estimateStorageUsage(): Promise<StorageUsage> {
     return unavailable('this browser gives no storage estimate')
   }
   try {
-    const { usage } = await storage.estimate()
+    const { usage, quota } = await storage.estimate()
     if (typeof usage !== 'number' || !Number.isFinite(usage) || usage < 0) {
       return unavailable('the storage estimate has no usage')
     }
-    return { ok: true, bytes: usage }
+    const persisted =
+      typeof storage.persisted === 'function' ? await storage.persisted().catch(() => null) : null
+    return {
+      ok: true,
+      bytes: usage,
+      quota: typeof quota === 'number' && Number.isFinite(quota) && quota > 0 ? quota : null,
+      persisted,
+    }
   } catch (error) {
     return unavailable(String(error))
   }
