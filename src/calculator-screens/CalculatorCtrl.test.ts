@@ -55,7 +55,7 @@ describe('calculator menu', () => {
       ],
       ['DIMENSIONAMIENTO', [['DIMENSIONAMIENTO DE SEMBRADORAS', 'dimensionamento']]],
       [
-        'REGULACIONES DE DOSIFICACIÓN DE LA MV-90',
+        'DOSIFICACIÓN MV-90',
         [
           ['REGULACIÓN DE FERTILIZANTE', 'regulagemAdubo'],
           ['REGULACIÓN DE SEMILLA', 'regulagemSemente'],

@@ -303,7 +303,7 @@ const es: CalculatorTexts = {
     title: 'Calculadoras',
     tractor: 'tractor',
     sizing: 'Dimensionamiento',
-    metering: 'REGULACIONES DE DOSIFICACIÓN DE LA MV-90',
+    metering: 'DOSIFICACIÓN MV-90',
     entries: {
       plowAlvecas: 'Arado de Vertedera',
       plowDisc: 'Arado de Discos',
