@@ -376,7 +376,7 @@ const es: CalculatorTexts = {
       Médio: 'Franco',
       Argiloso: 'Arcilloso',
       Disco: 'Disco',
-      Haste: 'Cuchilla',
+      Haste: 'Púa',
     },
     verdicts: {
       Traciona: 'Tracciona',
@@ -400,10 +400,10 @@ const es: CalculatorTexts = {
     speed: 'Velocidad de Siembra (km/h)',
     hours: 'Jornada de Trabajo (h/día)',
     efficiency: 'EFICIENCIA',
-    areaPerRow: 'Superficie sembrada por hilera en la campaña (ha):',
-    rowsNeeded: 'Número de hileras necesarias:',
-    barArea: 'Sup. por hilera (ha)',
-    barRows: 'Hileras',
+    areaPerRow: 'Superficie sembrada por surco en la campaña (ha):',
+    rowsNeeded: 'Número de surcos necesarios:',
+    barArea: 'Sup. por surco (ha)',
+    barRows: 'Surcos',
   },
   semente: {
     card: 'Regulación de Semilla',
