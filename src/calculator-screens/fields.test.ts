@@ -5,7 +5,9 @@ import { calculatorTexts } from './texts'
 describe('checkField', () => {
   it.each<[string, Allowed, Partial<FieldCheck>]>([
     ['1.000', 'positive', { value: 1000, problem: null, readAs: 1000 }],
-    ['300.000', 'positive', { value: 300000, problem: null, readAs: 300000 }],
+    // written as read: nothing to add
+    ['300.000', 'positive', { value: 300000, problem: null, readAs: null }],
+    ['12.345', 'positive', { value: 12345, problem: null, readAs: null }],
     ['1.000,5', 'positive', { value: 1000.5, problem: null, readAs: null }],
     ['1,500', 'positive', { value: 1.5, problem: null, readAs: 1.5 }],
     ['0,45', 'positive', { value: 0.45, problem: null, readAs: null }],
@@ -25,15 +27,7 @@ describe('checkField', () => {
     ['0,5', 'percent', { value: NaN, problem: 'not-a-percent' }],
     ['101', 'percent', { value: NaN, problem: 'not-a-percent' }],
   ])('%j for %s', (text, allowed, expected) => {
-    expect(checkField(text, allowed, true)).toMatchObject(expected)
-  })
-
-  it('does not note how it read a text the app wrote', () => {
-    expect(checkField('30.000', 'positive', false)).toEqual({
-      value: 30000,
-      problem: null,
-      readAs: null,
-    })
+    expect(checkField(text, allowed)).toMatchObject(expected)
   })
 })
 

@@ -53,12 +53,15 @@ export interface FieldCheck {
   /** What the calculation gets: NaN unless the text is a number that the quantity allows. */
   value: number
   problem: Problem | null
-  /** The number read, when the user typed a text that reads two ways. */
+  /**
+   * The number read, when the text reads two ways and the app would write that number otherwise
+   * ("1.500" is 1500, "1,500" is 1,5); "300.000" is written as read, and says nothing more.
+   */
   readAs: number | null
 }
 
 /** A field's text against its quantity. An empty field is unfilled, not wrong. */
-export function checkField(text: string, allowed: Allowed, typed: boolean): FieldCheck {
+export function checkField(text: string, allowed: Allowed): FieldCheck {
   const reading = readNumber(text)
   if (reading.kind === 'empty') return { value: NaN, problem: null, readAs: null }
   if (reading.kind === 'not-a-number') return { value: NaN, problem: 'not-a-number', readAs: null }
@@ -66,7 +69,7 @@ export function checkField(text: string, allowed: Allowed, typed: boolean): Fiel
   return {
     value: problem === null ? reading.value : NaN,
     problem,
-    readAs: typed && reading.twoWays ? reading.value : null,
+    readAs: reading.twoWays && formatNumber(reading.value) !== text.trim() ? reading.value : null,
   }
 }
 
@@ -95,8 +98,8 @@ export interface FieldView {
  * the app shows in the same form as the results and the field's words follow its text.
  */
 export function numberField(initial: number, allowed: Allowed, messages: FieldMessages) {
-  const model = reactive({ text: fieldText(initial), typed: false })
-  const check = computed(() => checkField(model.text, allowed, model.typed))
+  const model = reactive({ text: fieldText(initial) })
+  const check = computed(() => checkField(model.text, allowed))
   const view = computed<FieldView>(() => {
     const { problem, readAs } = check.value
     return {
@@ -114,14 +117,12 @@ export function numberField(initial: number, allowed: Allowed, messages: FieldMe
     /** The user's text; returns the value to compute with. */
     type(text: string): number {
       model.text = text
-      model.typed = true
       return check.value.value
     },
     /** A value from the app, in the app's form; a text that already stands for it stays. */
     write(value: number): void {
       if (readValue(model.text) === value) return
       model.text = fieldText(value)
-      model.typed = false
     },
   }
 }
