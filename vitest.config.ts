@@ -7,5 +7,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A first import of a screen is transformed on demand: on a busy machine that alone can
+    // pass Vitest's default 5 s.
+    testTimeout: 20_000,
   },
 })

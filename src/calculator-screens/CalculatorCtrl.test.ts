@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { CalculatorCtrl, menuDisplayText } from './CalculatorCtrl'
 
@@ -28,6 +29,39 @@ describe('calculator menu', () => {
     ])
     // stored as given
     expect(groups[1].entries[0].text).toBe('Dimensionamento  de Semeadoras')
+  })
+
+  it('shows the same nine entries in Spanish, opening the same screens', async () => {
+    const { ctx } = await createTestContext()
+    CURRENT_LANGUAGE.set('es')
+    const { groups } = CalculatorCtrl(ctx)
+    CURRENT_LANGUAGE.set('br')
+    expect(
+      groups.map((g) => [
+        menuDisplayText(g.heading),
+        g.entries.map((e) => [menuDisplayText(e.text), e.path.split('/').pop()]),
+      ]),
+    ).toEqual([
+      [
+        'TRACTOR',
+        [
+          ['ARADO DE VERTEDERA', 'plowAlvecas'],
+          ['ARADO DE DISCOS', 'plowDisc'],
+          ['SUBSOLADOR Y ESCARIFICADOR', 'subsolador'],
+          ['RASTRA NIVELADORA', 'niveladora'],
+          ['RASTRA PESADA', 'aradora'],
+          ['SEMBRADORA', 'semeadora'],
+        ],
+      ],
+      ['DIMENSIONAMIENTO', [['DIMENSIONAMIENTO DE SEMBRADORAS', 'dimensionamento']]],
+      [
+        'DOSIFICACIÓN MV-90',
+        [
+          ['REGULACIÓN DE FERTILIZANTE', 'regulagemAdubo'],
+          ['REGULACIÓN DE SEMILLA', 'regulagemSemente'],
+        ],
+      ],
+    ])
   })
 
   it('opens an entry on top of the menu, so back returns to it', async () => {

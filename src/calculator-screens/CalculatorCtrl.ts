@@ -1,6 +1,8 @@
 import { type CalculatorContext, enterCalculator } from './entry'
+import { type CalculatorKey, type CalculatorTexts, calculatorTexts } from './texts'
 
 export interface MenuEntry {
+  key: CalculatorKey
   /** As stored; the menu shows it in capitals with runs of spaces as one. */
   text: string
   path: string
@@ -11,30 +13,24 @@ export interface MenuGroup {
   entries: MenuEntry[]
 }
 
-export const CALCULATOR_MENU: readonly MenuGroup[] = [
-  {
-    heading: 'trator',
-    entries: [
-      { text: 'Arado de Aivecas', path: '/app/calculator/plowAlvecas' },
-      { text: 'Arado de Disco', path: '/app/calculator/plowDisc' },
-      { text: 'Subsolador e Escarificador', path: '/app/calculator/subsolador' },
-      { text: 'Grade Niveladora', path: '/app/calculator/niveladora' },
-      { text: 'Grade Aradora', path: '/app/calculator/aradora' },
-      { text: 'Semeadora', path: '/app/calculator/semeadora' },
-    ],
-  },
-  {
-    heading: 'Dimensionamento',
-    entries: [{ text: 'Dimensionamento  de Semeadoras', path: '/app/calculator/dimensionamento' }],
-  },
-  {
-    heading: 'REGULAGENS DE APLICAÇÃO DA MV-90',
-    entries: [
-      { text: 'Regulagem de Adubo', path: '/app/calculator/regulagemAdubo' },
-      { text: 'Regulagem de Semente', path: '/app/calculator/regulagemSemente' },
-    ],
-  },
-]
+/** The nine calculators in their three groups, with the texts of a language. */
+export function calculatorMenu(t: CalculatorTexts): MenuGroup[] {
+  const entry = (key: CalculatorKey): MenuEntry => ({
+    key,
+    text: t.menu.entries[key],
+    path: `/app/calculator/${key}`,
+  })
+  return [
+    {
+      heading: t.menu.tractor,
+      entries: (
+        ['plowAlvecas', 'plowDisc', 'subsolador', 'niveladora', 'aradora', 'semeadora'] as const
+      ).map(entry),
+    },
+    { heading: t.menu.sizing, entries: [entry('dimensionamento')] },
+    { heading: t.menu.metering, entries: [entry('regulagemAdubo'), entry('regulagemSemente')] },
+  ]
+}
 
 /** A menu text as shown: capitals, a run of spaces as one. */
 export function menuDisplayText(text: string): string {
@@ -43,9 +39,11 @@ export function menuDisplayText(text: string): string {
 
 /** The calculator menu: nine entries in three groups; it computes nothing. */
 export function CalculatorCtrl(ctx: CalculatorContext) {
-  enterCalculator(ctx, { br: 'Calculadoras', es: 'Calculadoras' })
+  const t = calculatorTexts()
+  enterCalculator(ctx, t.menu.title)
   return {
-    groups: CALCULATOR_MENU,
+    title: t.menu.title,
+    groups: calculatorMenu(t),
     /** Opens a calculator; its back button returns here. */
     open: (entry: MenuEntry) => ctx.go(entry.path),
   }

@@ -3,59 +3,57 @@ import { createTestContext } from '../../tests/support/app/testing'
 import { DimensionamentoCtrl } from './DimensionamentoCtrl'
 
 type Screen = ReturnType<typeof DimensionamentoCtrl>
-type Step = [
-  (
-    | 'areaSelect'
-    | 'janelaSelect'
-    | 'espacamentoSelect'
-    | 'velocidadeSelect'
-    | 'jornadaTrabalhoSelect'
-    | 'slide'
-  ),
-  number,
-]
+type Field =
+  'areaSelect' | 'janelaSelect' | 'espacamentoSelect' | 'velocidadeSelect' | 'jornadaTrabalhoSelect'
+type Step = [Field, string] | ['slide', number]
+
+function run(screen: Screen, steps: Step[]): void {
+  for (const step of steps) {
+    if (step[0] === 'slide') screen.slide(step[1])
+    else screen[step[0]](step[1])
+  }
+}
 
 describe('planter sizing screen', () => {
   it.each<[string, Step[], string, string]>([
-    ['the defaults', [], '8.64', '58'],
-    ['efficiency 100', [['slide', 100]], '10.8', '46'],
-    ['efficiency 50', [['slide', 50]], '5.4', '93'],
-    ['efficiency 1', [['slide', 1]], '0.108', '4630'],
+    ['the defaults', [], '8,64', '58'],
+    ['efficiency 100', [['slide', 100]], '10,8', '46'],
+    ['efficiency 50', [['slide', 50]], '5,4', '93'],
+    ['efficiency 1', [['slide', 1]], '0,108', '4630'],
     [
       'every input changed',
       [
-        ['velocidadeSelect', 6.3],
-        ['espacamentoSelect', 0.7],
-        ['jornadaTrabalhoSelect', 7.5],
-        ['janelaSelect', 3],
+        ['velocidadeSelect', '6,3'],
+        ['espacamentoSelect', '0.7'],
+        ['jornadaTrabalhoSelect', '7,5'],
+        ['janelaSelect', '3'],
         ['slide', 77],
-        ['areaSelect', 250],
+        ['areaSelect', '250'],
       ],
-      '7.64033',
+      '7,64033',
       '33',
     ],
-    ['an area of 0', [['areaSelect', 0]], '8.64', '0'],
-    ['a speed of 0', [['velocidadeSelect', 0]], '0', '∞'],
-    ['efficiency 0', [['slide', 0]], '0', '∞'],
+    // thousands as people write them
+    ['an area of 1.000', [['areaSelect', '1.000']], '8,64', '116'],
+    ['an area of 1.000,5', [['areaSelect', '1.000,5']], '8,64', '116'],
+    ['an area of 12.000', [['areaSelect', '12.000']], '8,64', '1389'],
+    // no result from a value the quantity does not allow
+    ['an area of 0', [['areaSelect', '0']], '8,64', '—'],
+    ['a negative spacing', [['espacamentoSelect', '-3']], '—', '—'],
+    ['a spacing of 0', [['espacamentoSelect', '0']], '—', '—'],
+    ['a speed of 0', [['velocidadeSelect', '0']], '—', '—'],
+    ['25 hours a day', [['jornadaTrabalhoSelect', '25']], '—', '—'],
+    ['efficiency 0', [['slide', 0]], '—', '—'],
+    ['a text that is no number', [['areaSelect', 'abc']], '8,64', '—'],
+    ['an empty area field', [['areaSelect', '']], '8,64', '—'],
+    ['an empty speed field', [['velocidadeSelect', '']], '—', '—'],
     [
-      'no days and no area',
+      'a wrong field put right',
       [
-        ['janelaSelect', 0],
-        ['areaSelect', 0],
+        ['espacamentoSelect', '-3'],
+        ['espacamentoSelect', '0,45'],
       ],
-      '0',
-      '—',
-    ],
-    ['a negative area', [['areaSelect', -500]], '8.64', '-58'],
-    ['an empty area field', [['areaSelect', NaN]], '8.64', '—'],
-    ['an empty speed field', [['velocidadeSelect', NaN]], '—', '—'],
-    [
-      'an empty field filled again',
-      [
-        ['espacamentoSelect', NaN],
-        ['espacamentoSelect', 0.45],
-      ],
-      '8.64',
+      '8,64',
       '58',
     ],
     [
@@ -64,14 +62,32 @@ describe('planter sizing screen', () => {
         ['slide', 0],
         ['slide', 80],
       ],
-      '8.64',
+      '8,64',
       '58',
     ],
   ])('shows %s', async (_, steps, area, rows) => {
     const { ctx } = await createTestContext()
     const screen: Screen = DimensionamentoCtrl(ctx)
-    for (const [handler, value] of steps) screen[handler](value)
+    run(screen, steps)
     expect([screen.shown.value.resultArea, screen.shown.value.numLinhas]).toEqual([area, rows])
+  })
+
+  it('says under a field why it gives no result, and how a text was read', async () => {
+    const { ctx } = await createTestContext()
+    const screen = DimensionamentoCtrl(ctx)
+    expect(screen.fields.value.espacamento).toEqual({ text: '0,45', message: null, note: null })
+    screen.espacamentoSelect('0')
+    expect(screen.fields.value.espacamento.message).toBe('Deve ser maior que zero')
+    screen.areaSelect('1.500')
+    expect(screen.fields.value.area).toEqual({
+      text: '1.500',
+      message: null,
+      note: 'Lido como 1500',
+    })
+    screen.slide(0)
+    expect(screen.efficiencyMessage.value).toBe('Entre 1 e 100 %')
+    screen.slide(1)
+    expect(screen.efficiencyMessage.value).toBeNull()
   })
 
   it('moves the efficiency label with the slider and keeps percentage a whole number', async () => {
@@ -86,7 +102,7 @@ describe('planter sizing screen', () => {
   it('starts from the defaults on every entry', async () => {
     const { ctx } = await createTestContext()
     const first = DimensionamentoCtrl(ctx)
-    first.areaSelect(0)
+    first.areaSelect('0')
     first.slide(10)
     const again = DimensionamentoCtrl(ctx)
     expect(again.state).toMatchObject({ area: 500, percentage: 80, slider: 80, numLinhas: 58 })

@@ -5,11 +5,25 @@ import {
 } from '../calculators/dimensionamento'
 import { formatNumber } from '../calculators/display'
 import { type CalculatorContext, enterCalculator } from './entry'
+import { messageOf, numberField, problemOf } from './fields'
+import { calculatorTexts } from './texts'
 
 /** Planter sizing: rows needed to plant an area within its planting window. */
 export function DimensionamentoCtrl(ctx: CalculatorContext) {
-  enterCalculator(ctx, { br: 'Semeadora', es: 'Semeadora' })
+  const t = calculatorTexts()
+  enterCalculator(ctx, t.titles.dimensionamento)
 
+  const m = t.fields
+  const fields = {
+    area: numberField(500, 'positive', m),
+    janelaPlantio: numberField(5, 'positive', m),
+    espacamento: numberField(0.45, 'positive', m),
+    velocidade: numberField(6, 'positive', m),
+    jornadaTrabalho: numberField(8, 'hours-per-day', m),
+  }
+  type Field = keyof typeof fields
+
+  // The values the formulas get: NaN while a field gives none, so its results show "—".
   const state = reactive({
     area: 500,
     janelaPlantio: 5,
@@ -23,8 +37,11 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
     numLinhas: NaN,
   })
 
+  const efficiencyProblem = computed(() => problemOf(state.percentage, 'percent'))
+
   function recompute(): void {
-    const { velocidade, espacamento, jornadaTrabalho, janelaPlantio, percentage } = state
+    const { velocidade, espacamento, jornadaTrabalho, janelaPlantio } = state
+    const percentage = efficiencyProblem.value === null ? state.percentage : NaN
     state.resultArea = calculateAreaDimensionamentoSemeadora(
       velocidade,
       espacamento,
@@ -42,9 +59,8 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
     )
   }
 
-  type Field = 'area' | 'janelaPlantio' | 'espacamento' | 'velocidade' | 'jornadaTrabalho'
-  const store = (field: Field) => (value: number) => {
-    state[field] = value
+  const store = (field: Field) => (text: string) => {
+    state[field] = fields[field].type(text)
     recompute()
   }
 
@@ -63,6 +79,14 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
 
   return {
     state,
+    texts: t.dimensionamento,
+    fields: computed(() => ({
+      area: fields.area.view.value,
+      janelaPlantio: fields.janelaPlantio.view.value,
+      espacamento: fields.espacamento.view.value,
+      velocidade: fields.velocidade.view.value,
+      jornadaTrabalho: fields.jornadaTrabalho.view.value,
+    })),
     areaSelect: store('area'),
     janelaSelect: store('janelaPlantio'),
     espacamentoSelect: store('espacamento'),
@@ -72,7 +96,8 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
     slide: (value: number) => {
       state.slider = value
     },
-    efficiencyLabel: computed(() => `EFICIÊNCIA ${state.slider}%`),
+    efficiencyLabel: computed(() => `${t.dimensionamento.efficiency} ${state.slider}%`),
+    efficiencyMessage: computed(() => messageOf(efficiencyProblem.value, m)),
     shown: computed(() => ({
       resultArea: formatNumber(state.resultArea),
       numLinhas: formatNumber(state.numLinhas),

@@ -12,10 +12,11 @@ import {
   PASSOS,
   stepFactorOf,
 } from '../calculators/adubo'
-import { formatNumber } from '../calculators/display'
+import { formatNumber, NOT_A_NUMBER } from '../calculators/display'
 import { precisionRound } from '../calculators/precisionRound'
 import { type CalculatorContext, enterCalculator } from './entry'
-import { numberOptions, optionValue } from './fields'
+import { numberField, numberOptions, optionValue } from './fields'
+import { calculatorTexts } from './texts'
 
 /** Teeth of the pair at a position; no position, no pair. */
 function pairAt(index: number | null): { motora: number | null; movida: number | null } {
@@ -26,9 +27,18 @@ function pairAt(index: number | null): { motora: number | null; movida: number |
 
 /** Fertilizer metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemAduboCtrl(ctx: CalculatorContext) {
-  enterCalculator(ctx, { br: 'Regulagem de Adubo', es: 'Regulagem de Adubo' })
+  const t = calculatorTexts()
+  enterCalculator(ctx, t.titles.regulagemAdubo)
 
-  // What the user chooses; everything else follows from these.
+  const m = t.fields
+  const fields = {
+    espacamento: numberField(0.5, 'positive', m),
+    distancia: numberField(10, 'positive', m),
+    quantidade: numberField(1, 'positive', m),
+  }
+
+  // What the user chooses; everything else follows from these. A field that gives no value
+  // holds NaN.
   const input = reactive({
     espacamento: 0.5,
     passo: 'Passo2',
@@ -109,9 +119,15 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
 
   return {
     state,
-    passos: PASSOS,
-    espacamentoSelect(value: number): void {
-      input.espacamento = value
+    texts: t.adubo,
+    passoOptions: PASSOS.map((passo) => ({ value: passo, text: t.adubo.pitches[passo] })),
+    fields: computed(() => ({
+      espacamento: fields.espacamento.view.value,
+      distancia: fields.distancia.view.value,
+      quantidade: fields.quantidade.view.value,
+    })),
+    espacamentoSelect(text: string): void {
+      input.espacamento = fields.espacamento.type(text)
     },
     /** A new pitch replaces any dose chosen before with the last of its list. */
     passoSelect(passo: string): void {
@@ -121,11 +137,11 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
     doseSelect(value: number): void {
       input.dose = value
     },
-    distanciaSelect(value: number): void {
-      input.distancia = value
+    distanciaSelect(text: string): void {
+      input.distancia = fields.distancia.type(text)
     },
-    quantidadeSelect(value: number): void {
-      input.quantidade = value
+    quantidadeSelect(text: string): void {
+      input.quantidade = fields.quantidade.type(text)
     },
     /** Shows the pair of the corrected dose; the lists stay as they are. */
     doseCorrigidaSelect(value: number): void {
@@ -133,16 +149,23 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
     },
     doseOptions: computed(() => numberOptions(state.possiveisDoses)),
     doseCorrigidaOptions: computed(() => numberOptions(state.possiveisDosesCorrigida)),
-    shown: computed(() => ({
-      dose: optionValue(state.dose),
-      doseCorrigida: optionValue(state.doseCorrigida),
-      resultGramasMetros: formatNumber(state.resultGramasMetros),
-      recMotora: formatNumber(state.recMotora),
-      recMovida: formatNumber(state.recMovida),
-      resultGramasMetrosAveriguacao: formatNumber(state.resultGramasMetrosAveriguacao),
-      resultEncontradoHa: formatNumber(state.resultEncontradoHa),
-      recMotoraCorrigida: formatNumber(state.recMotoraCorrigida),
-      recMovidaCorrigida: formatNumber(state.recMovidaCorrigida),
-    })),
+    // No pair is shown from a field that gives no value; with every field filled, a dose that
+    // the list no longer holds shows no pair (blank), as before.
+    shown: computed(() => {
+      const rec = fields.espacamento.usable()
+      const corrected = rec && fields.distancia.usable() && fields.quantidade.usable()
+      const pair = (ok: boolean, teeth: number | null) => (ok ? formatNumber(teeth) : NOT_A_NUMBER)
+      return {
+        dose: optionValue(state.dose),
+        doseCorrigida: optionValue(state.doseCorrigida),
+        resultGramasMetros: formatNumber(state.resultGramasMetros),
+        recMotora: pair(rec, state.recMotora),
+        recMovida: pair(rec, state.recMovida),
+        resultGramasMetrosAveriguacao: formatNumber(state.resultGramasMetrosAveriguacao),
+        resultEncontradoHa: formatNumber(state.resultEncontradoHa),
+        recMotoraCorrigida: pair(corrected, state.recMotoraCorrigida),
+        recMovidaCorrigida: pair(corrected, state.recMovidaCorrigida),
+      }
+    }),
   }
 }

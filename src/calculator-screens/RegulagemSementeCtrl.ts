@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { formatNumber } from '../calculators/display'
+import { formatNumber, NOT_A_NUMBER } from '../calculators/display'
 import {
   calculaterQuantidadeSementeRecomendada,
   calculateQuantidadeSementeHa,
@@ -14,11 +14,25 @@ import {
   seedsPerMetreOf,
 } from '../calculators/semente'
 import { type CalculatorContext, enterCalculator } from './entry'
+import { numberField } from './fields'
+import { calculatorTexts } from './texts'
 
 /** Seed metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemSementeCtrl(ctx: CalculatorContext) {
-  enterCalculator(ctx, { br: 'Regulagem de Semente', es: 'Regulagem de Semente' })
+  const t = calculatorTexts()
+  enterCalculator(ctx, t.titles.regulagemSemente)
 
+  const m = t.fields
+  const fields = {
+    espacamento: numberField(0.5, 'positive', m),
+    semente: numberField(23.92, 'positive', m),
+    distancia: numberField(50, 'positive', m),
+    quantidade: numberField(850, 'positive', m),
+    sementeCorrigida: numberField(30000, 'positive', m),
+  }
+  const usable = (...names: Array<keyof typeof fields>) => names.every((n) => fields[n].usable())
+
+  // The values the formulas get: NaN while a field gives none.
   const state = reactive({
     espacamento: 0.5,
     kit: '56Furos',
@@ -87,6 +101,8 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
   }
 
   function selectRecommendedPair(): void {
+    // No rate to match: the pair stays what the last rate found.
+    if (!Number.isFinite(state.resultGramasMetros)) return
     const best = closestIndex(kitTable(), state.resultGramasMetros, RECOMMENDED_SEARCH_START)
     state.recMotora = SEED_MOTORAS[best]
     state.recMovida = SEED_MOVIDAS[best]
@@ -96,43 +112,58 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
 
   return {
     state,
-    kits: KITS,
-    espacamentoSelect(value: number): void {
-      state.espacamento = value
+    texts: t.semente,
+    kitOptions: KITS.map((kit) => ({ value: kit, text: t.semente.kits[kit] })),
+    fields: computed(() => ({
+      espacamento: fields.espacamento.view.value,
+      semente: fields.semente.view.value,
+      distancia: fields.distancia.view.value,
+      quantidade: fields.quantidade.view.value,
+      sementeCorrigida: fields.sementeCorrigida.view.value,
+    })),
+    espacamentoSelect(text: string): void {
+      state.espacamento = fields.espacamento.type(text)
       calculateResultGramasMetro()
     },
     /** The wanted rate becomes the kit's first tabled value; the recommended pair stays. */
     kitSelect(kit: string): void {
       state.kit = kit
       state.semente = kitTable()[0] ?? NaN
+      fields.semente.write(state.semente)
       calculateResultGramasMetro()
     },
     /** The only control that searches the recommended pair, after the candidates. */
-    sementeSelect(value: number): void {
-      state.semente = value
+    sementeSelect(text: string): void {
+      state.semente = fields.semente.type(text)
       calculateResultGramasMetro()
       selectRecommendedPair()
     },
-    distanciaSelect(value: number): void {
-      state.distancia = value
+    distanciaSelect(text: string): void {
+      state.distancia = fields.distancia.type(text)
       calculateResultGramasMetroAveriguacao()
     },
-    quantidadeSelect(value: number): void {
-      state.quantidade = value
+    quantidadeSelect(text: string): void {
+      state.quantidade = fields.quantidade.type(text)
       calculateResultGramasMetroAveriguacao()
     },
-    sementeCorrigidaSelect(value: number): void {
-      state.sementeCorrigida = value
+    sementeCorrigidaSelect(text: string): void {
+      state.sementeCorrigida = fields.sementeCorrigida.type(text)
       selectClosestSetToQuantidadeRecomendade()
     },
-    shown: computed(() => ({
-      resultGramasMetros: formatNumber(state.resultGramasMetros),
-      recMotora: formatNumber(state.recMotora),
-      recMovida: formatNumber(state.recMovida),
-      resultGramasMetrosAveriguacao: formatNumber(state.resultGramasMetrosAveriguacao),
-      resultEncontradoHa: formatNumber(state.resultEncontradoHa),
-      recMotoraCorrigida: formatNumber(state.recMotoraCorrigida),
-      recMovidaCorrigida: formatNumber(state.recMovidaCorrigida),
-    })),
+    // A pair found from a field that gives no value would be a fallback, not an answer.
+    shown: computed(() => {
+      const rec = usable('espacamento', 'semente')
+      const corrected = rec && usable('distancia', 'quantidade', 'sementeCorrigida')
+      const pair = (ok: boolean, teeth: number) => (ok ? formatNumber(teeth) : NOT_A_NUMBER)
+      return {
+        resultGramasMetros: formatNumber(state.resultGramasMetros),
+        recMotora: pair(rec, state.recMotora),
+        recMovida: pair(rec, state.recMovida),
+        resultGramasMetrosAveriguacao: formatNumber(state.resultGramasMetrosAveriguacao),
+        resultEncontradoHa: formatNumber(state.resultEncontradoHa),
+        recMotoraCorrigida: pair(corrected, state.recMotoraCorrigida),
+        recMovidaCorrigida: pair(corrected, state.recMovidaCorrigida),
+      }
+    }),
   }
 }

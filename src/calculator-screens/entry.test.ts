@@ -17,21 +17,23 @@ import type { CalculatorContext } from './entry'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
-const screens: Array<[string, (ctx: CalculatorContext) => unknown, string]> = [
-  ['CalculatorCtrl', CalculatorCtrl, 'Calculadoras'],
-  ['PlowAlvecasCtrl', PlowAlvecasCtrl, 'Arado de Alvecas'],
-  ['PlowDiscCtrl', PlowDiscCtrl, 'Arado de Disco'],
-  ['SubsoladorCtrl', SubsoladorCtrl, 'Subsolador e Escarificador'],
-  ['NiveladoraCtrl', NiveladoraCtrl, 'Grade Niveladora'],
-  ['AradoraCtrl', AradoraCtrl, 'Grade Aradora'],
-  ['SemeadoraCtrl', SemeadoraCtrl, 'Semeadora'],
-  ['DimensionamentoCtrl', DimensionamentoCtrl, 'Semeadora'],
-  ['RegulagemAduboCtrl', RegulagemAduboCtrl, 'Regulagem de Adubo'],
-  ['RegulagemSementeCtrl', RegulagemSementeCtrl, 'Regulagem de Semente'],
+// screen, its titles in Portuguese and in Spanish
+const screens: Array<[string, (ctx: CalculatorContext) => unknown, string, string]> = [
+  ['CalculatorCtrl', CalculatorCtrl, 'Calculadoras', 'Calculadoras'],
+  ['PlowAlvecasCtrl', PlowAlvecasCtrl, 'Arado de Aivecas', 'Arado de Vertedera'],
+  ['PlowDiscCtrl', PlowDiscCtrl, 'Arado de Disco', 'Arado de Discos'],
+  ['SubsoladorCtrl', SubsoladorCtrl, 'Subsolador e Escarificador', 'Subsolador y Escarificador'],
+  ['NiveladoraCtrl', NiveladoraCtrl, 'Grade Niveladora', 'Rastra Niveladora'],
+  ['AradoraCtrl', AradoraCtrl, 'Grade Aradora', 'Rastra Pesada'],
+  ['SemeadoraCtrl', SemeadoraCtrl, 'Semeadora', 'Sembradora'],
+  ['DimensionamentoCtrl', DimensionamentoCtrl, 'Semeadora', 'Sembradora'],
+  ['RegulagemAduboCtrl', RegulagemAduboCtrl, 'Regulagem de Adubo', 'Regulación de Fertilizante'],
+  ['RegulagemSementeCtrl', RegulagemSementeCtrl, 'Regulagem de Semente', 'Regulación de Semilla'],
 ]
 
 describe.each(['br', 'es'] as const)('entering each calculator screen in "%s"', (lang) => {
-  it.each(screens)('%s sets the frame, its title and reports one view', async (_, ctrl, title) => {
+  it.each(screens)('%s sets the frame, its title and reports one view', async (_, ctrl, br, es) => {
+    const title = lang === 'es' ? es : br
     const { ctx, platform } = await createTestContext()
     Object.assign(ctx.root, {
       showMenuButton: false,

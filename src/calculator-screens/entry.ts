@@ -1,14 +1,8 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 
 /** What a calculator screen needs of the app context. */
 export type CalculatorContext = Pick<AppContext, 'root' | 'analytics' | 'go'>
-
-export interface Title {
-  br: string
-  es: string
-}
 
 export const SCREEN_VIEW = 'Calculadora'
 
@@ -17,11 +11,10 @@ function reportView(ctx: CalculatorContext): void {
   ctx.analytics.trackView(SCREEN_VIEW)
 }
 
-/** Sets `calculatorTitle` by language; the navigation bar shows it. */
-function setTitle(ctx: CalculatorContext, title: Title): void {
-  const text = byLanguage(title.br, title.es)
-  ctx.root.calculatorTitle = text
-  ctx.root.screenTitle = text
+/** Sets `calculatorTitle`, in the language of the screen's texts; the navigation bar shows it. */
+function setTitle(ctx: CalculatorContext, title: string): void {
+  ctx.root.calculatorTitle = title
+  ctx.root.screenTitle = title
 }
 
 /** The navigation bar of every calculator screen: menu button, no logo, no line details. */
@@ -34,7 +27,7 @@ function setCalculatorFlags(ctx: CalculatorContext): void {
 }
 
 /** What every calculator screen does on entry, in this order. */
-export function enterCalculator(ctx: CalculatorContext, title: Title): void {
+export function enterCalculator(ctx: CalculatorContext, title: string): void {
   setCalculatorFlags(ctx)
   reportView(ctx)
   setTitle(ctx, title)

@@ -11,7 +11,7 @@ import {
   type Verdicts,
   YES_NO_VERDICTS,
 } from '../calculators/traction'
-import type { Title } from './entry'
+import type { TractionKey, TractionLabels } from './texts'
 import type {
   NumberField,
   NumberOptionsField,
@@ -23,7 +23,8 @@ import type {
 export type Choice = string | number
 
 interface ListBase {
-  label: string
+  /** The list's label among the screen's texts. */
+  label: (labels: TractionLabels) => string
   /** Handler name; it stores the choice in `field` and recomputes. */
   handler: string
 }
@@ -50,9 +51,10 @@ export type ListDef = TextList | NumberList
 
 /** What the traction controller needs of a screen; `tractionScreen` makes one. */
 export interface TractionScreenConfig {
-  title: Title
-  heading: string
-  resultLabel: string
+  /** The screen's name, which keys its title and its implement card's heading. */
+  key: TractionKey
+  /** Which result label the screen shows. */
+  resultLabel: 'resultPlough' | 'resultYesNo'
   /** The implement card's lists, top to bottom. */
   implementLists: readonly ListDef[]
   /** The result line's texts for a passing and a failing check. */
@@ -77,8 +79,8 @@ export interface TractionConfig<Args extends [] | unknown[]> extends ScreenParts
 export function tractionScreen<Args extends [] | unknown[]>(
   config: TractionConfig<Args>,
 ): TractionScreenConfig {
-  const { title, heading, resultLabel, implementLists, verdicts, check, args } = config
-  return { title, heading, resultLabel, implementLists, verdicts, run: (s) => check(...args(s)) }
+  const { key, resultLabel, implementLists, verdicts, check, args } = config
+  return { key, resultLabel, implementLists, verdicts, run: (s) => check(...args(s)) }
 }
 
 /** start, start + step, …, end; steps that are not whole are formed by multiplication. */
@@ -89,7 +91,7 @@ export function steps(start: number, end: number, step: number): number[] {
 
 export const TRACTOR_CARD: readonly ListDef[] = [
   {
-    label: 'Trator',
+    label: (l) => l.tractor,
     optionsField: 'tractors',
     options: TRACTORS.names,
     handler: 'tractorSelect',
@@ -97,7 +99,7 @@ export const TRACTOR_CARD: readonly ListDef[] = [
     storedAs: 'text',
   },
   {
-    label: 'Índíce de Lastragem (kg/cv)',
+    label: (l) => l.ballastIndex,
     optionsField: 'lastragemIndexes',
     options: [53, 54, 55, 56, 57, 58],
     handler: 'indexSelect',
@@ -105,7 +107,7 @@ export const TRACTOR_CARD: readonly ListDef[] = [
     storedAs: 'whole',
   },
   {
-    label: 'Superfície',
+    label: (l) => l.surface,
     optionsField: 'surfaces',
     options: SURFACES.names,
     handler: 'surfaceSelect',
@@ -115,7 +117,7 @@ export const TRACTOR_CARD: readonly ListDef[] = [
 ]
 
 const DECLIVITY: NumberList = {
-  label: 'Declividade',
+  label: (l) => l.declivity,
   optionsField: 'declivities',
   options: steps(1, 15, 1),
   handler: 'declivitySelect',
@@ -123,7 +125,7 @@ const DECLIVITY: NumberList = {
   storedAs: 'whole',
 }
 const CONDITION: TextList = {
-  label: 'Condição da Superfície',
+  label: (l) => l.condition,
   optionsField: 'surfaceConditions',
   options: RSU.names,
   handler: 'surfaceConditionSelect',
@@ -131,7 +133,7 @@ const CONDITION: TextList = {
   storedAs: 'text',
 }
 const SOIL: TextList = {
-  label: 'Tipo de Solo',
+  label: (l) => l.soil,
   optionsField: 'tiposSolo',
   options: SOILS.names,
   handler: 'tipoSoloSelect',
@@ -139,14 +141,19 @@ const SOIL: TextList = {
   storedAs: 'text',
 }
 const velocity = (start: number, end: number): NumberList => ({
-  label: 'Velocidade de Operação (km/h)',
+  label: (l) => l.velocity,
   optionsField: 'velocities',
   options: steps(start, end, 0.5),
   handler: 'velocitySelect',
   field: 'velocity',
   storedAs: 'decimal',
 })
-const weight = (label: string, start: number, end: number, step: number): NumberList => ({
+const weight = (
+  label: ListBase['label'],
+  start: number,
+  end: number,
+  step: number,
+): NumberList => ({
   label,
   optionsField: 'weights',
   options: steps(start, end, step),
@@ -155,7 +162,7 @@ const weight = (label: string, start: number, end: number, step: number): Number
   storedAs: 'whole',
 })
 const deepness = (
-  label: string,
+  label: ListBase['label'],
   options: readonly number[],
   storedAs: NumberList['storedAs'],
 ): NumberList => ({
@@ -166,7 +173,7 @@ const deepness = (
   field: 'deepness',
   storedAs,
 })
-const width = (label: string, start: number, end: number, step: number): NumberList => ({
+const width = (label: ListBase['label'], start: number, end: number, step: number): NumberList => ({
   label,
   optionsField: 'widths',
   options: steps(start, end, step),
@@ -175,7 +182,7 @@ const width = (label: string, start: number, end: number, step: number): NumberL
   storedAs: 'whole',
 })
 const whole = (
-  label: string,
+  label: ListBase['label'],
   optionsField: NumberOptionsField,
   options: readonly number[],
   handler: string,
@@ -207,19 +214,18 @@ const ploughLists = (
   deepnesses: [number, number],
   widths: [number, number, number],
 ): ListDef[] => [
-  weight('Peso do Arado (kg)', ...weights),
+  weight((l) => l.ploughWeight, ...weights),
   DECLIVITY,
   CONDITION,
   velocity(3.5, 6),
-  deepness('Profundidade de Trabalho (cm)', steps(deepnesses[0], deepnesses[1], 5), 'whole'),
-  width('Largura de Corte (cm)', ...widths),
+  deepness((l) => l.depth, steps(deepnesses[0], deepnesses[1], 5), 'whole'),
+  width((l) => l.cuttingWidth, ...widths),
   SOIL,
 ]
 
 export const PLOW_ALVECAS = tractionScreen({
-  title: { br: 'Arado de Alvecas', es: 'Arado de Alvecas' },
-  heading: 'Arado de Aivecas',
-  resultLabel: 'Resultado:',
+  key: 'plowAlvecas',
+  resultLabel: 'resultPlough',
   implementLists: ploughLists([400, 2400, 200], [15, 50], [90, 360, 45]),
   args: ploughArgs,
   check: checkAradoDeAivecas,
@@ -227,9 +233,8 @@ export const PLOW_ALVECAS = tractionScreen({
 })
 
 export const PLOW_DISC = tractionScreen({
-  title: { br: 'Arado de Disco', es: 'Arado de Disco' },
-  heading: 'Arado de Disco',
-  resultLabel: 'Resultado:',
+  key: 'plowDisc',
+  resultLabel: 'resultPlough',
   implementLists: ploughLists([300, 1200, 50], [15, 40], [60, 150, 15]),
   args: ploughArgs,
   check: checkAradoDeDisco,
@@ -237,16 +242,15 @@ export const PLOW_DISC = tractionScreen({
 })
 
 export const SUBSOLADOR = tractionScreen({
-  title: { br: 'Subsolador e Escarificador', es: 'Subsolador e Escarificador' },
-  heading: 'Escarificador e Subsolador',
-  resultLabel: 'Resultado:',
+  key: 'subsolador',
+  resultLabel: 'resultPlough',
   implementLists: [
-    weight('Peso do Escarificador ou Subsolador (kg)', 250, 5500, 150),
+    weight((l) => l.subsoilerWeight, 250, 5500, 150),
     DECLIVITY,
     CONDITION,
     velocity(4, 8),
-    deepness('Profundidade de Trabalho (cm)', steps(10, 60, 5), 'whole'),
-    width('Número de Hastes', 3, 21, 2),
+    deepness((l) => l.depth, steps(10, 60, 5), 'whole'),
+    width((l) => l.shanks, 3, 21, 2),
     SOIL,
   ],
   args: ploughArgs,
@@ -260,19 +264,18 @@ const DISC_SPACINGS = [
 ]
 
 export const NIVELADORA = tractionScreen({
-  title: { br: 'Grade Niveladora', es: 'Grade Niveladora' },
-  heading: 'Grade Niveladora',
-  resultLabel: 'Resultado:',
+  key: 'niveladora',
+  resultLabel: 'resultPlough',
   implementLists: [
-    weight('Peso da Grade Niveladora (kg)', 600, 2000, 50),
+    weight((l) => l.levellerWeight, 600, 2000, 50),
     DECLIVITY,
     CONDITION,
     velocity(5, 10),
-    deepness('Espaçamento entre Discos (m)', DISC_SPACINGS, 'decimal'),
-    width('Número de Discos', 10, 58, 2),
+    deepness((l) => l.discSpacing, DISC_SPACINGS, 'decimal'),
+    width((l) => l.discs, 10, 58, 2),
     SOIL,
     whole(
-      'Diâmetro do Disco',
+      (l) => l.discDiameter,
       'diametrosDisco',
       [18, 20, 22, 24],
       'diametroDiscoSelect',
@@ -289,7 +292,7 @@ type DiscSize = 26 | 28 | 30 | 32 | 34 | 36
 
 const discWeight = (size: DiscSize, start: number, end: number, step: number): NumberList =>
   whole(
-    `Peso dos Discos de ${size}" (kg)`,
+    (l) => l.discWeight(size),
     `pesosDisco${size}`,
     steps(start, end, step),
     `selectPesoDisco${size}`,
@@ -297,17 +300,10 @@ const discWeight = (size: DiscSize, start: number, end: number, step: number): N
   )
 
 export const ARADORA = tractionScreen({
-  title: { br: 'Grade Aradora', es: 'Grade Aradora' },
-  heading: 'Grade Aradora',
-  resultLabel: 'Trator correto:',
+  key: 'aradora',
+  resultLabel: 'resultYesNo',
   implementLists: [
-    whole(
-      'Número de Discos',
-      'numerosDiscos',
-      steps(10, 60, 2),
-      'selectNumeroDisco',
-      'numeroDisco',
-    ),
+    whole((l) => l.discs, 'numerosDiscos', steps(10, 60, 2), 'selectNumeroDisco', 'numeroDisco'),
     velocity(4, 8),
     discWeight(26, 60, 160, 10),
     discWeight(28, 80, 180, 10),
@@ -338,19 +334,12 @@ export const ARADORA = tractionScreen({
 })
 
 export const SEMEADORA = tractionScreen({
-  title: { br: 'Semeadora', es: 'Semeadora' },
-  heading: 'Semeadora',
-  resultLabel: 'Trator correto:',
+  key: 'semeadora',
+  resultLabel: 'resultYesNo',
   implementLists: [
-    whole(
-      'Número de Linhas',
-      'numerosLinhas',
-      steps(3, 36, 1),
-      'selectNumeroLinhas',
-      'numeroLinhas',
-    ),
+    whole((l) => l.rows, 'numerosLinhas', steps(3, 36, 1), 'selectNumeroLinhas', 'numeroLinhas'),
     {
-      label: 'Tipo de Sulcador',
+      label: (l) => l.opener,
       optionsField: 'tiposSulcador',
       options: SULCADOR.names,
       handler: 'selectTipoSulcador',
@@ -358,20 +347,20 @@ export const SEMEADORA = tractionScreen({
       storedAs: 'text',
     },
     whole(
-      'Capacidade do Reservatório de ADUBO (kg)',
+      (l) => l.fertilizerTank,
       'capacidadesReservatorios',
       steps(600, 10500, 300),
       'capacidadeReservatorioSelect',
       'capacidadeReservatorio',
     ),
     whole(
-      'Capacidade do Reservatório de Semente (kg)',
+      (l) => l.seedTank,
       'capacidadesReservatoriosSementes',
       steps(200, 2150, 50),
       'capacidadeReservatorioSementeSelect',
       'capacidadeReservatorioSemente',
     ),
-    whole('Peso Seco (kg)', 'pesosSecos', steps(1400, 21000, 700), 'selectPesoSeco', 'pesoSeco'),
+    whole((l) => l.dryWeight, 'pesosSecos', steps(1400, 21000, 700), 'selectPesoSeco', 'pesoSeco'),
     velocity(4, 9),
     SOIL,
     DECLIVITY,

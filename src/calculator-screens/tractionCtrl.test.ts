@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import {
   AradoraCtrl,
@@ -63,7 +64,7 @@ describe('traction screens on entry', () => {
   type Row = [string, number, string, string]
   const tractorCard: Row[] = [
     ['Trator', 22, 'KV-01', 'KV-22'],
-    ['Índíce de Lastragem (kg/cv)', 6, '53', '58'],
+    ['Índice de Lastragem (kg/cv)', 6, '53', '58'],
     ['Superfície', 5, 'Transbordo', 'Solo Solto'],
   ]
   const D: Row = ['Declividade', 15, '1', '15']
@@ -83,7 +84,7 @@ describe('traction screens on entry', () => {
         ['Peso do Arado (kg)', 11, '400', '2400'],
         D,
         C,
-        V(6, '3.5', '6'),
+        V(6, '3,5', '6'),
         ['Profundidade de Trabalho (cm)', 8, '15', '50'],
         ['Largura de Corte (cm)', 7, '90', '360'],
         S,
@@ -96,7 +97,7 @@ describe('traction screens on entry', () => {
         ['Peso do Arado (kg)', 19, '300', '1200'],
         D,
         C,
-        V(6, '3.5', '6'),
+        V(6, '3,5', '6'),
         ['Profundidade de Trabalho (cm)', 6, '15', '40'],
         ['Largura de Corte (cm)', 7, '60', '150'],
         S,
@@ -123,7 +124,7 @@ describe('traction screens on entry', () => {
         D,
         C,
         V(11, '5', '10'),
-        ['Espaçamento entre Discos (m)', 15, '0.17', '0.24'],
+        ['Espaçamento entre Discos (m)', 15, '0,17', '0,24'],
         ['Número de Discos', 25, '10', '58'],
         S,
         ['Diâmetro do Disco', 4, '18', '24'],
@@ -152,9 +153,9 @@ describe('traction screens on entry', () => {
       [
         ['Número de Linhas', 34, '3', '36'],
         ['Tipo de Sulcador', 2, 'Disco', 'Haste'],
-        ['Capacidade do Reservatório de ADUBO (kg)', 34, '600', '10500'],
+        ['Capacidade do Reservatório de ADUBO (kg)', 34, '600', '10.500'],
         ['Capacidade do Reservatório de Semente (kg)', 40, '200', '2150'],
-        ['Peso Seco (kg)', 29, '1400', '21000'],
+        ['Peso Seco (kg)', 29, '1400', '21.000'],
         V(11, '4', '9'),
         S,
         D,
@@ -167,21 +168,20 @@ describe('traction screens on entry', () => {
       const { screen } = await open(ctrl)
       const shown = (lists: typeof screen.cards.value.tractor): Row[] =>
         lists.map((l) => {
-          expect(l.chosen).toBe(l.options.at(-1))
-          return [l.label, l.options.length, l.options[0], l.options.at(-1)!]
+          expect(l.chosen).toBe(l.options.at(-1)!.value)
+          return [l.label, l.options.length, l.options[0].text, l.options.at(-1)!.text]
         })
       expect(shown(screen.cards.value.tractor)).toEqual(tractorCard)
       expect(shown(screen.cards.value.implement)).toEqual(implement)
     },
   )
 
-  it('offers the disc spacings as the decimals written', async () => {
+  it('offers the disc spacings as the decimals written, shown with a decimal comma', async () => {
     const { screen } = await open(NiveladoraCtrl)
-    expect(list(screen, 'Espaçamento entre Discos (m)').options.slice(0, 4)).toEqual([
-      '0.17',
-      '0.175',
-      '0.18',
-      '0.185',
+    expect(list(screen, 'Espaçamento entre Discos (m)').options.slice(0, 3)).toEqual([
+      { value: '0.17', text: '0,17' },
+      { value: '0.175', text: '0,175' },
+      { value: '0.18', text: '0,18' },
     ])
   })
 })
@@ -294,5 +294,36 @@ describe('a traction screen config', () => {
       'NaN',
     ])
     expect(shown[1].screen.result.value).toBe('Não traciona')
+  })
+})
+
+describe('a traction screen in Spanish', () => {
+  afterEach(() => CURRENT_LANGUAGE.set('br'))
+
+  it('shows its texts, rows and verdicts in Spanish, and looks rows up by their keys', async () => {
+    CURRENT_LANGUAGE.set('es')
+    const { screen, root } = await open(PlowAlvecasCtrl)
+    expect([screen.heading, screen.resultLabel, screen.result.value]).toEqual([
+      'Arado de Vertedera',
+      'Resultado:',
+      'No tracciona',
+    ])
+    const surface = list(screen, 'Superficie')
+    expect(surface.options.at(-1)).toEqual({ value: 'Solo Solto', text: 'Suelo Suelto' })
+    expect(list(screen, 'Tipo de Suelo').options.map((o) => o.text)).toEqual([
+      'Arenoso',
+      'Franco',
+      'Arcilloso',
+    ])
+    screen.choose('surfaceSelect', 'Transbordo')
+    screen.choose('deepnessSelect', '15')
+    expect([root.selectedSurface, screen.result.value]).toEqual(['Transbordo', 'Tracciona'])
+  })
+
+  it('says SÍ and NO on the planter', async () => {
+    CURRENT_LANGUAGE.set('es')
+    const { screen } = await open(SemeadoraCtrl)
+    expect([screen.resultLabel, screen.result.value]).toEqual(['Tractor adecuado:', 'NO'])
+    expect(list(screen, 'Tipo de Abresurco').chosen).toBe('Haste')
   })
 })

@@ -3,6 +3,8 @@ import { formatNumber } from '../calculators/display'
 import { TRACTORS } from '../calculators/tables'
 import { verdictOf } from '../calculators/traction'
 import { type CalculatorContext, enterCalculator } from './entry'
+import type { ListOption } from './fields'
+import { type CalculatorTexts, calculatorTexts } from './texts'
 import {
   ARADORA,
   type Choice,
@@ -26,9 +28,12 @@ import {
 export interface ShownList {
   label: string
   handler: string
-  /** Option texts in order; a number as its shortest decimal text. */
-  options: string[]
-  /** The chosen option's text. */
+  /**
+   * Options in order: each value is the text the handler takes (a row's name, a number's
+   * decimal with a point); each text what the user reads.
+   */
+  options: ListOption[]
+  /** The chosen option's value. */
   chosen: string
 }
 
@@ -38,8 +43,16 @@ export interface PassingTractor {
   margin: number
 }
 
-export function optionText(choice: Choice): string {
-  return typeof choice === 'number' ? formatNumber(choice) : choice
+/** The handler's text for an option: a row's name, or a number's shortest decimal. */
+export function optionValue(choice: Choice): string {
+  return String(choice)
+}
+
+/** What an option shows: a number as people read it, a row in the screen's language. */
+export function optionText(choice: Choice, t: CalculatorTexts): string {
+  if (typeof choice === 'number') return formatNumber(choice)
+  const rows: Readonly<Record<string, string>> = t.traction.rows
+  return Object.hasOwn(rows, choice) ? rows[choice] : choice
 }
 
 function convert(text: string, storedAs: NumberList['storedAs']): number {
@@ -86,7 +99,8 @@ export function tractionCtrl(config: TractionScreenConfig) {
 
   return function TractionCtrl(ctx: CalculatorContext) {
     const { root } = ctx
-    enterCalculator(ctx, config.title)
+    const t = calculatorTexts()
+    enterCalculator(ctx, t.titles[config.key])
 
     for (const def of lists) setDefault(root, def)
     // Only the screen's own fields, so that derived values follow exactly these.
@@ -97,7 +111,7 @@ export function tractionCtrl(config: TractionScreenConfig) {
     }
     const power = computed(() => config.run(current()))
     const showVerdict = (): void => {
-      root.result = verdictOf(power.value, config.verdicts)
+      root.result = t.traction.verdicts[verdictOf(power.value, config.verdicts)]
     }
 
     const handlers: Record<string, (text: string) => void> = {}
@@ -124,10 +138,13 @@ export function tractionCtrl(config: TractionScreenConfig) {
 
     const cards = computed(() => {
       const shown = (def: ListDef): ShownList => ({
-        label: def.label,
+        label: def.label(t.traction.labels),
         handler: def.handler,
-        options: root[def.optionsField].map(optionText),
-        chosen: optionText(root[def.field]),
+        options: root[def.optionsField].map((o: Choice) => ({
+          value: optionValue(o),
+          text: optionText(o, t),
+        })),
+        chosen: optionValue(root[def.field]),
       })
       return {
         tractor: TRACTOR_CARD.map(shown),
@@ -137,8 +154,9 @@ export function tractionCtrl(config: TractionScreenConfig) {
 
     return {
       root,
-      heading: config.heading,
-      resultLabel: config.resultLabel,
+      texts: t.traction,
+      heading: t.traction.headings[config.key],
+      resultLabel: t.traction[config.resultLabel],
       cards,
       choose: (handler: string, text: string) => handlers[handler](text),
       result: computed(() => root.result),

@@ -5,18 +5,23 @@
  */
 
 /** A table of named rows: the names in display order and a lookup by exact name. */
-export interface NamedTable<Row> {
+export interface NamedTable<Row, Name extends string = string> {
   /** Row names in display order. */
-  readonly names: readonly string[]
+  readonly names: readonly Name[]
   /** The row with exactly this name, or undefined. */
   get(name: string): Row | undefined
 }
 
-function namedTable<Row>(rows: ReadonlyArray<readonly [string, Row]>): NamedTable<Row> {
-  // A Map, so that names such as "constructor" never reach Object.prototype.
-  const byName = new Map<string, Row>(rows)
-  const names = Object.freeze(rows.map(([name]) => name))
-  return { names, get: (name) => byName.get(name) }
+/** `namedTable<Row>()(rows)`: the row type is given, the names are inferred as written. */
+function namedTable<Row>() {
+  return <const Name extends string>(
+    rows: ReadonlyArray<readonly [Name, Row]>,
+  ): NamedTable<Row, Name> => {
+    // A Map, so that names such as "constructor" never reach Object.prototype.
+    const byName = new Map<string, Row>(rows)
+    const names = Object.freeze(rows.map(([name]) => name))
+    return { names, get: (name) => byName.get(name) }
+  }
 }
 
 export interface Tractor {
@@ -27,7 +32,7 @@ export interface Tractor {
 }
 
 // Neither column follows from the other, and the order is not the order of power.
-export const TRACTORS = namedTable<Tractor>(
+export const TRACTORS = namedTable<Tractor>()(
   (
     [
       ['KV-01', 117.7, 110],
@@ -63,7 +68,7 @@ export interface Surface {
   condSuper: number
 }
 
-export const SURFACES = namedTable<Surface>([
+export const SURFACES = namedTable<Surface>()([
   ['Transbordo', { rendimento: 0.64, condSuper: 0.08 }],
   ['Plantio Direto', { rendimento: 0.55, condSuper: 0.08 }],
   ['Firme', { rendimento: 0.55, condSuper: 0.08 }],
@@ -72,7 +77,7 @@ export const SURFACES = namedTable<Surface>([
 ])
 
 /** Surface condition coefficient; multiplies the total mass in kg. */
-export const RSU = namedTable<number>([
+export const RSU = namedTable<number>()([
   ['Uniforme', 0],
   ['Irregular', 0.21],
   ['Desuniforme', 0.45],
@@ -93,7 +98,7 @@ export interface Soil {
   HFact2: number
 }
 
-export const SOILS = namedTable<Soil>([
+export const SOILS = namedTable<Soil>()([
   [
     'Arenoso',
     { ploughBase: 2, ploughSpeed: 0.013, subsoiler: 120, GFact: 7.8, HFact: 1500, HFact2: 900 },
@@ -109,7 +114,13 @@ export const SOILS = namedTable<Soil>([
 ])
 
 /** Furrow opener factor; multiplies the planter's implement resistance. */
-export const SULCADOR = namedTable<number>([
+export const SULCADOR = namedTable<number>()([
   ['Disco', 0.7],
   ['Haste', 1],
 ])
+
+type NameOf<T> = T extends NamedTable<unknown, infer Name> ? Name : never
+
+/** The names of the field tables' rows: the keys a screen shows in the user's language. */
+export type FieldRowName =
+  NameOf<typeof SURFACES> | NameOf<typeof RSU> | NameOf<typeof SOILS> | NameOf<typeof SULCADOR>

@@ -216,14 +216,17 @@ export const NAO_TRACIONA = 'Não traciona'
 export const SIM = 'SIM'
 export const NAO = 'NÃO'
 
+/** The four verdict texts of the calculations; a screen shows them in the user's language. */
+export type Verdict = typeof TRACIONA | typeof NAO_TRACIONA | typeof SIM | typeof NAO
+
 export interface Verdicts {
-  pass: string
-  fail: string
+  pass: Verdict
+  fail: Verdict
 }
 export const PLOUGH_VERDICTS: Verdicts = { pass: TRACIONA, fail: NAO_TRACIONA }
 export const YES_NO_VERDICTS: Verdicts = { pass: SIM, fail: NAO }
 
-export function verdictOf(result: TractionResult, verdicts: Verdicts): string {
+export function verdictOf(result: TractionResult, verdicts: Verdicts): Verdict {
   return result.passes ? verdicts.pass : verdicts.fail
 }
 

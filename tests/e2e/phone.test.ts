@@ -370,7 +370,7 @@ test.describe('the calculators on a phone', () => {
     await page.evaluate(() => window.scrollTo(0, 0))
   }
 
-  test('the traction verdict stays in view while the first list changes', async ({
+  test('the traction verdict and both powers stay in view while the first list changes', async ({
     page,
     world,
   }) => {
@@ -384,7 +384,14 @@ test.describe('the calculators on a phone', () => {
         const first = page.locator('main select').first()
         await first.selectOption({ index: size === NARROW ? 0 : 5 })
         const verdict = (await page.locator('.result-line output').first().innerText()).trim()
-        await expectBarShows(page, size, `${path} at ${label(size)}`, [verdict])
+        const powers = await Promise.all(
+          ['required-power', 'available-power'].map(async (id) =>
+            (await page.getByTestId(id).innerText()).trim(),
+          ),
+        )
+        expect(powers.every((p) => / cv$/.test(p))).toBe(true)
+        // The bar tells the verdict with both powers, so that no scrolling is needed to see why.
+        await expectBarShows(page, size, `${path} at ${label(size)}`, [verdict, ...powers])
       }
       await page.setViewportSize(TABLET)
       await expect(page.locator('.result-bar'), `${path} on the tablet`).toBeHidden()
