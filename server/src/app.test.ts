@@ -239,13 +239,13 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         (await get<{ data: { update: { _version: number } } }>('createUpdateXML')).data.update
           ._version
       writeFileSync(file, JSON.stringify({ ...meta, version: meta.version + 1 }))
-      server.reload()
+      await server.reload()
       expect(await version()).toBe(meta.version + 1)
       writeFileSync(file, '{ "version": ')
-      expect(() => server.reload()).toThrow(/catalogue\.json: JSON does not parse/)
+      await expect(server.reload()).rejects.toThrow(/catalogue\.json: JSON does not parse/)
       expect(await version()).toBe(meta.version + 1)
       writeFileSync(file, JSON.stringify(meta))
-      server.reload()
+      await server.reload()
     })
   })
 

@@ -63,11 +63,11 @@ describe.each(CLIENTS)('media files, $name', (client) => {
     products.xml.products.product[0].image.text = 'modelo-secreto.jpg'
     writeFileSync(file, JSON.stringify(products))
     try {
-      server.reload()
+      await server.reload()
       expect((await media('modelo-secreto.jpg')).status).toBe(200)
     } finally {
       writeFileSync(file, before)
-      server.reload()
+      await server.reload()
     }
     expect((await media('modelo-secreto.jpg')).status).toBe(404)
   })
@@ -209,7 +209,7 @@ describe('a catalogue folder reached through a link', () => {
       renameSync(`${current}.next`, current)
       expect(await status(PICTURE)).toBe(200)
       expect(await status('modelo-tv-55-novo.jpg')).toBe(404)
-      server.reload()
+      await server.reload()
       expect(await status(PICTURE)).toBe(404)
       expect(await status('modelo-tv-55-novo.jpg')).toBe(200)
       rmSync(v1, { recursive: true })
