@@ -118,8 +118,11 @@ export interface ContentServerOptions {
   apiBase?: string
   /** An origin (scheme, host, port) allowed to call the API from another origin. */
   corsOrigin?: string
-  /** Request logging: off by default; passwords, bodies and query strings are never logged. */
-  logger?: boolean | { level?: string }
+  /**
+   * Request logging: off by default; passwords, bodies and query strings are never logged.
+   * `stream` takes the JSON lines in place of standard output.
+   */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /**
    * The proxies in front, whose X-Forwarded-For names the client: their number (hops), or their
    * addresses and ranges. Never "trust everyone", which would let a client pick its address.
@@ -211,6 +214,9 @@ async function serve(
     logger: opts.logger
       ? {
           level,
+          ...(typeof opts.logger === 'object' && opts.logger.stream
+            ? { stream: opts.logger.stream }
+            : {}),
           redact: {
             paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
             censor: '[redacted]',
