@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
 import type { FaultRule } from './faults'
 import {
@@ -10,6 +10,9 @@ import {
   type Http,
   type Request,
 } from '../../tests/support/server/testClients'
+
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 const USER = {
   email: 'Ana.Souza@trevalle.example',

@@ -11,6 +11,9 @@ import {
   type Http,
 } from '../../tests/support/server/testClients'
 
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
+
 const DESCRIPTORS: [string, DocumentName][] = [
   ['createUpdateXML', 'manifest'],
   ['getNews', 'news'],

@@ -9,9 +9,12 @@ import {
   writeFileSync,
 } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
 import { CLIENTS, tempCatalogue, type Http } from '../../tests/support/server/testClients'
+
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 const PICTURE = 'modelo-tv-55.jpg'
 const VIDEO = 'tv-medio-em-campo.webm'

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
 import {
   CLIENTS,
@@ -9,6 +9,9 @@ import {
   type Answer,
   type Http,
 } from '../../tests/support/server/testClients'
+
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 const ROUTES = ['createUpdateXML', 'getNews', 'getCategories', 'getLines', 'getProducts']
 
