@@ -3,7 +3,7 @@
  * thread goes on answering from the version before. Its messages are {@link LoaderMessage}s.
  */
 import { parentPort, workerData } from 'node:worker_threads'
-import type { DocumentName } from './catalogue'
+import type { CatalogueProblem, DocumentName } from './catalogue'
 import {
   BEST_BROTLI,
   CopyFolder,
@@ -14,7 +14,6 @@ import {
   type PreparedDocuments,
   type VersionFacts,
 } from './catalogueCopies'
-import type { CatalogueProblem } from './catalogue'
 
 /** What the loader's thread is asked to do. */
 export type LoaderJob =
