@@ -105,7 +105,7 @@ export async function measurePresentSync(
   const { context, page } = await syncedPage(browser, origin)
   try {
     bumpVersion(catalogue.dir, 2)
-    server.reload()
+    await server.reload()
     clearRequests(page)
     await syncFromMenu(page)
     if (!(await waitForVersion(page, 2))) throw new Error('the second sync did not complete')

@@ -4,7 +4,8 @@
  * same chain asked uncompressed; and what making the compressed copies costs at load.
  */
 import type { Browser, Page } from '@playwright/test'
-import { checkCatalogue, loadCatalogue } from '../server/src/catalogue'
+import { checkCatalogue } from '../server/src/catalogue'
+import { loadCatalogue } from '../server/src/catalogueLoad'
 import { DESCRIPTOR_TIMEOUT_MS } from '../src/services'
 import { instrumentPage, levers, newContext, SLOW_NETWORK } from './browser'
 import { formatValue, MB, median, ratio, type Result } from './figures'
@@ -118,9 +119,11 @@ export async function measureDescriptorWire(
   checkCatalogue(catalogue.dir)
   const checkMs = performance.now() - t0
   const t1 = performance.now()
+  // No copies folder: everything is compressed, as for a content never seen before.
   const loaded = loadCatalogue(catalogue.dir)
   const loadMs = performance.now() - t1
-  const json = Object.values(loaded.json).reduce((n, text) => n + Buffer.byteLength(text), 0)
+  await loaded.close()
+  const json = Object.values(loaded.wire).reduce((n, copies) => n + copies.identity.body.length, 0)
   report({
     name: `loading the catalogue with its compressed copies (${formatValue(json / MB, 'MB')} of JSON)`,
     value: loadMs / 1000,

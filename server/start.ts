@@ -119,14 +119,16 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGHUP', () => {
-    try {
-      const c = server.reload()
-      console.log(`Catalogue reloaded: version ${c.version}.`)
-    } catch (err) {
-      console.error(
-        `Catalogue not reloaded; still serving the earlier version.\n${(err as Error).message}`,
-      )
-    }
+    console.log('Reloading the catalogue; the version served goes on until the new one is ready…')
+    server.reload().then(
+      (c) => console.log(`Catalogue reloaded: version ${c.version}.`),
+      (err: unknown) => {
+        if (stopping) return
+        console.error(
+          `Catalogue not reloaded; still serving the earlier version.\n${(err as Error).message}`,
+        )
+      },
+    )
   })
 
   const origin = await server.listen({ port: settings.port, host: settings.host })

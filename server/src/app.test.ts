@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
 import type { FaultRule } from './faults'
 import {
@@ -10,6 +10,9 @@ import {
   type Http,
   type Request,
 } from '../../tests/support/server/testClients'
+
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 const USER = {
   email: 'Ana.Souza@trevalle.example',
@@ -239,13 +242,13 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         (await get<{ data: { update: { _version: number } } }>('createUpdateXML')).data.update
           ._version
       writeFileSync(file, JSON.stringify({ ...meta, version: meta.version + 1 }))
-      server.reload()
+      await server.reload()
       expect(await version()).toBe(meta.version + 1)
       writeFileSync(file, '{ "version": ')
-      expect(() => server.reload()).toThrow(/catalogue\.json: JSON does not parse/)
+      await expect(server.reload()).rejects.toThrow(/catalogue\.json: JSON does not parse/)
       expect(await version()).toBe(meta.version + 1)
       writeFileSync(file, JSON.stringify(meta))
-      server.reload()
+      await server.reload()
     })
   })
 

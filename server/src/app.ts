@@ -1,10 +1,11 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Server, Socket } from 'node:net'
+import path from 'node:path'
 import { API_PATH } from '../../src/originPaths'
 import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
-import { loadCatalogue, type ServedCatalogue } from './catalogue'
+import { loadCatalogue, loadCatalogueOffThread, type ServedCatalogue } from './catalogueLoad'
 import { FaultTable, type FaultRule } from './faults'
 import { DEFAULT_APP_DIR } from './paths'
 import { analyticsRoutes } from './routes/analytics'
@@ -93,7 +94,11 @@ function trustedProxies(value: ContentServerOptions['trustProxy']) {
 export interface ContentServerOptions {
   /** The catalogue folder to serve (see server/README.md). */
   catalogueDir: string
-  /** Where the SQLite database lives; created when missing. Needed unless `databaseUrl` is given. */
+  /**
+   * Where the SQLite database lives, and the compressed copies of the catalogue's answers (in
+   * `copies/`); created when missing. Needed unless `databaseUrl` is given; without it the
+   * copies are kept in memory only.
+   */
   dataDir?: string
   /**
    * A postgres:// address: users, analytics hits and the login counters are kept there,
@@ -113,8 +118,11 @@ export interface ContentServerOptions {
   apiBase?: string
   /** An origin (scheme, host, port) allowed to call the API from another origin. */
   corsOrigin?: string
-  /** Request logging: off by default; passwords, bodies and query strings are never logged. */
-  logger?: boolean | { level?: string }
+  /**
+   * Request logging: off by default; passwords, bodies and query strings are never logged.
+   * `stream` takes the JSON lines in place of standard output.
+   */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /**
    * The proxies in front, whose X-Forwarded-For names the client: their number (hops), or their
    * addresses and ranges. Never "trust everyone", which would let a client pick its address.
@@ -135,8 +143,12 @@ export interface ContentServer {
   readonly storage: Pick<Storage, 'kind' | 'where'>
   /** The catalogue being served. */
   catalogue(): ServedCatalogue
-  /** Reads the catalogue folder again; on a problem it throws and the old version stays. */
-  reload(): ServedCatalogue
+  /**
+   * Reads the catalogue folder again, off the server's thread, and serves it once all of it is
+   * ready; the version before serves meanwhile. On a problem it rejects and the old version
+   * stays. Reloads asked at once run one after another.
+   */
+  reload(): Promise<ServedCatalogue>
   /** Replaces the fault rules; use counts start again. Only on an instrumented server. */
   setFaults(rules: readonly FaultRule[]): void
   /** The API requests answered so far (the latest 5000), oldest first; none when not instrumented. */
@@ -157,14 +169,28 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     throw new Error('trustProxy must name the proxies (a hop count or addresses), not true')
   }
 
-  const catalogue = loadCatalogue(opts.catalogueDir)
-  const storage = await openStorage(opts)
+  const warnings: string[] = []
+  const load = { copiesDir: copiesDir(opts), warn: (line: string) => warnings.push(line) }
+  const catalogue = loadCatalogue(opts.catalogueDir, load)
+  let storage: Storage
   try {
-    return await serve(opts, storage, base, catalogue)
+    storage = await openStorage(opts)
   } catch (err) {
+    await catalogue.close()
+    throw err
+  }
+  try {
+    return await serve(opts, storage, base, catalogue, warnings)
+  } catch (err) {
+    await catalogue.close()
     await storage.close()
     throw err
   }
+}
+
+/** The compressed copies live beside the server's other data, whichever store holds the users. */
+function copiesDir(opts: ContentServerOptions): string | undefined {
+  return opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'copies')
 }
 
 async function serve(
@@ -172,8 +198,10 @@ async function serve(
   storage: Storage,
   base: string,
   first: ServedCatalogue,
+  warnings: string[],
 ): Promise<ContentServer> {
   let catalogue = first
+  let reloading: Promise<unknown> = Promise.resolve()
   const instrumented = opts.instrument === true || opts.faults !== undefined
   const faults = new FaultTable(opts.faults ?? [])
   const log = new RequestLog()
@@ -186,6 +214,9 @@ async function serve(
     logger: opts.logger
       ? {
           level,
+          ...(typeof opts.logger === 'object' && opts.logger.stream
+            ? { stream: opts.logger.stream }
+            : {}),
           redact: {
             paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
             censor: '[redacted]',
@@ -260,6 +291,26 @@ async function serve(
   })
 
   await app.ready()
+  // Said once the log exists; later ones go straight to it.
+  const warn = (line: string) => app.log.warn(line)
+  for (const line of warnings.splice(0)) warn(line)
+
+  const reloadNow = async () => {
+    const fresh = await loadCatalogueOffThread(opts.catalogueDir, {
+      copiesDir: copiesDir(opts),
+      warn,
+      signal: closing.signal,
+    })
+    if (closing.signal.aborted) {
+      await fresh.close()
+      throw new Error('the server closed during the reload')
+    }
+    const old = catalogue
+    catalogue = fresh
+    // Its best copies would never be served now.
+    void old.close()
+    return fresh
+  }
 
   return {
     fastify: app,
@@ -268,8 +319,9 @@ async function serve(
     storage: { kind: storage.kind, where: storage.where },
     catalogue: current,
     reload() {
-      catalogue = loadCatalogue(opts.catalogueDir)
-      return catalogue
+      const next = reloading.then(reloadNow)
+      reloading = next.catch(() => undefined)
+      return next
     },
     setFaults(rules) {
       if (!instrumented) throw new Error('fault rules need an instrumented server')
@@ -286,6 +338,7 @@ async function serve(
     },
     async close() {
       closing.abort()
+      await catalogue.close()
       await app.close()
       await storage.close()
     },

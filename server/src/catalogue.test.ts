@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkCatalogue, formatProblem, loadCatalogue } from './catalogue'
+import { checkCatalogue, formatProblem, type Catalogue } from './catalogue'
+import { loadCatalogue } from './catalogueLoad'
 import { SAMPLE_CATALOGUE_DIR } from './paths'
 import { tempCatalogue } from '../../tests/support/server/testClients'
 
@@ -430,7 +431,7 @@ function powerNumber(name: string): number | undefined {
 }
 
 describe('the sample catalogue', () => {
-  const c = loadCatalogue(SAMPLE_CATALOGUE_DIR)
+  const c = checkCatalogue(SAMPLE_CATALOGUE_DIR).catalogue as Catalogue
 
   it('has what a realistic demo needs', () => {
     expect(c.markets).toEqual(['Brasil', 'Argentina', 'Paraguay'])

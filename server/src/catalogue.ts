@@ -1,9 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { Ajv, type ValidateFunction } from 'ajv'
-import { createHash } from 'node:crypto'
 import { readFileSync, realpathSync } from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import {
   entryLabel,
   isId,
@@ -83,8 +81,6 @@ export interface Catalogue {
   videos: string[]
   /** The answer bodies. */
   documents: Record<DocumentName, unknown>
-  /** The same bodies as JSON texts, made once per load. */
-  json: Record<DocumentName, string>
 }
 
 /** Ids compare loosely in the app: 7 and "7" are the same id. */
@@ -346,9 +342,6 @@ export function checkCatalogue(dir: string): {
       data: { update: { _version: version }, files: { file: pictures.map((text) => ({ text })) } },
     },
   }
-  const json = Object.fromEntries(
-    Object.entries(documents).map(([k, v]) => [k, JSON.stringify(v)]),
-  ) as Record<DocumentName, string>
   return {
     problems: [],
     catalogue: {
@@ -363,7 +356,6 @@ export function checkCatalogue(dir: string): {
       pictures,
       videos,
       documents,
-      json,
     },
   }
 }
@@ -383,81 +375,4 @@ function listPictures(
   }
   for (const p of products) names.add(p.image.text)
   return [...names]
-}
-
-/** The content codings a descriptor is kept in; identity is the JSON text itself. */
-export type Coding = 'br' | 'gzip' | 'identity'
-
-/** One answer body as it goes on the wire, and the entity tag of exactly those bytes. */
-export interface WireBody {
-  body: Buffer
-  etag: string
-}
-
-/** A catalogue ready to serve: each answer also kept in every coding a client may take. */
-export interface ServedCatalogue extends Catalogue {
-  wire: Record<DocumentName, Record<Coding, WireBody>>
-  /** Settles once every best brotli copy is made (or given up); until then the quick ones serve. */
-  bestReady: Promise<void>
-}
-
-/**
- * Brotli's levels for the descriptors. The quick copy is made at load (half a second for a
- * 28 MB catalogue, while the server answers nothing); the best one, a fifth smaller but half a
- * minute's work, is made off the event loop and takes the quick one's place when ready. On a
- * slow network that fifth is what keeps a large products answer within the app's time-out.
- */
-const QUICK_BROTLI = 9
-const BEST_BROTLI = zlib.constants.BROTLI_MAX_QUALITY
-
-const brotliOptions = (quality: number, size: number): zlib.BrotliOptions => ({
-  params: {
-    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
-    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-  },
-})
-
-function wireCopies(
-  version: number,
-  json: string,
-): { copies: Record<Coding, WireBody>; best: Promise<void> } {
-  const identity = Buffer.from(json)
-  // The content's hash keeps a tag honest when a folder changes without a new version.
-  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22)
-  const tag = `${version}-${hash}`
-  const br = zlib.brotliCompressSync(identity, brotliOptions(QUICK_BROTLI, identity.length))
-  const gzip = zlib.gzipSync(identity, { level: zlib.constants.Z_BEST_COMPRESSION })
-  const copies: Record<Coding, WireBody> = {
-    identity: { body: identity, etag: `"${tag}"` },
-    br: { body: br, etag: `"${tag}-br${QUICK_BROTLI}"` },
-    gzip: { body: gzip, etag: `"${tag}-gzip"` },
-  }
-  const best = new Promise<void>((resolve) =>
-    zlib.brotliCompress(identity, brotliOptions(BEST_BROTLI, identity.length), (error, smaller) => {
-      // Other bytes, so another tag: a client holding the quick copy's tag gets the best one.
-      if (!error && smaller.length < br.length) {
-        copies.br = { body: smaller, etag: `"${tag}-br${BEST_BROTLI}"` }
-      }
-      resolve()
-    }),
-  )
-  return { copies, best }
-}
-
-/**
- * Reads a catalogue folder and makes the compressed copies of its answers, or throws a
- * {@link CatalogueError} listing its problems.
- */
-export function loadCatalogue(dir: string): ServedCatalogue {
-  const { catalogue, problems } = checkCatalogue(dir)
-  if (!catalogue) throw new CatalogueError(path.resolve(dir), problems)
-  const made = Object.entries(catalogue.json).map(
-    ([name, json]) => [name, wireCopies(catalogue.version, json)] as const,
-  )
-  const wire = Object.fromEntries(
-    made.map(([name, { copies }]) => [name, copies]),
-  ) as ServedCatalogue['wire']
-  const bestReady = Promise.all(made.map(([, { best }]) => best)).then(() => undefined)
-  return { ...catalogue, wire, bestReady }
 }

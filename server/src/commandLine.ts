@@ -1,7 +1,7 @@
 /** The command line's commands, runnable in-process; server/cli.ts is its entry point. */
 import { parseArgs } from 'node:util'
 import { ReadStream } from 'node:tty'
-import { checkCatalogue, formatProblem, loadCatalogue } from './catalogue'
+import { CatalogueError, checkCatalogue, formatProblem } from './catalogue'
 import { pictureWarnings } from './pictureCheck'
 import { readSettings } from './settings'
 import { openStorage, type Storage } from './storage'
@@ -169,7 +169,7 @@ async function run(argv: string[], io: CliIo): Promise<number> {
         if (!arg) throw new UsageError('user add needs the e-mail address')
         const markets = values.markets
           ? values.markets.split(',').map((m) => m.trim())
-          : loadCatalogue(settings.catalogueDir).markets
+          : catalogueMarkets(settings.catalogueDir)
         const password = await readPassword(io, `Password for ${arg}: `)
         const user = await users.add({
           email: arg,
@@ -211,4 +211,11 @@ async function run(argv: string[], io: CliIo): Promise<number> {
   }
 
   throw new UsageError(`unknown command: ${command}`)
+}
+
+/** The markets of a catalogue folder, which must be sound. */
+function catalogueMarkets(dir: string): string[] {
+  const { catalogue, problems } = checkCatalogue(dir)
+  if (!catalogue) throw new CatalogueError(dir, problems)
+  return catalogue.markets
 }

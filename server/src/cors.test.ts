@@ -64,3 +64,40 @@ describe.each(CLIENTS)('CORS, $name', (client) => {
     expect(String(res.headers.vary).split(/\s*,\s*/)).toContain('Origin')
   })
 })
+
+describe('CORS for a resumed copy', () => {
+  it('lets the origin send Range and If-Range and read the tag and the range', async () => {
+    const fx = tempCatalogue()
+    const server = await createContentServer({
+      catalogueDir: fx.catalogueDir,
+      dataDir: fx.dataDir,
+      appDir: null,
+      corsOrigin: ORIGIN,
+    })
+    try {
+      const preflight = await server.fastify.inject({
+        method: 'OPTIONS',
+        url: '/api/xml/getProducts?copy=br',
+        headers: {
+          origin: ORIGIN,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'range, if-range',
+        },
+      })
+      const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase()
+      expect(allowed.split(/\s*,\s*/)).toEqual(expect.arrayContaining(['range', 'if-range']))
+      const res = await server.fastify.inject({
+        url: '/api/xml/getProducts?copy=br',
+        headers: { origin: ORIGIN, range: 'bytes=10-' },
+      })
+      expect(res.statusCode).toBe(206)
+      const exposed = String(res.headers['access-control-expose-headers']).toLowerCase()
+      expect(exposed.split(/\s*,\s*/)).toEqual(
+        expect.arrayContaining(['etag', 'content-range', 'accept-ranges']),
+      )
+    } finally {
+      await server.close()
+      fx.cleanup()
+    }
+  })
+})

@@ -11,6 +11,9 @@ import {
   type Http,
 } from '../../tests/support/server/testClients'
 
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
+
 const DESCRIPTORS: [string, DocumentName][] = [
   ['createUpdateXML', 'manifest'],
   ['getNews', 'news'],
@@ -144,7 +147,9 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
       const meta = readFileSync(file, 'utf8')
       try {
         writeFileSync(file, JSON.stringify({ ...JSON.parse(meta), version: 99 }))
-        await server.reload().bestReady
+        await (
+          await server.reload()
+        ).bestReady
         const after = await tags()
         for (const [route] of DESCRIPTORS) {
           for (const [i, tag] of after[route].entries()) {
@@ -156,7 +161,9 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
         expect(old.status).toBe(200)
       } finally {
         writeFileSync(file, meta)
-        await server.reload().bestReady
+        await (
+          await server.reload()
+        ).bestReady
       }
     })
 
@@ -217,46 +224,105 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
     )
   })
 
+  /** Gives the products a content never served before, so nothing of it is on disk. */
+  const newContent = (mark: string) => {
+    const file = path.join(fx.catalogueDir, 'products.json')
+    const before = readFileSync(file, 'utf8')
+    const json = JSON.parse(before) as { xml: { products: { product: { extra?: string }[] } } }
+    json.xml.products.product[0].extra = mark
+    writeFileSync(file, JSON.stringify(json))
+    return () => writeFileSync(file, before)
+  }
+
   it('sends the best brotli once it is made, under a tag of its own, the same JSON', async () => {
-    const loaded = server.reload()
-    const quick = await get('getProducts', { 'accept-encoding': 'br' })
-    expect(quick.headers.etag).toMatch(/-br9"$/)
-    await loaded.bestReady
-    const best = await get('getProducts', { 'accept-encoding': 'br' })
-    expect(best.body.length).toBeLessThan(quick.body.length)
-    expect(decode(best)).toBe(decode(quick))
-    // The quick copy's tag no longer matches: the client gets the smaller bytes.
-    const again = await get('getProducts', {
-      'accept-encoding': 'br',
-      'if-none-match': String(quick.headers.etag),
-    })
-    expect(again.status).toBe(200)
+    const restore = newContent(`quick ${Date.now()}`)
+    try {
+      const loaded = await server.reload()
+      const quick = await get('getProducts', { 'accept-encoding': 'br' })
+      expect(quick.headers.etag).toMatch(/-br9"$/)
+      await loaded.bestReady
+      const best = await get('getProducts', { 'accept-encoding': 'br' })
+      expect(best.headers.etag).toMatch(/-br11"$/)
+      expect(best.body.length).toBeLessThan(quick.body.length)
+      expect(decode(best)).toBe(decode(quick))
+      // The quick copy's tag no longer matches: the client gets the smaller bytes.
+      const again = await get('getProducts', {
+        'accept-encoding': 'br',
+        'if-none-match': String(quick.headers.etag),
+      })
+      expect(again.status).toBe(200)
+    } finally {
+      restore()
+      await (
+        await server.reload()
+      ).bestReady
+    }
   })
 
-  it('compresses each document once per loaded version, never while answering', async () => {
+  it('compresses each content once: a reload or a start of it reads the copies from disk', async () => {
+    const restore = newContent(`once ${Date.now()}`)
+    try {
+      const first = await server.reload()
+      // Only the products are new: their gzip and quick brotli at the load, then their best
+      // brotli; the other four come from the disk.
+      const fromDisk = 2 * (DESCRIPTORS.length - 1)
+      expect(first.counts).toEqual({ compressed: 2, read: fromDisk })
+      await first.bestReady
+      expect(first.counts).toEqual({ compressed: 3, read: fromDisk })
+
+      const again = await server.reload()
+      expect(again.counts).toEqual({ compressed: 0, read: 2 * DESCRIPTORS.length })
+      await again.bestReady
+      expect(again.counts.compressed).toBe(0)
+      const res = await get('getProducts', { 'accept-encoding': 'br' })
+      expect(res.headers.etag).toMatch(/-br11"$/)
+
+      // Another server on the same data starts on the best copies, and answers them the same.
+      const s = await createContentServer({
+        catalogueDir: fx.catalogueDir,
+        dataDir: fx.dataDir,
+        appDir: null,
+      })
+      others.push({ server: s, cleanup: () => undefined })
+      expect(s.catalogue().counts).toEqual({ compressed: 0, read: 2 * DESCRIPTORS.length })
+      const http = await client.connect(s)
+      for (const [route, name] of DESCRIPTORS) {
+        for (const coding of ['br', 'gzip', 'identity']) {
+          const mine = await get(route, { 'accept-encoding': coding })
+          const theirs = await http({
+            path: `/api/xml/${route}`,
+            headers: { 'accept-encoding': coding },
+          })
+          expect(theirs.headers.etag, `${name} ${coding}`).toBe(mine.headers.etag)
+          expect(theirs.body.equals(mine.body), `${name} ${coding}`).toBe(true)
+        }
+      }
+    } finally {
+      restore()
+      await (
+        await server.reload()
+      ).bestReady
+    }
+  })
+
+  it('answers every request from memory: nothing is compressed while answering', async () => {
     const compressors = zlib as unknown as Record<string, (...args: unknown[]) => unknown>
     const names = Object.keys(zlib).filter((k) =>
       /^(brotliCompress|gzip|deflate|deflateRaw)(Sync)?$|^create(BrotliCompress|Gzip|Deflate)/.test(
         k,
       ),
     )
-    const spies = new Map(names.map((n) => [n, vi.spyOn(compressors, n)]))
-    const count = (name: string) => spies.get(name)?.mock.calls.length ?? 0
-    const calls = () => names.reduce((sum, n) => sum + count(n), 0)
-
-    server.reload()
-    // The spies see the compressors the server uses, so the silence below means something.
-    expect(count('brotliCompressSync')).toBe(DESCRIPTORS.length)
-    expect(count('gzipSync')).toBe(DESCRIPTORS.length)
-    const atLoad = calls()
-
+    const spies = names.map((n) => vi.spyOn(compressors, n))
     for (let i = 0; i < 3; i++) {
       for (const [route] of DESCRIPTORS) {
         for (const coding of ['br', 'gzip', 'identity']) {
           expect((await get(route, { 'accept-encoding': coding })).status).toBe(200)
+          for (const copy of ['br', 'gzip']) {
+            expect((await get(`${route}?copy=${copy}`)).status).toBe(200)
+          }
         }
       }
     }
-    expect(calls()).toBe(atLoad)
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled()
   })
 })

@@ -9,9 +9,12 @@ import {
   writeFileSync,
 } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
 import { CLIENTS, tempCatalogue, type Http } from '../../tests/support/server/testClients'
+
+// A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 const PICTURE = 'modelo-tv-55.jpg'
 const VIDEO = 'tv-medio-em-campo.webm'
@@ -63,11 +66,11 @@ describe.each(CLIENTS)('media files, $name', (client) => {
     products.xml.products.product[0].image.text = 'modelo-secreto.jpg'
     writeFileSync(file, JSON.stringify(products))
     try {
-      server.reload()
+      await server.reload()
       expect((await media('modelo-secreto.jpg')).status).toBe(200)
     } finally {
       writeFileSync(file, before)
-      server.reload()
+      await server.reload()
     }
     expect((await media('modelo-secreto.jpg')).status).toBe(404)
   })
@@ -209,7 +212,7 @@ describe('a catalogue folder reached through a link', () => {
       renameSync(`${current}.next`, current)
       expect(await status(PICTURE)).toBe(200)
       expect(await status('modelo-tv-55-novo.jpg')).toBe(404)
-      server.reload()
+      await server.reload()
       expect(await status(PICTURE)).toBe(404)
       expect(await status('modelo-tv-55-novo.jpg')).toBe(200)
       rmSync(v1, { recursive: true })

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { formatProblem, loadCatalogue } from './catalogue'
+import { checkCatalogue, formatProblem, type Catalogue } from './catalogue'
 import { pictureWarnings } from './pictureCheck'
 import { tempCatalogue } from '../../tests/support/server/testClients'
 
@@ -22,7 +22,8 @@ describe('active content in the pictures of a catalogue', () => {
     }
     json.xml.products.product[0].image.text = name
     writeFileSync(file, JSON.stringify(json))
-    return pictureWarnings(loadCatalogue(fx.catalogueDir)).map(formatProblem)
+    const { catalogue } = checkCatalogue(fx.catalogueDir)
+    return pictureWarnings(catalogue as Catalogue).map(formatProblem)
   }
 
   it.each<[string, string, string, string | null]>([

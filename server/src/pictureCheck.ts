@@ -33,7 +33,9 @@ export function activeContent(markup: string): string[] {
  * The pictures that are documents of their own (SVG) and carry active content. Devices serve
  * them so that nothing in them runs; they are warned about, not refused.
  */
-export function pictureWarnings(catalogue: Catalogue): CatalogueProblem[] {
+export function pictureWarnings(
+  catalogue: Pick<Catalogue, 'pictures' | 'mediaDir'>,
+): CatalogueProblem[] {
   const warnings: CatalogueProblem[] = []
   for (const name of catalogue.pictures) {
     if (mediaContentType(name) !== 'image/svg+xml') continue

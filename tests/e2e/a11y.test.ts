@@ -84,7 +84,7 @@ async function auditEverything(page: Page, world: World, size: string): Promise<
 
   // The sync screen, while a file takes its time, and the loading overlay before it.
   const slow = 'galeria-lenta.jpg'
-  publishVersion(world, [slow])
+  await publishVersion(world, [slow])
   world.server.setFaults([
     { path: 'xml/createUpdateXML', delay: 1500, times: 1 },
     { path: `content/production/${slow}`, delay: 1500, times: 1 },
@@ -100,7 +100,7 @@ async function auditEverything(page: Page, world: World, size: string): Promise<
     }),
   ).toBe('left')
   // The sync screen that could not start.
-  publishVersion(world)
+  await publishVersion(world)
   world.server.setFaults([{ path: 'xml/getCountries', status: 503, times: 1 }])
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('start-failed')
   await check('update-start-failed')

@@ -70,7 +70,7 @@ test('the market and the language outlive a restart, a sync and a sign-out', asy
   })
 
   // A new version keeps the market the user chose while the server still offers it.
-  publishVersion(world)
+  await publishVersion(world)
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
   expect((await marketsOnScreen(page)).current).toBe('Argentina')
   expect(await readStore(page)).toMatchObject({ country: 'Argentina', language: 'es' })
@@ -129,7 +129,7 @@ test("the menu's check says when the catalogue is up to date and when the server
 
 test('a sync that misses a file says so, and its action tries again', async ({ page, world }) => {
   await syncedAndSignedIn(page, world)
-  const version = publishVersion(world, ['galeria-extra-1.jpg', 'galeria-extra-2.jpg'])
+  const version = await publishVersion(world, ['galeria-extra-1.jpg', 'galeria-extra-2.jpg'])
   world.server.setFaults([{ path: 'content/production/galeria-extra-2.jpg', status: 500 }])
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
   await expect(notice(page)).toContainText(
@@ -159,7 +159,7 @@ test('coming back from a sync keeps the back history of the screen it returns to
   await expect(page).toHaveURL(/\/app\/models\//)
   const models = page.url()
 
-  publishVersion(world)
+  await publishVersion(world)
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
   expect(page.url()).toBe(models)
   await backButton(page).click()
@@ -177,7 +177,7 @@ test('a check that finds a sync running on opens its screen with its progress', 
 }) => {
   await syncedAndSignedIn(page, world)
   const pictures = ['galeria-lenta-1.jpg', 'galeria-lenta-2.jpg']
-  publishVersion(world, pictures)
+  await publishVersion(world, pictures)
   world.server.setFaults([{ path: `content/production/${pictures[1]}`, delay: 4000 }])
   const slow = context.waitForEvent('request', (r) => r.url().includes(pictures[1]))
   await updateFromMenu(page)

@@ -194,7 +194,7 @@ test.describe('hostile texts', () => {
     // sync itself while the menu is being used.
     await page.goto('/app/home')
     await startCheckOver(page)
-    publishVersion(world)
+    await publishVersion(world)
     expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
     await page.getByRole('button', { name: 'Menu', exact: true }).click()
     await page.getByRole('link', { name: 'PAÍS' }).click()
@@ -257,7 +257,7 @@ test('hostile file names in the manifest: refused, nothing written outside the d
   await syncedAndSignedIn(page, world)
   const before = await readStore(page)
   const cachesBefore = await allCacheKeys(page)
-  const version = publishVersion(world, ['galeria-legitima.jpg'])
+  const version = await publishVersion(world, ['galeria-legitima.jpg'])
   const manifest = world.server.catalogue().documents.manifest as {
     data: { files: { file: unknown[] } }
   }
@@ -303,7 +303,7 @@ test('hostile picture names in the descriptors: no request leaves the downloads 
   world,
 }) => {
   await syncedAndSignedIn(page, world)
-  publishVersion(world)
+  await publishVersion(world)
   const catalogue = world.server.catalogue()
   const docs = structuredClone(catalogue.documents) as {
     categories: Array<{ attributes: Obj }>

@@ -26,7 +26,7 @@ test('in Spanish the document and its screen-reader labels are Spanish; Brasil b
   await syncedAndSignedIn(page, world)
   const lang = () => page.evaluate(() => document.documentElement.lang)
   expect(await lang()).toBe('pt-BR')
-  publishVersion(world)
+  await publishVersion(world)
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
 
   /** The frame's labels on Home, a line's models and the open menu. */
@@ -534,7 +534,7 @@ test.describe('narrow phones', () => {
     await page.setViewportSize(NARROW)
     await syncedAndSignedIn(page, world)
     // Markets come with a sync.
-    publishVersion(world)
+    await publishVersion(world)
     expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
     const found: string[] = []
     await walkCatalogue(page, found, 'pt')
@@ -793,7 +793,7 @@ async function goThroughMenu(page: Page, item: string, path: RegExp): Promise<vo
 /** Runs `during` while the sync screen shows a picture on its way. */
 async function syncScreen(page: Page, world: World, during: () => Promise<void>): Promise<void> {
   const slow = 'galeria-lenta.jpg'
-  publishVersion(world, [slow])
+  await publishVersion(world, [slow])
   world.server.setFaults([{ path: `content/production/${slow}`, delay: 8000, times: 1 }])
   const asked = page.context().waitForEvent('request', (r) => r.url().includes(slow))
   expect(

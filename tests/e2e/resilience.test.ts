@@ -114,7 +114,7 @@ for (const c of CASES) {
     const oldManifest = world.server.catalogue().pictures
 
     world.server.setFaults([c.fault])
-    const newVersion = publishVersion(world, NEW_PICTURES)
+    const newVersion = await publishVersion(world, NEW_PICTURES)
     world.server.clearRequests()
 
     const faultyUrl = (url: string) => new URL(url).pathname === `/api/${c.fault.path as string}`
@@ -218,7 +218,7 @@ test('a reload on the sync screen, with the start-up check answering as the app 
   world,
 }) => {
   await syncedAndSignedIn(page, world)
-  const version = publishVersion(world, NEW_PICTURES)
+  const version = await publishVersion(world, NEW_PICTURES)
   world.server.setFaults([{ path: mediaPath(NEW_PICTURES[1]), ...NO_ANSWER, times: 1 }])
   const downloading = context.waitForEvent('request', (r) => r.url().includes(NEW_PICTURES[1]))
   await updateFromMenu(page)

@@ -21,7 +21,7 @@ test('a test server of its own: login, a newer version, a fault, the app', async
     return manifest.data.update._version
   }
   const before = await version()
-  expect(bumpVersion(world)).toBe(before + 1)
+  expect(await bumpVersion(world)).toBe(before + 1)
   expect(await version()).toBe(before + 1)
 
   world.server.setFaults([{ path: 'xml/getLines', status: 500, times: 1 }])

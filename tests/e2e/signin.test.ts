@@ -321,7 +321,7 @@ test("the menu's update item checks, and syncs back to Home when the server has 
   await expect(page.locator('.loading-overlay')).toHaveCount(0)
   await expect(page).toHaveURL(/\/app\/home$/)
 
-  const version = bumpVersion(world)
+  const version = await bumpVersion(world)
   // A slow answer, so the overlay stays long enough to be seen.
   world.server.setFaults([{ path: 'xml/createUpdateXML', delay: 1500, times: 1 }])
   await openMenu()

@@ -132,7 +132,7 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
     const serverVersion = world.server.catalogue().version
     if (stored.version === String(serverVersion)) {
       const names = Array.from({ length: between(1, 3) }, () => `soak-${++picturesAdded}.jpg`)
-      publishVersion(world, names, { lineIndex: between(0, 7) })
+      await publishVersion(world, names, { lineIndex: between(0, 7) })
     }
     const before = await listDownloads(page)
     const missing = world.server.catalogue().pictures.filter((p) => !(p in before.files))
@@ -219,7 +219,7 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
 
   // One clean sync.
   world.server.setFaults([])
-  if (stored.version === String(world.server.catalogue().version)) publishVersion(world)
+  if (stored.version === String(world.server.catalogue().version)) await publishVersion(world)
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
   await overlayGone(page)
   const final = await readStore(page)

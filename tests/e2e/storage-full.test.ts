@@ -54,7 +54,7 @@ test('storage full: a sync that runs out of room fails, says so and keeps the ea
   await syncedAndSignedIn(page, world)
   const storage = await quota(page, world)
   const before = await readStore(page)
-  const version = publishVersion(world, [SMALL, BIG], { padding: { [BIG]: 3_000_000 } })
+  const version = await publishVersion(world, [SMALL, BIG], { padding: { [BIG]: 3_000_000 } })
   await storage.leaveRoom(1_000_000)
 
   expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')

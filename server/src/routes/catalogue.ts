@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DocumentName, ServedCatalogue } from '../catalogue'
+import type { DocumentName } from '../catalogue'
+import { brotli, gzip, QUICK_BROTLI } from '../catalogueCopies'
+import type { ServedCatalogue } from '../catalogueLoad'
 import { withoutMember } from '../faults'
 import type { Users } from '../users'
-import { sendCopy, sendJson, varyOnCoding } from './reply'
+import { RAW_TYPE, sendCopy, sendJson, sendRaw, varyOnCoding } from './reply'
 
 /** The member each fault `missingMember: true` removes. */
 const MAIN_MEMBER: Record<DocumentName, string> = {
@@ -65,12 +67,24 @@ export async function catalogueRoutes(
 
   const sendDocument = (name: DocumentName) => async (req: FastifyRequest, reply: FastifyReply) => {
     const catalogue = opts.catalogue()
+    const { copy } = req.query as { copy?: unknown }
+    if (copy !== undefined && copy !== 'br' && copy !== 'gzip') {
+      return reply.code(400).send({ error: 'bad_copy', message: 'copy takes "br" or "gzip", once' })
+    }
     const missing = req.fault?.missingMember
-    if (!missing) return sendCopy(req, reply, catalogue.wire[name])
-    // Made for this request alone: not worth compressing, and no tag of a real version.
+    if (!missing) {
+      return copy
+        ? sendRaw(req, reply, catalogue.wire[name], copy)
+        : sendCopy(req, reply, catalogue.wire[name])
+    }
+    // Made for this request alone: no tag of a real version, and compressed only for a client
+    // that asked for the bytes it decodes itself.
     const path = typeof missing === 'string' ? missing : MAIN_MEMBER[name]
     const json = JSON.stringify(withoutMember(catalogue.documents[name], path))
-    return sendJson(req, varyOnCoding(reply), json)
+    if (!copy) return sendJson(req, varyOnCoding(reply), json)
+    const bytes = Buffer.from(json)
+    const body = copy === 'br' ? brotli(bytes, QUICK_BROTLI) : gzip(bytes)
+    return reply.header('cache-control', 'no-cache').type(RAW_TYPE).send(body)
   }
 
   app.get('/xml/createUpdateXML', sendDocument('manifest'))

@@ -15,7 +15,8 @@ export const cors = fp(async (app: FastifyInstance, opts: CorsOptions) => {
     if (request.headers.origin !== opts.origin) return
     reply.headers({
       'access-control-allow-origin': opts.origin,
-      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Retry-After',
+      'access-control-expose-headers':
+        'Content-Length, Content-Range, Accept-Ranges, ETag, Retry-After',
     })
   })
 
@@ -25,7 +26,7 @@ export const cors = fp(async (app: FastifyInstance, opts: CorsOptions) => {
       .code(204)
       .headers({
         'access-control-allow-methods': 'GET, HEAD, POST',
-        'access-control-allow-headers': 'Content-Type, Range',
+        'access-control-allow-headers': 'Content-Type, Range, If-Range, If-None-Match',
         'access-control-max-age': '600',
       })
       .send()

@@ -12,17 +12,20 @@ import {
 import { parseRange } from '../range'
 import { cutShort, noneMatch } from './reply'
 
+/** What the media routes read of the version served. */
+type Served = Pick<Catalogue, 'pictures' | 'videos' | 'mediaDir'>
+
 export interface MediaRouteOptions {
-  catalogue(): Catalogue
+  catalogue(): Served
   /** The API's base path, which the file's name follows. */
   apiBase: string
 }
 
 const PREFIX = 'content/production/'
 
-const named = new WeakMap<Catalogue, ReadonlySet<string>>()
+const named = new WeakMap<Served, ReadonlySet<string>>()
 /** The files a catalogue names: its pictures and videos. Anything else in the folder is not public. */
-function namedFiles(catalogue: Catalogue): ReadonlySet<string> {
+function namedFiles(catalogue: Served): ReadonlySet<string> {
   let files = named.get(catalogue)
   if (!files) {
     files = new Set([...catalogue.pictures, ...catalogue.videos])

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
-import type { Coding, WireBody } from '../catalogue'
+import type { Coding, DocumentCopies, WireBody } from '../catalogueLoad'
 import type { ActiveFault } from '../faults'
+import { parseRange } from '../range'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -108,23 +109,88 @@ export function varyOnCoding(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * Sends a descriptor from its kept copies: the one whose coding the client takes best, or 304
- * when the client already holds that copy's tag. Descriptors are revalidated on every request.
+ * The copy a range applies to: the one being served, or, when If-Range names it, the earlier
+ * copy of the same version the client began on. Tags compare strongly, so a weak tag or a date
+ * never matches and the client gets the whole current copy.
  */
-export function sendCopy(
+function rangeOf(
+  request: FastifyRequest,
+  current: WireBody,
+  earlier: WireBody | undefined,
+): { copy: WireBody; range?: string } {
+  const range = request.headers.range
+  const condition = request.headers['if-range']
+  if (range === undefined || condition === undefined) return { copy: current, range }
+  const ifRange = typeof condition === 'string' ? condition.trim() : undefined
+  if (ifRange === current.etag) return { copy: current, range }
+  if (earlier && ifRange === earlier.etag) return { copy: earlier, range }
+  return { copy: current }
+}
+
+/**
+ * Sends one kept copy, or the single range of it the request asks for (206), 304 when the
+ * client holds its tag, 416 past its end. Several ranges, or a Range header that does not
+ * read, get the whole copy.
+ */
+function sendKept(
   request: FastifyRequest,
   reply: FastifyReply,
-  copies: Record<Coding, WireBody>,
+  current: WireBody,
+  earlier: WireBody | undefined,
+  headers: { type: string; coding?: Coding },
 ) {
-  const coding = chooseCoding(request.headers['accept-encoding'])
-  const { body, etag } = copies[coding]
-  varyOnCoding(reply).header('cache-control', 'no-cache').header('etag', etag)
-  if (noneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send()
-  reply.type(JSON_TYPE)
-  if (coding !== 'identity') reply.header('content-encoding', coding)
+  reply.header('cache-control', 'no-cache').header('etag', current.etag)
+  if (noneMatch(request.headers['if-none-match'], current.etag)) return reply.code(304).send()
+  const { copy, range } = rangeOf(request, current, earlier)
+  const size = copy.body.length
+  const asked = parseRange(range, size)
+  if (asked.kind === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${size}`).send()
+  }
+  let body = copy.body
+  if (asked.kind === 'partial') {
+    body = body.subarray(asked.start, asked.end + 1)
+    reply
+      .code(206)
+      .header('etag', copy.etag)
+      .header('content-range', `bytes ${asked.start}-${asked.end}/${size}`)
+  }
+  reply.type(headers.type)
+  if (headers.coding && headers.coding !== 'identity') {
+    reply.header('content-encoding', headers.coding)
+  }
   const limit = request.fault?.dropAfter
   if (limit !== undefined) return cutShort(reply, body.length, body, limit)
   return reply.send(body)
+}
+
+/**
+ * Sends a descriptor from its kept copies: the one whose coding the client takes best, or 304
+ * when the client already holds that copy's tag. Descriptors are revalidated on every request.
+ * A range is one of the coded bytes, as HTTP has it for a coded representation.
+ */
+export function sendCopy(request: FastifyRequest, reply: FastifyReply, copies: DocumentCopies) {
+  const coding = chooseCoding(request.headers['accept-encoding'])
+  varyOnCoding(reply)
+  const earlier = coding === 'br' ? copies.quick : undefined
+  return sendKept(request, reply, copies[coding], earlier, { type: JSON_TYPE, coding })
+}
+
+export const RAW_TYPE = 'application/octet-stream'
+
+/**
+ * Sends a compressed copy's bytes as they are, for a client that decodes them itself and
+ * resumes a cut transfer with a range: no Content-Encoding, so nothing between decodes it.
+ */
+export function sendRaw(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  copies: DocumentCopies,
+  coding: 'br' | 'gzip',
+) {
+  reply.header('accept-ranges', 'bytes')
+  const earlier = coding === 'br' ? copies.quick : undefined
+  return sendKept(request, reply, copies[coding], earlier, { type: RAW_TYPE })
 }
 
 export function decodePath(raw: string): string {

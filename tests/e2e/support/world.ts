@@ -149,18 +149,18 @@ export function writeCatalogue(dir: string, files: CatalogueFiles): void {
 }
 
 /** Writes the documents back and has the server serve them. */
-export function publish(world: World, files: CatalogueFiles): void {
+export async function publish(world: World, files: CatalogueFiles): Promise<void> {
   writeCatalogue(world.catalogueDir, files)
-  world.server.reload()
+  await world.server.reload()
 }
 
 /** Raises the catalogue version ("the server has a newer version") and serves it. */
-export function bumpVersion(world: World, by = 1): number {
+export async function bumpVersion(world: World, by = 1): Promise<number> {
   const file = path.join(world.catalogueDir, FILES.meta)
   const meta = JSON.parse(readFileSync(file, 'utf8')) as { version: number }
   meta.version += by
   writeFileSync(file, JSON.stringify(meta, null, 2))
-  return world.server.reload().version
+  return (await world.server.reload()).version
 }
 
 /**
@@ -204,7 +204,7 @@ export const DESCRIPTORS: Record<CatalogueKey, string> = {
  * Publishes the next version: every descriptor carries a mark of it, so each stored key shows
  * which version it came from, and `pictures` join the gallery of line number `lineIndex`.
  */
-export function publishVersion(
+export async function publishVersion(
   world: World,
   pictures: string[] = [],
   opts: {
@@ -214,7 +214,7 @@ export function publishVersion(
     /** A last change to the documents before they are published. */
     edit?: (files: CatalogueFiles) => void
   } = {},
-): number {
+): Promise<number> {
   const lineIndex = opts.lineIndex ?? 0
   const files = readCatalogue(world.catalogueDir)
   const version = files.meta.version + 1
@@ -242,7 +242,7 @@ export function publishVersion(
     { _id: 'marca', text: mark },
   ]
   opts.edit?.(files)
-  publish(world, files)
+  await publish(world, files)
   return version
 }
 
