@@ -439,7 +439,7 @@ test.describe('numbers as people write them, on phones, in Portuguese and in Spa
         await syncedAndSignedIn(page, world)
         if (lang === 'es') {
           // Markets come with a sync; Argentina speaks Spanish.
-          publishVersion(world)
+          await publishVersion(world)
           expect(await syncBy(page, () => updateFromMenu(page))).toBe('left')
           await page.getByRole('button', { name: 'Menu', exact: true }).click()
           await page.getByRole('link', { name: 'PAÍS', exact: true }).click()
