@@ -141,10 +141,40 @@ test('a file cut mid-transfer leaves no file and no version; the next sync fetch
   await page.reload()
   expect(await waitForSync(page, 0)).toBe('left')
   expect(mediaRequests(world)).toEqual([victim])
+  // What had arrived was kept: only the rest was asked for.
+  const again = world.server.requests().find((r) => r.path === `content/production/${victim}`)
+  expect(again).toMatchObject({ status: 206, range: 'bytes=2048-' })
   stored = await listDownloads(page)
   expect(stored.files[victim].size).toBe(statSync(path.join(media, victim)).size)
   store = await readStore(page)
   expect(store.version).toBe(String(world.server.catalogue().version))
+})
+
+test('a products descriptor cut half way is resumed from its last byte; the retry fetches nothing stored again', async ({
+  page,
+  world,
+}) => {
+  await world.server.catalogue().bestReady
+  const copy = world.server.catalogue().wire.products.br.body.length
+  const half = Math.floor(copy / 2)
+  world.server.setFaults([{ path: 'xml/getProducts', dropAfter: half, times: 1 }])
+  await firstSync(page, world.origin)
+  let store = await readStore(page)
+  expect(store.version).toBeUndefined()
+  expect(store.lines).toBeDefined()
+
+  world.server.clearRequests()
+  await page.reload()
+  expect(await waitForSync(page, 0)).toBe('left')
+  const asked = world.server.requests().filter((r) => r.path.startsWith('xml/get'))
+  // News, categories and lines were stored for this version already.
+  expect(asked.map((r) => [r.path, r.status, r.range])).toEqual([
+    ['xml/getCountries', 200, undefined],
+    ['xml/getProducts', 206, `bytes=${half}-`],
+  ])
+  store = await readStore(page)
+  expect(store.version).toBe(String(world.server.catalogue().version))
+  expect(JSON.parse(store.products)).toHaveLength(world.server.catalogue().products.length)
 })
 
 test('with the server stopped, a new start signs the stored user in and shows the categories with their pictures', async ({

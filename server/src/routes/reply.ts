@@ -13,6 +13,7 @@ declare module 'fastify' {
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
+const CUT_AFTER_MS = 100
 
 /**
  * Sends the headers of a complete answer but only `limit` bytes of its body, then cuts the
@@ -29,7 +30,9 @@ export function cutShort(
   const headers = { ...reply.getHeaders(), 'content-length': String(total) }
   delete headers['transfer-encoding']
   res.writeHead(reply.statusCode, headers as Record<string, string>)
-  const end = () => res.destroy()
+  // A network fails some time after its last bytes got through, not in the same instant: a
+  // cut that lands with them would have a browser drop them unread.
+  const end = () => setTimeout(() => res.destroy(), CUT_AFTER_MS)
   if (Buffer.isBuffer(head)) {
     if (limit === 0) res.flushHeaders()
     res.write(head.subarray(0, limit), end)
