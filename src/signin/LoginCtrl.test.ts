@@ -201,8 +201,25 @@ describe('login messages', () => {
 
     s.loginPasswordValue = ''
     await screen.login()
-    expect(s.loginMessage).toBe('')
+    expect(s.loginMessage).toBe('Informe a senha.')
   })
+
+  it.each([
+    ['br', '', 'Informe o e-mail.'],
+    ['br', 'ana@x.com', 'Informe a senha.'],
+    ['es', '', 'Ingrese el correo electrónico.'],
+    ['es', 'ana@x.com', 'Ingrese la contraseña.'],
+  ] as const)(
+    'in "%s", with the e-mail %j and no password, says what is missing',
+    async (lang, email, text) => {
+      CURRENT_LANGUAGE.set(lang)
+      const { platform, screen, s } = await openLogin()
+      s.loginEmailValue = email
+      await screen.login()
+      expect(s.loginMessage).toBe(text)
+      expect(platform.http.requests).toHaveLength(0)
+    },
+  )
 
   it('shows none for an accepted login', async () => {
     const { ctx, screen, s } = await openLogin({ ok: true, status: 200, body: USER })

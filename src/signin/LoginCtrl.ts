@@ -139,13 +139,16 @@ export function LoginCtrl(ctx: AppContext) {
     if (pending) return
     // Emptied first, so a message that comes again is announced again.
     state.loginMessage = ''
+    // A red border alone does not say what is missing.
     if (!state.loginEmailValue) {
       state.loginEmailInputClass = ERROR_MARK
+      state.loginMessage = byLanguage('Informe o e-mail.', 'Ingrese el correo electrónico.')
       return
     }
     state.loginEmailInputClass = CLEAR_MARK
     if (!state.loginPasswordValue) {
       state.loginPasswordInputClass = ERROR_MARK
+      state.loginMessage = byLanguage('Informe a senha.', 'Ingrese la contraseña.')
       return
     }
     state.loginPasswordInputClass = CLEAR_MARK

@@ -80,7 +80,7 @@ test('a wrong password marks both fields and stores nothing', async ({ page, wor
   await enterButton(page).click()
   await expect(emailField(page)).toHaveClass(/login__field--error/)
   await expect(passwordField(page)).not.toHaveClass(/login__field--error/)
-  await expect(loginMessage(page)).toHaveText('')
+  await expect(loginMessage(page)).toHaveText('Informe o e-mail.')
 
   await emailField(page).fill(TEST_USER.email)
   await passwordField(page).fill('not-the-password')
