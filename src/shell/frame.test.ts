@@ -63,12 +63,12 @@ describe('frame start', () => {
 
 describe('menu texts', () => {
   it.each([
-    ['br', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR', 'Guia Trevalle'],
-    ['es', 'ACTUALIZAR', 'CONTACTO', 'ACERCA', 'SALIR', 'Guía Trevalle'],
-  ] as const)('in "%s"', (lang, update, contact, about, logout, title) => {
+    ['br', 'INÍCIO', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR', 'Guia Trevalle'],
+    ['es', 'INICIO', 'ACTUALIZAR', 'CONTACTO', 'ACERCA', 'SALIR', 'Guía Trevalle'],
+  ] as const)('in "%s"', (lang, home, update, contact, about, logout, title) => {
     CURRENT_LANGUAGE.set(lang)
     expect(menuTexts()).toMatchObject({
-      buttonMenuHome: 'INICIO',
+      buttonMenuHome: home,
       buttonMenuCountry: 'PAÍS',
       buttonMenuCalculator: 'CALCULADORA',
       buttonMenuUpdate: update,

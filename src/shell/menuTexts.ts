@@ -23,7 +23,7 @@ export interface MenuTexts {
 }
 
 const BR: MenuTexts = {
-  buttonMenuHome: 'INICIO',
+  buttonMenuHome: 'INÍCIO',
   buttonMenuCountry: 'PAÍS',
   buttonMenuCalculator: 'CALCULADORA',
   buttonMenuUpdate: 'ATUALIZAR',

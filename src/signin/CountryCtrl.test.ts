@@ -18,9 +18,9 @@ describe('market selection', () => {
       'Uruguay',
     ])
     expect(ctx.root).toMatchObject({
-      countryTitle: 'PAIS',
+      countryTitle: 'PAÍS',
       countrySubTitle: 'Escolha um mercado',
-      screenTitle: 'PAIS',
+      screenTitle: 'PAÍS',
       showMenuButton: false,
       showNavLogo: false,
       showLineDetailsButton: false,

@@ -21,7 +21,7 @@ export function countrySelected(ctx: AppContext, name: string): void {
 export function CountryCtrl(ctx: AppContext) {
   const { root } = ctx
   const currentCountry = root.country
-  root.countryTitle = byLanguage('PAIS', 'PAÍS')
+  root.countryTitle = 'PAÍS'
   root.countrySubTitle = byLanguage('Escolha um mercado', 'Elija un mercado')
   root.screenTitle = root.countryTitle
   setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
@@ -36,5 +36,8 @@ export function CountryCtrl(ctx: AppContext) {
       countrySelected(ctx, name)
       await ctx.goRoot('/app/home')
     },
+    back: byLanguage('VOLTAR', 'VOLVER'),
+    /** Leaves the market as it was: the screen has no menu, so this is its way out. */
+    leave: () => ctx.goRoot('/app/home'),
   }
 }

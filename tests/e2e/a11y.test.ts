@@ -127,7 +127,7 @@ async function auditEverything(page: Page, world: World, size: string): Promise<
     await page.getByRole('button', { name: 'Voltar', exact: true }).click()
   }
 
-  await openMenuItem(page, 'INICIO')
+  await openMenuItem(page, 'INÍCIO')
   await page.locator('a.tile').first().click()
   await check('lines')
   await page.locator('a.tile').nth(1).click()

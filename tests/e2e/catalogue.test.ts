@@ -294,7 +294,7 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
   await menuButton(page).click()
   await page.locator('#side-menu').getByText('PAÍS', { exact: true }).click()
   await expect(page).toHaveURL(/\/app\/country$/)
-  await expect(navTitle(page)).toHaveText('PAIS')
+  await expect(navTitle(page)).toHaveText('PAÍS')
   await expect(page.getByText('Escolha um mercado')).toBeVisible()
   await expect(menuButton(page)).toHaveCount(0)
   await expect(backButton(page)).toHaveCount(0)
@@ -302,6 +302,13 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
   await expect(markets).toHaveText(['Brasil', 'Brasil', 'Argentina', 'Paraguay'])
   await expect(markets.first()).toHaveAttribute('aria-current', 'true')
   await shot(page, 'catalogue-country')
+  // A way out that leaves the market as it was.
+  await page.getByRole('button', { name: 'VOLTAR' }).click()
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await expect(navTitle(page)).toHaveText('Guia Trevalle')
+  await menuButton(page).click()
+  await page.locator('#side-menu').getByText('PAÍS', { exact: true }).click()
+  await expect(page).toHaveURL(/\/app\/country$/)
   await page.setViewportSize(PHONE)
 
   await markets.filter({ hasText: 'Argentina' }).click()

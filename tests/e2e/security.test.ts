@@ -144,7 +144,7 @@ async function visitEveryScreen(page: Page): Promise<void> {
     await expect(page).toHaveURL(/\/app\/calculator\/.+/)
     await page.getByRole('button', { name: 'Voltar', exact: true }).click()
   }
-  await menu('INICIO')
+  await menu('INÍCIO')
   await page.locator('a.tile').nth(0).click()
   await expect(page).toHaveURL(/\/app\/lines\//)
   // The line with a video: Tratores' second line.
