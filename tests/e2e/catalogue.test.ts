@@ -118,8 +118,9 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
     expect(await img.getAttribute('alt')).not.toBeNull()
   }
   await shot(page, 'catalogue-home')
+  // Four categories on a landscape tablet: one row of four, no tile alone on a row.
   await page.setViewportSize(TABLET)
-  expect(await tilesInFirstRow(homeTiles)).toBeGreaterThan(2)
+  expect(await tilesInFirstRow(homeTiles)).toBe(4)
   await page.setViewportSize(PHONE)
 
   // From its tile, a category has a back button.
