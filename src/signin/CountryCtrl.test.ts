@@ -45,6 +45,19 @@ describe('market selection', () => {
     expect(ctx.root.labelMenu).toBe(lang === 'br' ? 'Menu' : 'Menú')
   })
 
+  it.each([
+    ['Argentina', false],
+    ['Brasil', true],
+  ])(
+    'a notice on show is dropped when %s changes the language, kept when not',
+    async (name, kept) => {
+      const { ctx } = await createTestContext()
+      ctx.notice.show('Catálogo atualizado', { tone: 'info' })
+      countrySelected(ctx, name)
+      expect(ctx.notice.state.visible).toBe(kept)
+    },
+  )
+
   it('opens Home in the new language with no way back to the list', async () => {
     const { ctx } = await createTestContext({ startPath: '/app/country' })
     ctx.root.countries = ['Paraguay']

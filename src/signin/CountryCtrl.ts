@@ -11,7 +11,10 @@ import { storeMarket } from './market'
 export function countrySelected(ctx: AppContext, name: string): void {
   const { root } = ctx
   root.country = name
+  const before = CURRENT_LANGUAGE.get()
   CURRENT_LANGUAGE.set(name.includes('Brasil') ? 'br' : 'es')
+  // A message in the language left behind would read as from another app.
+  if (CURRENT_LANGUAGE.get() !== before) ctx.notice.hide()
   ctx.platform.device.setDocumentLanguage(languageTag())
   Object.assign(root, menuTexts())
   void storeMarket(ctx.platform.kv, { country: name })
