@@ -182,10 +182,13 @@ describe('the description', () => {
   })
 
   it('follows the language of each visit and converts the Portuguese fallback', async () => {
-    const { visit } = await setup()
+    const { visit, root } = await setup()
     expect(visit().description).toBe('Plantadeira<br>de precisão')
+    // The bar names the line whose details these are.
+    expect(root.screenTitle).toBe('Detalhes · Linha 5')
     CURRENT_LANGUAGE.set('es')
     expect(visit().description).toBe('Plantadeira<br>de precisão')
+    expect(root.screenTitle).toBe('Detalles · Linha 5')
   })
 })
 

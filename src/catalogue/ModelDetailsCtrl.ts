@@ -4,7 +4,7 @@ import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import type { Line, TextNode } from '../store/records'
 import { findLast, sameId } from './ids'
-import { emptyLine } from './records'
+import { emptyLine, textOf as nodeText } from './records'
 import { startVideos, type ShownVideo, type VideoPart } from './videos'
 
 /** The last line whose id matches the route's (the loose id rule), or null. */
@@ -81,7 +81,9 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
   const line = root.line
   const title = byLanguage('Detalhes', 'Detalles')
   root.modelDetailsTitle = title
-  root.screenTitle = title
+  // The bar names the line, as Models does: several lines' details look alike.
+  const name = nodeText(line.name)
+  root.screenTitle = name ? `${title} · ${name}` : title
 
   const state = reactive({ zoomImage: null as string | null, videoOverlay: false })
   const overlay = {
