@@ -1,8 +1,33 @@
+import type { Page } from '@playwright/test'
 import type { Hit } from '../../server/src/analytics'
 import { firstSync, signIn } from './support/app'
 import { expect, test, TEST_USER } from './support/world'
 
 const names = (hits: Hit[]) => hits.map((h) => h.actionName)
+
+/** The screen names of the hits the page keeps for a later sending. */
+const queuedActions = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('guia-trevalle-analytics')
+        open.onerror = () => reject(open.error!)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('hits')) return resolve([])
+          const all = db.transaction('hits').objectStore('hits').getAll()
+          all.onsuccess = () => {
+            db.close()
+            resolve(
+              (all.result as Array<{ params: Record<string, string> }>).map(
+                (hit) => hit.params.action_name ?? '',
+              ),
+            )
+          }
+          all.onerror = () => reject(all.error!)
+        }
+      }),
+  )
 
 test("screen views seen offline reach the tracker in one bulk once the device is online again, under the server's opaque id", async ({
   page,
@@ -22,7 +47,8 @@ test("screen views seen offline reach the tracker in one bulk once the device is
   await page.locator('#side-menu').getByText('CALCULADORA').click()
   await expect(page).toHaveURL(/\/app\/calculator$/)
   const before = await world.server.hits.count()
-  await page.waitForTimeout(500)
+  // The hit is kept on the device once its sending failed: only then is "nothing arrived" proof.
+  await expect.poll(() => queuedActions(page)).toContain('Calculadora')
   expect(await world.server.hits.count()).toBe(before)
 
   await page.getByRole('button', { name: 'Menu', exact: true }).click()

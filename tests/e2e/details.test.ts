@@ -135,7 +135,15 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await video.click()
   await expect.poll(() => isPaused(video)).toBe(true)
   const pausedAt = await position(video)
-  await page.waitForTimeout(300)
+  // Ten frames drawn: a video still playing moves on between any two of them.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let frames = 0
+        const next = () => (++frames === 10 ? resolve() : requestAnimationFrame(next))
+        requestAnimationFrame(next)
+      }),
+  )
   expect(await position(video)).toBe(pausedAt)
   await video.click()
   await expect.poll(() => position(video)).toBeGreaterThan(pausedAt)
@@ -344,7 +352,8 @@ test.describe('a description with hostile markup', () => {
         document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.details') !== null,
     )
     expect(onTop).toBe(true)
-    await page.waitForTimeout(500)
+    // Anything the markup could fetch would keep the network busy past this.
+    await page.waitForLoadState('networkidle')
     await shot(page, 'line-details-hostile-markup')
 
     expect(watch.dialogs).toEqual([])

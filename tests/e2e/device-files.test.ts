@@ -86,7 +86,8 @@ test.describe('files a sync stored', () => {
     })
     // The picture itself still shows.
     await expect(opened.locator('circle')).toBeVisible()
-    await opened.waitForTimeout(300)
+    // Its script, its onload and its images' handlers all come before the document's load.
+    await opened.waitForLoadState('load')
     expect(await ran(opened)).toBeNull()
     await shot(opened, 'device-file-svg-opened')
 
@@ -104,8 +105,12 @@ test.describe('files a sync stored', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0)
     await picture.click()
-    await expect(page.getByRole('button', { name: 'Fechar imagem' }).locator('img')).toBeVisible()
-    await page.waitForTimeout(300)
+    const zoomed = page.getByRole('button', { name: 'Fechar imagem' }).locator('img')
+    await expect(zoomed).toBeVisible()
+    // Drawn: whatever the picture could run would have run by now.
+    await expect
+      .poll(() => zoomed.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     await shot(page, 'device-file-svg-zoomed')
     expect(await ran(page)).toBeNull()
 
