@@ -162,10 +162,13 @@ describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) =
       const storage = await openStorage(place)
       // A window title, a cleared screen, a forged row and text made to read backwards.
       const hostile = 'T\x1b]0;owned\x07\x1b[2J\r\n2026-01-01 forged\u202egnp.exe\u2066\x7f\x9b'
-      await storage.hits.store([{ idsite: '1', rec: '1', action_name: hostile, url: `http://x/${hostile}` }])
+      await storage.hits.store([
+        { idsite: '1', rec: '1', action_name: hostile, url: `http://x/${hostile}` },
+      ])
       await storage.close()
       const { code, out } = await run(['hits'])
       expect(code).toBe(0)
+      // eslint-disable-next-line no-control-regex -- none may reach the terminal
       expect(out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/)
       expect(out.split('\n')).toHaveLength(2)
       expect(out).toContain(

@@ -151,7 +151,9 @@ describe('the analytics receiver', () => {
 
   it('answers 503 for more hits than may wait to be written', async () => {
     const { server } = await start({ analytics: { maxPending: 4 } })
-    const bulk = (n: number) => ({ requests: Array.from({ length: n }, () => `?${query(APP_HIT)}`) })
+    const bulk = (n: number) => ({
+      requests: Array.from({ length: n }, () => `?${query(APP_HIT)}`),
+    })
     const full = await track(server, { bulk: bulk(5) })
     expect(full.statusCode).toBe(503)
     expect(full.json()).toMatchObject({ error: 'busy' })

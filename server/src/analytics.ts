@@ -281,7 +281,7 @@ export interface PendingHit {
 /** One request's hits, waiting for the write that holds them. */
 interface Waiting {
   rows: PendingHit[]
-  done(error?: unknown): void
+  done(error?: Error): void
 }
 
 /** The parameters stored beside the columns. */
@@ -318,12 +318,10 @@ abstract class BatchedHits implements HitStore {
     return new Promise((resolve, reject) => {
       this.queue.push({
         rows: hits.map((hit) => ({ at, hit })),
-        done: (error) => (error === undefined ? resolve('stored') : reject(error as Error)),
+        done: (error) => (error === undefined ? resolve('stored') : reject(error)),
       })
       // Next turn of the event loop, so the requests arriving meanwhile join the batch.
-      this.writer ??= new Promise<void>((started) => setImmediate(started)).then(() =>
-        this.drain(),
-      )
+      this.writer ??= new Promise<void>((started) => setImmediate(started)).then(() => this.drain())
     })
   }
 
@@ -341,11 +339,11 @@ abstract class BatchedHits implements HitStore {
       // Of more than the bound holds, only the newest would stay.
       if (batch.length > maxHits) batch = batch.slice(-maxHits)
       const cutoff = new Date(this.limits.now().getTime() - maxAgeDays * 86_400_000).toISOString()
-      let failure: unknown
+      let failure: Error | undefined
       try {
         await this.write(batch, cutoff, maxHits)
       } catch (err) {
-        failure = err ?? new Error('the write failed')
+        failure = err instanceof Error ? err : new Error(`the write failed: ${String(err)}`)
       }
       this.waiting -= size
       for (const w of group) w.done(failure)

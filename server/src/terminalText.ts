@@ -2,6 +2,7 @@
  * Control characters (C0, DEL, C1) and the bidirectional overrides and isolates, which could
  * move the cursor, retitle a window or make text read backwards in the operator's terminal.
  */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g
 
 function escapeOne(ch: string): string {
