@@ -15,7 +15,7 @@ import { instrument, RequestLog, type RequestRecord } from './routes/instrument'
 import { loginRoutes, type LoginLimits } from './routes/login'
 import { mediaRoutes } from './routes/media'
 import { decodePath } from './routes/reply'
-import { openStorage, type Storage } from './storage'
+import { isStoreFailure, openStorage, type Storage } from './storage'
 import type { Users } from './users'
 
 export type { FaultRule } from './faults'
@@ -51,6 +51,20 @@ export const BODY_LIMITS = {
   markets: 512,
   tracking: 32 * KB,
 } as const
+
+/** The short codes of client errors the framework finds before a route does. */
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'bad_request',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'timeout',
+  413: 'too_large',
+  415: 'unsupported_type',
+  429: 'too_many_requests',
+}
+/** Seconds a client waits after the database failed it. */
+const STORE_RETRY_S = 5
 
 const REFUSED =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n'
@@ -248,6 +262,28 @@ async function serve(
     },
   })
   capConnections(app.server, limits)
+  // Before the routes, which take the handler in force when they are registered.
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // The framework's own codes say nothing a client can use; ours are few and stable.
+      return reply
+        .code(status)
+        .send({ error: CLIENT_ERRORS[status] ?? 'bad_request', message: err.message })
+    }
+    // What failed, and where, is for the log alone: the body names no address and no driver.
+    request.log.error({ err }, 'request failed')
+    if (isStoreFailure(err)) {
+      return reply.code(503).header('retry-after', String(STORE_RETRY_S)).send({
+        error: 'unavailable',
+        message: 'The server cannot reach its data now; try again shortly.',
+      })
+    }
+    return reply
+      .code(500)
+      .send({ error: 'internal', message: 'Something went wrong on the server.' })
+  })
+
   await app.register(formbody)
 
   app.addHook('onRequest', async (request, reply) => {
