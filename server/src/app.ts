@@ -6,6 +6,7 @@ import { API_PATH } from '../../src/originPaths'
 import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { loadCatalogue, loadCatalogueOffThread, type ServedCatalogue } from './catalogueLoad'
+import { takeDataDir, type DataDirHold } from './dataDirLock'
 import { FaultTable, type FaultRule } from './faults'
 import { DEFAULT_APP_DIR } from './paths'
 import { analyticsRoutes } from './routes/analytics'
@@ -193,9 +194,13 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     await catalogue.close()
     throw err
   }
+  let hold: DataDirHold | undefined
   try {
-    return await serve(opts, storage, base, catalogue, warnings)
+    // With SQLite, the login counters live in this process: a second server would double them.
+    if (storage.kind === 'sqlite' && opts.dataDir !== undefined) hold = takeDataDir(opts.dataDir)
+    return await serve(opts, storage, base, catalogue, warnings, hold)
   } catch (err) {
+    hold?.release()
     await catalogue.close()
     await storage.close()
     throw err
@@ -213,6 +218,7 @@ async function serve(
   base: string,
   first: ServedCatalogue,
   warnings: string[],
+  hold: DataDirHold | undefined,
 ): Promise<ContentServer> {
   let catalogue = first
   let reloading: Promise<unknown> = Promise.resolve()
@@ -370,13 +376,16 @@ async function serve(
       const address = app.server.address()
       if (address === null || typeof address === 'string') return String(address)
       const hostPart = address.family === 'IPv6' ? `[${address.address}]` : address.address
-      return `http://${hostPart}:${address.port}`
+      const origin = `http://${hostPart}:${address.port}`
+      hold?.announce(origin)
+      return origin
     },
     async close() {
       closing.abort()
       await catalogue.close()
       await app.close()
       await storage.close()
+      hold?.release()
     },
   }
 }
