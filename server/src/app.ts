@@ -106,6 +106,45 @@ function trustedProxies(value: ContentServerOptions['trustProxy']) {
   return typeof value === 'string' ? value : [...value]
 }
 
+const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']
+
+/**
+ * The methods each path is answered for, so a path that exists answers another method 405
+ * with the methods it takes. Preflights are left out: they are CORS's, not the path's. The
+ * app's catch-all route counts only outside the API.
+ */
+class RouteTable {
+  private readonly routes: { pattern: RegExp; method: string; api: boolean }[] = []
+
+  constructor(private readonly apiBase: string) {}
+
+  add(methods: string | string[], url: string): void {
+    const source = url
+      .split(/(\*|:[^/]+)/)
+      .map((part) =>
+        part === '*'
+          ? '.*'
+          : part.startsWith(':')
+            ? '[^/]+'
+            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+      )
+      .join('')
+    const pattern = new RegExp(`^${source}$`)
+    for (const method of [methods].flat()) {
+      if (method === 'OPTIONS') continue
+      this.routes.push({ pattern, method, api: url.startsWith(this.apiBase) })
+    }
+  }
+
+  methodsOf(pathname: string): string[] {
+    const api = pathname.startsWith(this.apiBase)
+    const found = new Set(
+      this.routes.filter((r) => r.api === api && r.pattern.test(pathname)).map((r) => r.method),
+    )
+    return METHOD_ORDER.filter((m) => found.has(m))
+  }
+}
+
 export interface ContentServerOptions {
   /** The catalogue folder to serve (see server/README.md). */
   catalogueDir: string
@@ -268,6 +307,8 @@ async function serve(
     },
   })
   capConnections(app.server, limits)
+  const routes = new RouteTable(base)
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url))
   // Before the routes, which take the handler in force when they are registered.
   app.setErrorHandler(async (err: Error & { statusCode?: number }, request, reply) => {
     const status = err.statusCode ?? 500
@@ -326,6 +367,15 @@ async function serve(
   if (appDir !== null) await registerApp(app, appDir)
 
   app.setNotFoundHandler(async (request, reply) => {
+    const allowed = routes.methodsOf(request.url.split('?')[0])
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      reply.code(405).header('allow', allowed.join(', '))
+      const message = `${request.method} is not answered here; ${allowed.join(', ')} are`
+      if (request.apiPath !== undefined) {
+        return reply.send({ error: 'method_not_allowed', message })
+      }
+      return reply.type('text/plain; charset=utf-8').send(`${message}\n`)
+    }
     if (request.apiPath !== undefined) {
       return reply.code(404).send({ error: 'not_found', message: 'no such API path' })
     }
