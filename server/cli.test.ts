@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { runCli } from './src/commandLine'
 import { openPool } from './src/postgres'
+import { openStorage } from './src/storage'
 import { REPO_ROOT } from './src/paths'
 import { tempCatalogue } from '../tests/support/server/testClients'
 import { BACKENDS, onBackend, type Place } from '../tests/support/server/testDatabase'
@@ -153,6 +154,28 @@ describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) =
       expect((await run(['user', 'remove', 'rosa@trevalle.example'])).code).toBe(1)
       expect((await run(['user', 'list'])).out).toContain('No users.')
       expect((await run(['hits'])).out).toContain('No hits yet.')
+    })
+
+    it('shows what clients sent with its control characters escaped, in cells and messages', async () => {
+      place = await backend.place()
+      places.push(place)
+      const storage = await openStorage(place)
+      // A window title, a cleared screen, a forged row and text made to read backwards.
+      const hostile = 'T\x1b]0;owned\x07\x1b[2J\r\n2026-01-01 forged\u202egnp.exe\u2066\x7f\x9b'
+      await storage.hits.store([
+        { idsite: '1', rec: '1', action_name: hostile, url: `http://x/${hostile}` },
+      ])
+      await storage.close()
+      const { code, out } = await run(['hits'])
+      expect(code).toBe(0)
+      // eslint-disable-next-line no-control-regex -- none may reach the terminal
+      expect(out).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f\u202a-\u202e\u2066-\u2069]/)
+      expect(out.split('\n')).toHaveLength(2)
+      expect(out).toContain(
+        'T\\x1b]0;owned\\x07\\x1b[2J\\x0d\\x0a2026-01-01 forged\\u202egnp.exe\\u2066\\x7f\\x9b',
+      )
+      const missing = await run(['user', 'remove', `a\x1b[2J@b.example`])
+      expect(missing.out).toBe('No user a\\x1b[2J@b.example.')
     })
   })
 })

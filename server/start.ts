@@ -41,6 +41,7 @@ function howToAddAUser(settings: Settings): string {
 
 async function main(): Promise<void> {
   const settings = readSettings()
+  for (const warning of settings.warnings) console.warn(`warning: ${warning}`)
 
   const plan = settings.skipBuild ? null : appBuildPlan(REPO_ROOT, settings.appDir)
   switch (plan?.kind) {

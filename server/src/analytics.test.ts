@@ -135,31 +135,32 @@ describe('the analytics receiver', () => {
     expect((await track(server, { query: APP_HIT })).statusCode).toBe(400)
   })
 
-  it('answers before it writes, and writes what it answered for in batches', async () => {
-    const { server, dataDir } = await start({ analytics: { flushMs: 200 } })
+  it('answers for the hits once they are written', async () => {
+    const { server, dataDir } = await start()
     const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true })
     const onDisk = () => (db.prepare('SELECT count(*) AS n FROM hits').get() as { n: number }).n
     try {
-      for (let i = 0; i < 5; i++) {
+      for (let i = 1; i <= 3; i++) {
         expect((await track(server, { query: APP_HIT })).statusCode).toBe(204)
+        expect(onDisk()).toBe(i)
       }
-      expect(onDisk()).toBe(0)
-      await new Promise((r) => setTimeout(r, 400))
-      expect(onDisk()).toBe(5)
     } finally {
       db.close()
     }
   })
 
-  it('answers 503 while too many hits wait to be written', async () => {
-    const { server } = await start({ analytics: { flushMs: 60_000, maxPending: 4 } })
-    const bulk = { requests: Array.from({ length: 3 }, () => `?${query(APP_HIT)}`) }
-    expect((await track(server, { bulk })).statusCode).toBe(204)
-    const full = await track(server, { bulk })
+  it('answers 503 for more hits than may wait to be written', async () => {
+    const { server } = await start({ analytics: { maxPending: 4 } })
+    const bulk = (n: number) => ({
+      requests: Array.from({ length: n }, () => `?${query(APP_HIT)}`),
+    })
+    const full = await track(server, { bulk: bulk(5) })
     expect(full.statusCode).toBe(503)
+    expect(full.json()).toMatchObject({ error: 'busy' })
     expect(Number(full.headers['retry-after'])).toBeGreaterThan(0)
+    expect(await server.hits.count()).toBe(0)
+    expect((await track(server, { bulk: bulk(3) })).statusCode).toBe(204)
     expect(await server.hits.count()).toBe(3)
-    expect((await track(server, { bulk })).statusCode).toBe(204)
   })
 
   it('keeps the newest hits within the row bound and the files within theirs, under a flood of large posts', async () => {

@@ -57,7 +57,7 @@ const PATTERNS = Object.fromEntries(
 /** Kept in columns of their own, so not again among `params`; `rec` and `rand` not at all. */
 const NOT_IN_PARAMS = new Set(['idsite', 'rec', 'rand', 'action_name', 'url', 'uid', '_id'])
 
-/** Hits written in one transaction at most; once this many wait, they go without the timer. */
+/** Hits written in one transaction, about: requests are not split, so a batch may hold one more. */
 const BATCH = 500
 
 /**
@@ -85,9 +85,7 @@ export interface AnalyticsLimits {
   maxAgeDays?: number
   /** Hits taken per client address and minute, in bursts up to the same number (600). */
   ratePerMinute?: number
-  /** An accepted hit waits at most this long to be written, in ms (250). */
-  flushMs?: number
-  /** Accepted hits waiting to be written, at most; past it the receiver answers 503 (5000). */
+  /** Hits waiting to be written, at most; past it the receiver answers 503 (5000). */
   maxPending?: number
   /** The clock, for tests. */
   now?: () => Date
@@ -98,7 +96,6 @@ export const DEFAULT_ANALYTICS: Required<AnalyticsLimits> = {
   maxHits: 100_000,
   maxAgeDays: 90,
   ratePerMinute: 600,
-  flushMs: 250,
   maxPending: 5000,
   now: () => new Date(),
 }
@@ -263,14 +260,15 @@ export class AddressRate {
 
 /** The tracking hits received, wherever they are kept. */
 export interface HitStore {
-  /** Takes hits to be written soon; false, taking none, when too many wait already. */
-  accept(hits: readonly HitParams[]): boolean
-  /** Writes every hit waiting, and lets those past the bounds go. */
-  flush(): Promise<void>
-  /** The latest hits, newest first; hits still waiting are written first. */
+  /**
+   * Writes the hits: "stored" once they are in the database, "busy" (taking none) when too many
+   * wait to be written already. Rejects, keeping none of them, when the write fails.
+   */
+  store(hits: readonly HitParams[]): Promise<'stored' | 'busy'>
+  /** The latest hits, newest first. */
   latest(limit?: number): Promise<Hit[]>
   count(): Promise<number>
-  /** Writes what waits; the store can be used again afterwards. */
+  /** Waits for the writes under way; the store can be used again afterwards. */
   close(): Promise<void>
 }
 
@@ -280,24 +278,29 @@ export interface PendingHit {
   hit: HitParams
 }
 
+/** One request's hits, waiting for the write that holds them. */
+interface Waiting {
+  rows: PendingHit[]
+  done(error?: Error): void
+}
+
 /** The parameters stored beside the columns. */
 const restOf = (hit: HitParams) =>
   Object.fromEntries(Object.entries(hit).filter(([name]) => !NOT_IN_PARAMS.has(name)))
 
 /**
- * Hits are taken into memory and written in batches, one transaction each, so a request never
- * waits on the database; one batch is written at a time, and every write also lets the hits
- * past the row and age bounds go, so the table stays within them.
+ * A request is answered only once its hits are written. The requests that arrive while one
+ * transaction runs are written together in the next, so a flood costs few transactions, and
+ * at most `maxPending` hits wait. Every write also lets the hits past the row and age bounds
+ * go, so the table stays within them.
  */
-abstract class BufferedHits implements HitStore {
+abstract class BatchedHits implements HitStore {
   protected readonly limits: Required<AnalyticsLimits>
-  private pending: PendingHit[] = []
-  /** Taken out of `pending` and being written: they still count as waiting. */
-  private writing = 0
-  private timer: NodeJS.Timeout | null = null
-  private soon = false
-  /** The writes, one after another; never rejects. */
-  private chain: Promise<void> = Promise.resolve()
+  private queue: Waiting[] = []
+  /** Hits queued or being written. */
+  private waiting = 0
+  /** The writer, while it runs; it stops when the queue is empty. */
+  private writer: Promise<void> | null = null
 
   constructor(limits: AnalyticsLimits) {
     this.limits = { ...DEFAULT_ANALYTICS, ...limits }
@@ -308,82 +311,56 @@ abstract class BufferedHits implements HitStore {
   protected abstract read(limit: number): Promise<Hit[]>
   protected abstract rows(): Promise<number>
 
-  accept(hits: readonly HitParams[]): boolean {
-    if (this.pending.length + this.writing + hits.length > this.limits.maxPending) return false
+  store(hits: readonly HitParams[]): Promise<'stored' | 'busy'> {
+    if (this.waiting + hits.length > this.limits.maxPending) return Promise.resolve('busy')
     const at = this.limits.now().toISOString()
-    for (const hit of hits) this.pending.push({ at, hit })
-    this.schedule()
-    return true
+    this.waiting += hits.length
+    return new Promise((resolve, reject) => {
+      this.queue.push({
+        rows: hits.map((hit) => ({ at, hit })),
+        done: (error) => (error === undefined ? resolve('stored') : reject(error)),
+      })
+      // Next turn of the event loop, so the requests arriving meanwhile join the batch.
+      this.writer ??= new Promise<void>((started) => setImmediate(started)).then(() => this.drain())
+    })
   }
 
-  /** A full batch goes at the next turn of the event loop; fewer hits wait for the timer. */
-  private schedule(): void {
-    if (this.pending.length >= BATCH) {
-      if (this.soon) return
-      this.soon = true
-      setImmediate(() => {
-        this.soon = false
-        this.writeQuietly()
-      })
-    } else {
-      this.timer ??= setTimeout(() => {
-        this.timer = null
-        this.writeQuietly()
-      }, this.limits.flushMs)
-    }
-  }
-
-  /** One batch, so other requests are answered between two writes. */
-  private writeQuietly(): void {
-    this.chain = this.chain
-      .then(() => this.writeBatch())
-      .catch((err: Error) => {
-        // A locked or full disk, or a database away, costs these hits, never the server.
-        console.error(`Analytics hits not written: ${err.message}`)
-      })
-      .then(() => {
-        if (this.pending.length > 0) this.schedule()
-      })
-  }
-
-  private async writeBatch(): Promise<void> {
-    if (this.pending.length === 0) return
+  private async drain(): Promise<void> {
     const { maxHits, maxAgeDays } = this.limits
-    // Of more than the bound holds, only the newest would stay.
-    if (this.pending.length > maxHits) this.pending = this.pending.slice(-maxHits)
-    const batch = this.pending.splice(0, BATCH)
-    const cutoff = new Date(this.limits.now().getTime() - maxAgeDays * 86_400_000).toISOString()
-    this.writing = batch.length
-    try {
-      await this.write(batch, cutoff, maxHits)
-    } finally {
-      this.writing = 0
+    while (this.queue.length > 0) {
+      const group: Waiting[] = []
+      let size = 0
+      while (this.queue.length > 0 && size < BATCH) {
+        const next = this.queue.shift()!
+        group.push(next)
+        size += next.rows.length
+      }
+      let batch = group.flatMap((w) => w.rows)
+      // Of more than the bound holds, only the newest would stay.
+      if (batch.length > maxHits) batch = batch.slice(-maxHits)
+      const cutoff = new Date(this.limits.now().getTime() - maxAgeDays * 86_400_000).toISOString()
+      let failure: Error | undefined
+      try {
+        await this.write(batch, cutoff, maxHits)
+      } catch (err) {
+        failure = err instanceof Error ? err : new Error(`the write failed: ${String(err)}`)
+      }
+      this.waiting -= size
+      for (const w of group) w.done(failure)
     }
-  }
-
-  async flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    await this.chain
-    while (this.pending.length > 0) {
-      const next = this.chain.then(() => this.writeBatch())
-      this.chain = next.catch(() => undefined)
-      await next
-    }
+    this.writer = null
   }
 
   async latest(limit = 20): Promise<Hit[]> {
-    await this.flush()
     return this.read(limit)
   }
 
   async count(): Promise<number> {
-    await this.flush()
     return this.rows()
   }
 
   async close(): Promise<void> {
-    await this.flush()
+    await this.writer
   }
 }
 
@@ -399,7 +376,7 @@ interface SqliteRow {
 }
 
 /** The tracking hits received, in SQLite. */
-export class SqliteHitStore extends BufferedHits {
+export class SqliteHitStore extends BatchedHits {
   constructor(
     private readonly db: Database.Database,
     limits: AnalyticsLimits = {},
@@ -485,7 +462,7 @@ interface PgRow {
  * The tracking hits received, in PostgreSQL: one table for every instance. Each instance
  * writes its own batches; the bounds hold over the whole table.
  */
-export class PgHitStore extends BufferedHits {
+export class PgHitStore extends BatchedHits {
   constructor(
     private readonly pool: Pool,
     limits: AnalyticsLimits = {},

@@ -573,3 +573,55 @@ describe('starting', () => {
     }
   })
 })
+
+describe('errors found before a route', () => {
+  let server: ContentServer
+  let cleanup: () => void
+  beforeAll(async () => {
+    const f = tempCatalogue()
+    cleanup = f.cleanup
+    server = await createContentServer({
+      catalogueDir: f.catalogueDir,
+      dataDir: f.dataDir,
+      appDir: null,
+    })
+  })
+  afterAll(async () => {
+    await server.close()
+    cleanup()
+  })
+
+  it.each<[string, { type: string; body: string }, number, string]>([
+    [
+      'a body of a type no route takes',
+      { type: 'text/xml', body: '<a/>' },
+      415,
+      'unsupported_type',
+    ],
+    [
+      'JSON that does not parse',
+      { type: 'application/json', body: '{"email":' },
+      400,
+      'bad_request',
+    ],
+    [
+      'a body past its limit',
+      { type: 'application/json', body: `"${'a'.repeat(5000)}"` },
+      413,
+      'too_large',
+    ],
+  ])(
+    '%s answers with a short code of ours, not the framework’s',
+    async (_t, sent, status, code) => {
+      const res = await server.fastify.inject({
+        method: 'POST',
+        url: '/api/user',
+        headers: { 'content-type': sent.type },
+        payload: sent.body,
+      })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toMatchObject({ error: code, message: expect.any(String) })
+      expect(res.body).not.toMatch(/FST_|statusCode/)
+    },
+  )
+})

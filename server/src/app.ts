@@ -6,6 +6,7 @@ import { API_PATH } from '../../src/originPaths'
 import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { loadCatalogue, loadCatalogueOffThread, type ServedCatalogue } from './catalogueLoad'
+import { takeDataDir, type DataDirHold } from './dataDirLock'
 import { FaultTable, type FaultRule } from './faults'
 import { DEFAULT_APP_DIR } from './paths'
 import { analyticsRoutes } from './routes/analytics'
@@ -15,7 +16,7 @@ import { instrument, RequestLog, type RequestRecord } from './routes/instrument'
 import { loginRoutes, type LoginLimits } from './routes/login'
 import { mediaRoutes } from './routes/media'
 import { decodePath } from './routes/reply'
-import { openStorage, type Storage } from './storage'
+import { isStoreFailure, openStorage, type Storage } from './storage'
 import type { Users } from './users'
 
 export type { FaultRule } from './faults'
@@ -51,6 +52,20 @@ export const BODY_LIMITS = {
   markets: 512,
   tracking: 32 * KB,
 } as const
+
+/** The short codes of client errors the framework finds before a route does. */
+const CLIENT_ERRORS: Record<number, string> = {
+  400: 'bad_request',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'timeout',
+  413: 'too_large',
+  415: 'unsupported_type',
+  429: 'too_many_requests',
+}
+/** Seconds a client waits after the database failed it. */
+const STORE_RETRY_S = 5
 
 const REFUSED =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n'
@@ -89,6 +104,45 @@ function trustedProxies(value: ContentServerOptions['trustProxy']) {
   if (value === undefined || value === 0) return false
   if (typeof value === 'number') return (_address: string, hop: number) => hop < value
   return typeof value === 'string' ? value : [...value]
+}
+
+const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']
+
+/**
+ * The methods each path is answered for, so a path that exists answers another method 405
+ * with the methods it takes. Preflights are left out: they are CORS's, not the path's. The
+ * app's catch-all route counts only outside the API.
+ */
+class RouteTable {
+  private readonly routes: { pattern: RegExp; method: string; api: boolean }[] = []
+
+  constructor(private readonly apiBase: string) {}
+
+  add(methods: string | string[], url: string): void {
+    const source = url
+      .split(/(\*|:[^/]+)/)
+      .map((part) =>
+        part === '*'
+          ? '.*'
+          : part.startsWith(':')
+            ? '[^/]+'
+            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+      )
+      .join('')
+    const pattern = new RegExp(`^${source}$`)
+    for (const method of [methods].flat()) {
+      if (method === 'OPTIONS') continue
+      this.routes.push({ pattern, method, api: url.startsWith(this.apiBase) })
+    }
+  }
+
+  methodsOf(pathname: string): string[] {
+    const api = pathname.startsWith(this.apiBase)
+    const found = new Set(
+      this.routes.filter((r) => r.api === api && r.pattern.test(pathname)).map((r) => r.method),
+    )
+    return METHOD_ORDER.filter((m) => found.has(m))
+  }
 }
 
 export interface ContentServerOptions {
@@ -179,9 +233,13 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
     await catalogue.close()
     throw err
   }
+  let hold: DataDirHold | undefined
   try {
-    return await serve(opts, storage, base, catalogue, warnings)
+    // With SQLite, the login counters live in this process: a second server would double them.
+    if (storage.kind === 'sqlite' && opts.dataDir !== undefined) hold = takeDataDir(opts.dataDir)
+    return await serve(opts, storage, base, catalogue, warnings, hold)
   } catch (err) {
+    hold?.release()
     await catalogue.close()
     await storage.close()
     throw err
@@ -199,6 +257,7 @@ async function serve(
   base: string,
   first: ServedCatalogue,
   warnings: string[],
+  hold: DataDirHold | undefined,
 ): Promise<ContentServer> {
   let catalogue = first
   let reloading: Promise<unknown> = Promise.resolve()
@@ -248,6 +307,30 @@ async function serve(
     },
   })
   capConnections(app.server, limits)
+  const routes = new RouteTable(base)
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url))
+  // Before the routes, which take the handler in force when they are registered.
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // The framework's own codes say nothing a client can use; ours are few and stable.
+      return reply
+        .code(status)
+        .send({ error: CLIENT_ERRORS[status] ?? 'bad_request', message: err.message })
+    }
+    // What failed, and where, is for the log alone: the body names no address and no driver.
+    request.log.error({ err }, 'request failed')
+    if (isStoreFailure(err)) {
+      return reply.code(503).header('retry-after', String(STORE_RETRY_S)).send({
+        error: 'unavailable',
+        message: 'The server cannot reach its data now; try again shortly.',
+      })
+    }
+    return reply
+      .code(500)
+      .send({ error: 'internal', message: 'Something went wrong on the server.' })
+  })
+
   await app.register(formbody)
 
   app.addHook('onRequest', async (request, reply) => {
@@ -284,6 +367,15 @@ async function serve(
   if (appDir !== null) await registerApp(app, appDir)
 
   app.setNotFoundHandler(async (request, reply) => {
+    const allowed = routes.methodsOf(request.url.split('?')[0])
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      reply.code(405).header('allow', allowed.join(', '))
+      const message = `${request.method} is not answered here; ${allowed.join(', ')} are`
+      if (request.apiPath !== undefined) {
+        return reply.send({ error: 'method_not_allowed', message })
+      }
+      return reply.type('text/plain; charset=utf-8').send(`${message}\n`)
+    }
     if (request.apiPath !== undefined) {
       return reply.code(404).send({ error: 'not_found', message: 'no such API path' })
     }
@@ -334,13 +426,16 @@ async function serve(
       const address = app.server.address()
       if (address === null || typeof address === 'string') return String(address)
       const hostPart = address.family === 'IPv6' ? `[${address.address}]` : address.address
-      return `http://${hostPart}:${address.port}`
+      const origin = `http://${hostPart}:${address.port}`
+      hold?.announce(origin)
+      return origin
     },
     async close() {
       closing.abort()
       await catalogue.close()
       await app.close()
       await storage.close()
+      hold?.release()
     },
   }
 }

@@ -115,4 +115,31 @@ describe.each(CLIENTS)('app files on the wire, $name', (client) => {
       expect(page.headers['cache-control']).toBe('no-cache')
     }
   })
+
+  it('never serves a compressed copy under its own name', async () => {
+    for (const name of ['/index.html.br', '/sw.js.gz', '/assets/index-3f9a1c.js.br']) {
+      const res = await http({ path: name, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(res.status, name).toBe(404)
+    }
+  })
+
+  it.each<[string, NonNullable<Parameters<Http>[0]['method']>, string, string]>([
+    ['the login', 'DELETE', '/api/user', 'POST'],
+    ['the markets', 'OPTIONS', '/api/xml/getCountries', 'POST'],
+    ['a descriptor', 'PUT', '/api/xml/getProducts', 'GET, HEAD'],
+    ['a media file', 'DELETE', '/api/content/production/modelo-tv-55.jpg', 'GET, HEAD'],
+    ['the tracking endpoint', 'DELETE', '/api/analytics/track', 'GET, HEAD, POST'],
+    ['a page of the app', 'DELETE', '/app/home', 'GET, HEAD'],
+  ])('answers 405 with Allow for a method %s does not take', async (_t, method, address, allow) => {
+    const res = await http({ method, path: address })
+    expect(res.status).toBe(405)
+    expect(res.headers.allow).toBe(allow)
+  })
+
+  it('still answers 404 for any method on a path the API does not have', async () => {
+    for (const method of ['GET', 'DELETE'] as const) {
+      const res = await http({ method, path: '/api/nothing-here' })
+      expect(res.status, method).toBe(404)
+    }
+  })
 })

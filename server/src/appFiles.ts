@@ -52,6 +52,9 @@ export async function registerApp(app: FastifyInstance, appDir: string): Promise
     // The build writes ".br" and ".gz" beside each text asset; the copy the client accepts is
     // sent, with Vary: Accept-Encoding.
     preCompressed: true,
+    // Those copies are sent for the file they compress, never as files of their own: under its
+    // own name a copy would arrive as a download of compressed bytes.
+    allowedPath: (pathName: string) => !/\.(?:br|gz)$/i.test(pathName),
     setHeaders(reply: FastifyReply, filePath: string) {
       const rel = path
         .relative(root, filePath)

@@ -5,6 +5,7 @@ import { CatalogueError, checkCatalogue, formatProblem } from './catalogue'
 import { pictureWarnings } from './pictureCheck'
 import { readSettings } from './settings'
 import { openStorage, type Storage } from './storage'
+import { escapeForTerminal, escapeLines } from './terminalText'
 
 const USAGE = `Usage: npm run server -- <command>
   check DIR                              check a catalogue folder
@@ -64,7 +65,9 @@ async function readPassword(io: CliIo, prompt: string): Promise<string> {
   })
 }
 
-function table(rows: string[][]): string {
+/** Rows of text as aligned columns; a cell's control characters and line breaks are escaped. */
+function table(cells: string[][]): string {
+  const rows = cells.map((r) => r.map(escapeForTerminal))
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
   return rows
     .map((r) =>
@@ -77,7 +80,13 @@ function table(rows: string[][]): string {
 }
 
 /** Runs one command and gives its exit code: 0 done, 1 failed, 2 misused. */
-export async function runCli(argv: string[], io: CliIo): Promise<number> {
+export async function runCli(argv: string[], given: CliIo): Promise<number> {
+  // Much of what is shown came from clients or from files: none of it reaches the terminal raw.
+  const io: CliIo = {
+    ...given,
+    out: (line) => given.out(escapeLines(line)),
+    err: (line) => given.err(escapeLines(line)),
+  }
   try {
     return await run(argv, io)
   } catch (err) {

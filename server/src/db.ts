@@ -24,8 +24,22 @@ export function openDatabase(dataDir: string): Database.Database {
   // SQLite gives the -wal and -shm files it creates the database file's mode.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   const db = new Database(file)
-  // WAL lets the command line read and write while the server runs.
-  db.pragma('journal_mode = WAL')
+  try {
+    // WAL lets the command line read and write while the server runs.
+    db.pragma('journal_mode = WAL')
+    // Reads a page of each table: a file that is not a database fails here, not at a login.
+    db.pragma('schema_version')
+  } catch (err) {
+    db.close()
+    const code = (err as { code?: string }).code ?? ''
+    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
+      throw new Error(
+        `${file} is not a sound SQLite database (${(err as Error).message}). Stop every server and command on ${dataDir}, then put back the file from a backup (with its -wal file if the backup has one), or move the three files content-server.sqlite* aside to start with an empty database, without users.`,
+        { cause: err },
+      )
+    }
+    throw err
+  }
   db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   // With WAL, NORMAL stays consistent on a crash and spares a disk sync on every commit.
   db.pragma('synchronous = NORMAL')

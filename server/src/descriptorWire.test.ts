@@ -1,4 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -277,13 +278,16 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
       const res = await get('getProducts', { 'accept-encoding': 'br' })
       expect(res.headers.etag).toMatch(/-br11"$/)
 
-      // Another server on the same data starts on the best copies, and answers them the same.
+      // Another server given the same copies (one SQLite folder is one server's) starts on the
+      // best of them, and answers them the same.
+      const otherData = mkdtempSync(path.join(tmpdir(), 'trevalle-copies-'))
+      cpSync(path.join(fx.dataDir, 'copies'), path.join(otherData, 'copies'), { recursive: true })
       const s = await createContentServer({
         catalogueDir: fx.catalogueDir,
-        dataDir: fx.dataDir,
+        dataDir: otherData,
         appDir: null,
       })
-      others.push({ server: s, cleanup: () => undefined })
+      others.push({ server: s, cleanup: () => rmSync(otherData, { recursive: true, force: true }) })
       expect(s.catalogue().counts).toEqual({ compressed: 0, read: 2 * DESCRIPTORS.length })
       const http = await client.connect(s)
       for (const [route, name] of DESCRIPTORS) {

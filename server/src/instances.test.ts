@@ -41,7 +41,6 @@ describe('two servers on one PostgreSQL database', () => {
         databaseUrl: place.databaseUrl,
         appDir: null,
         loginLimits: { scrypt: CHEAP, ...loginLimits },
-        analytics: { flushMs: 50 },
         // Bursts of logins come from one address here.
         limits: { maxConnectionsPerAddress: 0 },
       })
@@ -127,7 +126,6 @@ describe('two servers on one PostgreSQL database', () => {
       ] as const) {
         expect((await track(s, name)).status).toBe(204)
       }
-      await Promise.all([a.server.hits.flush(), b.server.hits.flush()])
       const pool = openPool(place.databaseUrl!)
       try {
         const { rows } = await pool.query<{ action_name: string }>(

@@ -53,6 +53,11 @@ export async function inTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const client = await pool.connect()
+    // A connection lost between two statements says so here (unheard, it would end the
+    // process); the next statement fails, and the pool throws the connection away.
+    let lost: Error | undefined
+    const onLost = (err: Error) => (lost = err)
+    client.on('error', onLost)
     try {
       await client.query('BEGIN')
       const result = await work(client)
@@ -62,7 +67,8 @@ export async function inTransaction<T>(
       await client.query('ROLLBACK').catch(() => undefined)
       if (attempt >= tries || !RETRY.has((err as { code?: string }).code ?? '')) throw err
     } finally {
-      client.release()
+      client.off('error', onLost)
+      client.release(lost)
     }
   }
 }

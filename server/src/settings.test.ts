@@ -10,7 +10,8 @@ describe('settings', () => {
       port: 8080,
       corsOrigin: undefined,
       trustProxy: undefined,
-      logLevel: 'info',
+      logLevel: 'warn',
+      warnings: [],
       skipBuild: false,
       demo: DEMO,
       databaseUrl: undefined,
@@ -22,6 +23,7 @@ describe('settings', () => {
     ['port 0, a free port', { PORT: '0' }, { port: 0 }],
     ['a hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['no hop at all', { TRUST_PROXY: '0' }, { trustProxy: undefined }],
+    ['no proxy, written false', { TRUST_PROXY: 'false' }, { trustProxy: undefined }],
     [
       'proxy addresses and ranges',
       { TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1,loopback' },
@@ -79,7 +81,7 @@ describe('settings', () => {
     ],
     ['a PORT out of range', { PORT: '70000' }, 'PORT must be a whole number from 0 to 65535'],
     ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would let any client'],
-    ['TRUST_PROXY=false', { TRUST_PROXY: 'false' }, 'TRUST_PROXY takes a hop count'],
+    ['TRUST_PROXY=no', { TRUST_PROXY: 'no' }, 'leave it unset when no proxy is in front'],
     ['a bad proxy address', { TRUST_PROXY: '10.0.0.300' }, '"10.0.0.300" is not an IP address'],
     ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, '"10.0.0.0/40" is not an IP address'],
     ['an unknown LOG_LEVEL', { LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of fatal, error'],
@@ -115,6 +117,26 @@ describe('settings', () => {
     expect(err?.message).toContain(message)
     // It may hold a password.
     expect(err?.message).not.toContain('s3cret')
+  })
+
+  it.each<[string, boolean, NodeJS.ProcessEnv]>([
+    ['a hop count on every address', true, { HOST: '0.0.0.0', TRUST_PROXY: '1' }],
+    ['a hop count on every IPv6 address', true, { HOST: '::', TRUST_PROXY: '1' }],
+    ['a hop count on a public address', true, { HOST: '203.0.113.5', TRUST_PROXY: '2' }],
+    ['a hop count on a host name', true, { HOST: 'api.trevalle.example', TRUST_PROXY: '1' }],
+    ['a hop count on a private address', false, { HOST: '10.0.0.11', TRUST_PROXY: '1' }],
+    ['a hop count on another private range', false, { HOST: '192.168.1.20', TRUST_PROXY: '1' }],
+    ['a hop count on a unique local IPv6 address', false, { HOST: 'fd00::11', TRUST_PROXY: '1' }],
+    ['a hop count on loopback', false, { TRUST_PROXY: '1' }],
+    ['the proxy by address on every address', false, { HOST: '0.0.0.0', TRUST_PROXY: '10.0.0.2' }],
+  ])('%s: warned %s', (_t, warned, env) => {
+    const { warnings } = readSettings(env)
+    if (!warned) expect(warnings).toEqual([])
+    else {
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]).toMatch(/^TRUST_PROXY=\d+ trusts whatever connects/)
+      expect(warnings[0]).toContain('their addresses')
+    }
   })
 
   it('lists every bad value at once', () => {

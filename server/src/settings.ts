@@ -1,4 +1,4 @@
-import { isIP } from 'node:net'
+import { BlockList, isIP } from 'node:net'
 import path from 'node:path'
 import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, SAMPLE_CATALOGUE_DIR } from './paths'
 
@@ -45,8 +45,9 @@ const whole = (fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): Ru
   },
 })
 
+/** Warnings and errors only: `info` adds a line per request, which buries everything else. */
 const logLevel: Rule<LogLevel> = {
-  fallback: 'info',
+  fallback: 'warn',
   parse(raw) {
     if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
       throw new Bad(`must be one of ${LOG_LEVELS.join(', ')}, not ${JSON.stringify(raw)}`)
@@ -159,11 +160,12 @@ const RULES = {
           '=true would let any client choose its own address through X-Forwarded-For; give the number of proxies in front (e.g. 1) or their addresses',
         )
       }
+      if (raw === 'false') return undefined
       if (/^\d+$/.test(raw)) return Number(raw) === 0 ? undefined : Number(raw)
       const entries = raw.split(',').map((e) => e.trim())
       const wrong = entries.find((e) => !isAddressOrRange(e))
       if (wrong !== undefined) {
-        const why = /^(false|no|off)$/i.test(wrong)
+        const why = /^(false|no|off|none)$/i.test(wrong)
           ? `; leave it unset when no proxy is in front`
           : `: ${JSON.stringify(wrong)} is not an IP address, a range such as 10.0.0.0/8, or ${PROXY_RANGES.join(', ')}`
         throw new Bad(`takes a hop count (e.g. 1) or the proxies' addresses, comma-separated${why}`)
@@ -215,7 +217,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
     s.DEMO_PASSWORD !== undefined || isLoopback(s.HOST)
       ? { email: s.DEMO_EMAIL, password: s.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD }
       : null
+  const warnings: string[] = []
+  if (typeof s.TRUST_PROXY === 'number' && !isInternal(s.HOST)) {
+    warnings.push(
+      `TRUST_PROXY=${s.TRUST_PROXY} trusts whatever connects, and HOST ${s.HOST} may be reached ` +
+        `without passing the proxy: a client that connects directly can then write any address ` +
+        `in X-Forwarded-For and get past the limits per address. Naming the proxies by their ` +
+        `addresses (TRUST_PROXY=10.0.0.2) believes the header only on connections from them.`,
+    )
+  }
   return {
+    /** Settings that work but may not do what was meant, to be said at start. */
+    warnings,
     host: s.HOST,
     port: s.PORT,
     catalogueDir: s.CATALOGUE_DIR,
@@ -251,4 +264,36 @@ export function isLoopback(host: string): boolean {
   if (h === 'localhost' || h.endsWith('.localhost') || h === '::1') return true
   const v4 = h.startsWith('::ffff:') ? h.slice('::ffff:'.length) : h
   return isIP(v4) === 4 && v4.startsWith('127.')
+}
+
+/** Loopback, private and link-local ranges: addresses the open internet does not reach. */
+const INTERNAL = new BlockList()
+for (const [net, bits] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+  ['100.64.0.0', 10],
+] as const) {
+  INTERNAL.addSubnet(net, bits, 'ipv4')
+}
+for (const [net, bits] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
+  INTERNAL.addSubnet(net, bits, 'ipv6')
+}
+
+/**
+ * Whether listening on `host` keeps the server off the open internet. Every address (0.0.0.0,
+ * ::) and a host name may include a public one.
+ */
+export function isInternal(host: string): boolean {
+  if (isLoopback(host)) return true
+  const h = host.replace(/^\[|\]$/g, '')
+  const family = isIP(h)
+  if (family === 0) return false
+  return INTERNAL.check(h, family === 4 ? 'ipv4' : 'ipv6')
 }

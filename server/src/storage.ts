@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { PgHitStore, SqliteHitStore, type AnalyticsLimits, type HitStore } from './analytics'
 import { openDatabase } from './db'
 import { isPostgresUrl, migrate, openPool, redactUrl } from './postgres'
@@ -78,4 +80,21 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
       }
     },
   }
+}
+
+/** pg's words for a connection that failed or broke, which carry no code of their own. */
+const LOST_CONNECTION =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/
+
+/**
+ * Whether an error is the database's: its driver refused or lost it. Such a failure passes once
+ * the database is back, so a request that met it is answered 503, not 500.
+ */
+export function isStoreFailure(err: unknown): boolean {
+  if (err instanceof Database.SqliteError || err instanceof pg.DatabaseError) return true
+  if (err instanceof AggregateError) return err.errors.some(isStoreFailure)
+  const e = err as { syscall?: unknown; message?: unknown } | null
+  // A refused or broken connection: "connect ECONNREFUSED 127.0.0.1:5432".
+  if (typeof e?.syscall === 'string') return true
+  return typeof e?.message === 'string' && LOST_CONNECTION.test(e.message)
 }

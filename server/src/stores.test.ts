@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { AnalyticsLimits, HitParams } from './analytics'
 import { inThreadHasher, type PasswordHasher } from './passwords'
 import { openStorage, type Storage } from './storage'
-import { BACKENDS, onBackend, type Place } from '../../tests/support/server/testDatabase'
+import {
+  BACKENDS,
+  failInserts,
+  onBackend,
+  type Place,
+} from '../../tests/support/server/testDatabase'
 import { UserExists } from './users'
 
 // Cheap enough that a test can hash many times.
@@ -148,7 +153,7 @@ describe.each(BACKENDS)('the stores, on $name', (backend) => {
     describe('analytics hits', () => {
       it('keeps the parameters in their columns and the rest beside them, newest first', async () => {
         const { hits } = await storage()
-        expect(hits.accept([hit(1), hit(2, { cdt: '1780000000', h: '9' })])).toBe(true)
+        expect(await hits.store([hit(1), hit(2, { cdt: '1780000000', h: '9' })])).toBe('stored')
         const [second, first] = await hits.latest(2)
         expect(second).toMatchObject({
           idsite: 1,
@@ -164,29 +169,38 @@ describe.each(BACKENDS)('the stores, on $name', (backend) => {
         expect(await hits.count()).toBe(2)
       })
 
-      it('writes what it took within the flush time, without being asked', async () => {
-        const mine = await storage({ flushMs: 50 })
+      it('answers for hits once they are written, where another store on the data sees them', async () => {
+        const mine = await storage()
         const reader = await storage({}, mine.place)
-        mine.hits.accept([hit(1), hit(2), hit(3)])
-        expect(await reader.hits.count()).toBe(0)
-        await expect.poll(() => reader.hits.count(), { timeout: 2000 }).toBe(3)
+        expect(await mine.hits.store([hit(1), hit(2), hit(3)])).toBe('stored')
+        expect(await reader.hits.count()).toBe(3)
       })
 
       it('takes no hits past those waiting to be written, and takes them again once written', async () => {
-        const { hits } = await storage({ flushMs: 60_000, maxPending: 4 })
-        expect(hits.accept([hit(1), hit(2), hit(3)])).toBe(true)
-        expect(hits.accept([hit(4), hit(5)])).toBe(false)
-        expect(hits.accept([hit(4)])).toBe(true)
-        await hits.flush()
-        expect(hits.accept([hit(5), hit(6), hit(7), hit(8)])).toBe(true)
+        const { hits } = await storage({ maxPending: 4 })
+        const first = hits.store([hit(1), hit(2), hit(3)])
+        expect(await hits.store([hit(4), hit(5)])).toBe('busy')
+        const second = hits.store([hit(4)])
+        expect(await Promise.all([first, second])).toEqual(['stored', 'stored'])
+        expect(await hits.store([hit(5), hit(6), hit(7), hit(8)])).toBe('stored')
         expect(await hits.count()).toBe(8)
+      })
+
+      it('says so when a write fails, keeps none of it, and writes again once it can', async () => {
+        const { hits, place } = await storage()
+        const undo = await failInserts(place, 'hits')
+        const failing = [hits.store([hit(1)]), hits.store([hit(2), hit(3)])]
+        for (const attempt of failing) await expect(attempt).rejects.toThrow(/disk full/)
+        expect(await hits.count()).toBe(0)
+        await undo()
+        expect(await hits.store([hit(4)])).toBe('stored')
+        expect((await hits.latest()).map((h) => h.actionName)).toEqual(['screen 4'])
       })
 
       it('keeps the newest hits within the row bound, over many batches', async () => {
         const { hits } = await storage({ maxHits: 100, maxPending: 10_000 })
         for (let round = 0; round < 3; round++) {
-          hits.accept(Array.from({ length: 700 }, (_, i) => hit(round * 700 + i)))
-          await hits.flush()
+          await hits.store(Array.from({ length: 700 }, (_, i) => hit(round * 700 + i)))
         }
         expect(await hits.count()).toBe(100)
         const kept = await hits.latest(100)
@@ -197,13 +211,12 @@ describe.each(BACKENDS)('the stores, on $name', (backend) => {
       it('lets hits older than the age bound go', async () => {
         let now = new Date('2026-01-01T12:00:00Z')
         const { hits } = await storage({ maxAgeDays: 30, now: () => now })
-        hits.accept([hit(1)])
-        await hits.flush()
+        await hits.store([hit(1)])
         now = new Date('2026-01-31T11:00:00Z')
-        hits.accept([hit(2)])
+        await hits.store([hit(2)])
         expect(await hits.count()).toBe(2)
         now = new Date('2026-02-01T12:00:01Z')
-        hits.accept([hit(3)])
+        await hits.store([hit(3)])
         expect((await hits.latest()).map((h) => h.actionName)).toEqual(['screen 3', 'screen 2'])
       })
     })

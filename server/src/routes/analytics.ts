@@ -9,6 +9,9 @@ import {
   type HitStore,
 } from '../analytics'
 
+/** Seconds a client waits before sending again the hits a failed write did not keep. */
+const WRITE_RETRY_S = 5
+
 export interface AnalyticsRouteOptions {
   hits: HitStore
   /** The largest tracking request body, in bytes. */
@@ -45,7 +48,18 @@ export async function analyticsRoutes(
     if ('error' in result) return bad(result.error)
     const wait = rate.take(request.ip, result.hits.length)
     if (wait > 0) return tooMany(reply, wait)
-    if (!opts.hits.accept(result.hits)) {
+    let stored
+    try {
+      stored = await opts.hits.store(result.hits)
+    } catch (err) {
+      // The client keeps what it was not told was stored, and sends it again.
+      request.log.error({ err }, 'analytics hits not written')
+      return reply
+        .code(503)
+        .header('retry-after', String(WRITE_RETRY_S))
+        .send({ error: 'unavailable', message: 'The hits could not be stored; send them later.' })
+    }
+    if (stored === 'busy') {
       return reply.code(503).header('retry-after', '1').send({ error: 'busy', retryAfter: 1 })
     }
     return reply.code(204).send()

@@ -11,7 +11,7 @@ import type { ContentServer } from '../../../server/src/app'
 import { SAMPLE_CATALOGUE_DIR } from '../../../server/src/paths'
 
 export interface Request {
-  method?: 'GET' | 'POST' | 'HEAD' | 'OPTIONS'
+  method?: 'GET' | 'POST' | 'HEAD' | 'OPTIONS' | 'DELETE' | 'PUT'
   /** Sent as written: dot segments and percent-escapes reach the server untouched where the client allows. */
   path: string
   headers?: Record<string, string>

@@ -7,8 +7,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import pg from 'pg'
 import { describe } from 'vitest'
+import { DATABASE_FILE } from '../../../server/src/db'
 
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
 const IN_CI = process.env.CI === 'true' || process.env.CI === '1'
@@ -88,4 +90,44 @@ export const POSTGRES = postgres
 export function onBackend(backend: Backend, body: () => void): void {
   if (backend.skip) describe.skip(`skipped: ${backend.skip}`, body)
   else body()
+}
+
+/**
+ * Makes every insert into `table` of a place fail, as a full disk or a lost database would;
+ * resolves with the function that lets inserts through again.
+ */
+export async function failInserts(place: Place, table: string): Promise<() => Promise<void>> {
+  if (place.dataDir) {
+    const db = new Database(path.join(place.dataDir, DATABASE_FILE))
+    db.exec(
+      `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'disk full'); END`,
+    )
+    db.close()
+    return async () => {
+      const again = new Database(path.join(place.dataDir!, DATABASE_FILE))
+      again.exec(`DROP TRIGGER fail_${table}`)
+      again.close()
+    }
+  }
+  const client = async (work: (c: pg.Client) => Promise<unknown>) => {
+    const c = new pg.Client({ connectionString: place.databaseUrl, connectionTimeoutMillis: 5000 })
+    await c.connect()
+    try {
+      await work(c)
+    } finally {
+      await c.end()
+    }
+  }
+  await client(async (c) => {
+    await c.query(`CREATE FUNCTION fail_${table}() RETURNS trigger LANGUAGE plpgsql AS
+      $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`)
+    await c.query(
+      `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_${table}()`,
+    )
+  })
+  return () =>
+    client(async (c) => {
+      await c.query(`DROP TRIGGER fail_${table} ON ${table}`)
+      await c.query(`DROP FUNCTION fail_${table}()`)
+    })
 }
