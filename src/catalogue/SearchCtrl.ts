@@ -42,14 +42,17 @@ export function SearchCtrl(ctx: AppContext) {
 
   const state = reactive({ query: remembered.query, tab: remembered.tab })
   const results = shallowRef<SearchResults>(NOTHING)
+  const answered = shallowRef<string | null>(null)
 
   // Answers may come back later than the keys that follow them: only the last one counts.
   let asked = 0
   async function run(): Promise<void> {
     const mine = ++asked
-    const found = await search.find(state.query, root.country)
+    const query = state.query
+    const found = await search.find(query, root.country)
     if (mine !== asked) return
     results.value = found
+    answered.value = query
     // The screens a tile opens look their line up there, as after the Lines screen.
     if (!found.blank) root.lines = found.linesOnShow
   }
@@ -85,6 +88,10 @@ export function SearchCtrl(ctx: AppContext) {
     ready: ran,
     get query(): string {
       return state.query
+    },
+    /** The query whose results are on the screen; null until the first answer. */
+    get answered(): string | null {
+      return answered.value
     },
     get tabs() {
       return (['models', 'lines'] as const).map((id) => ({
