@@ -16,6 +16,7 @@ import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
 import { measureBigCatalogue, measureBrowsingOf } from './bigCatalogue'
+import { measureSearchOf } from './search'
 import { measureLighthouse } from './lighthouse'
 import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
@@ -90,6 +91,29 @@ const SHAPES = {
     sharedProductPictures: true,
     pictureBytes: 1,
     wideModel: { rows: 80, competitors: 10 },
+  },
+  // The same 5,000 products in 10 lines of 500 models.
+  longerLines: {
+    categories: 4,
+    lines: 10,
+    gallery: 2,
+    products: 5000,
+    rows: 30,
+    competitors: 3,
+    sharedProductPictures: true,
+    pictureBytes: 1,
+    wideModel: { rows: 80, competitors: 10 },
+  },
+  // 20,000 products for the search; their rows do not count there.
+  search: {
+    categories: 4,
+    lines: 100,
+    gallery: 1,
+    products: 20000,
+    rows: 4,
+    competitors: 3,
+    sharedProductPictures: true,
+    pictureBytes: 1,
   },
 } satisfies Record<string, CatalogueShape>
 
@@ -223,6 +247,28 @@ async function main(): Promise<void> {
             report,
             ' (lines of 125 models)',
           ),
+      },
+      {
+        name: 'browsing 500-model lines',
+        run: (report) =>
+          measureBrowsingOf(
+            browser as Browser,
+            served.longerLines,
+            catalogues.longerLines,
+            {
+              products: SHAPES.longerLines.products,
+              rows: SHAPES.longerLines.rows,
+              competitors: SHAPES.longerLines.competitors,
+              wide: SHAPES.longerLines.wideModel,
+            },
+            report,
+            ' (lines of 500 models)',
+          ),
+      },
+      {
+        name: 'search of 20,000 products',
+        run: (report) =>
+          measureSearchOf(browser as Browser, served.search, catalogues.search, 20000, report),
       },
       {
         name: 'descriptors on the wire',

@@ -126,7 +126,6 @@ export async function measureSearch(
     await page.goto(`${origin}/app/home`)
     await settle(page)
     await page.waitForSelector(homeTarget(categories).selector)
-    about.push(await clickToScreen(page, await openMenuItem(page, '/app/about'), ABOUT))
     opened.push(await clickToScreen(page, 'a.navbar__icon[href="/app/search"]', SEARCH))
     // A key typed at once, while the index may still be building.
     const first = await typeTimed(page, 'input.search__field', typed.everyProduct.slice(0, 1))
@@ -151,6 +150,8 @@ export async function measureSearch(
       )
       bareKeys.push(...(await typeTimed(page, '#bench-bare', query)).map((k) => k.ms))
     }
+    // The baseline of the opening: About, opened from the menu in the same page.
+    about.push(await clickToScreen(page, await openMenuItem(page, '/app/about'), ABOUT))
     // Each key's floor: a bare key press, and a bare render of the tiles that key showed.
     const bareKey = median(bareKeys)
     const renders = new Map<string, number>()
