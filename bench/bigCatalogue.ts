@@ -49,7 +49,7 @@ export async function measureBigCatalogue(
   try {
     await measureImport(page, catalogue, shape, report)
     await settle(page)
-    await measureBrowsing(page, origin, catalogue, shape, report)
+    await measureBrowsing(page, origin, catalogue, report)
     await measureSearch(page, origin, catalogue.categoryIds.length, shape.products, report)
     await lever.cpu(1)
     await measureVideo(page, origin, catalogue, lever, report)
@@ -58,19 +58,22 @@ export async function measureBigCatalogue(
   }
 }
 
-/** Browsing alone, over a catalogue of another shape, as on a mid-range phone. */
+/**
+ * Browsing alone, over a catalogue of another shape, as on a mid-range phone. What the screens
+ * show is read from the catalogue's own files, so any generator's folder will do.
+ */
 export async function measureBrowsingOf(
   browser: Browser,
   served: Served,
   catalogue: GeneratedCatalogue,
-  shape: Shape,
+  _shape: Shape,
   report: (r: Result) => void,
   where = '',
 ): Promise<void> {
   const { context, page } = await syncedPage(browser, served.origin, { cpu: 4 })
   try {
     await settle(page)
-    await measureBrowsing(page, served.origin, catalogue, shape, report, where)
+    await measureBrowsing(page, served.origin, catalogue, report, where)
   } finally {
     await context.close()
   }
@@ -200,8 +203,12 @@ export function catalogueScreens(dir: string, origin: string) {
       lines
         .filter((l) => shownText(l.category?.id) === categoryId && modelsOf(text(l.id)).length > 0)
         .map((l) => ({ name: text(l.name), image: picture(text(l.image)) })),
-    modelTiles: (lineId: string): BareTile[] =>
-      modelsOf(lineId).map((p) => ({ name: text(p.name), image: picture(text(p.image)) })),
+    modelTiles: (lineId: string): (BareTile & { id: string })[] =>
+      modelsOf(lineId).map((p) => ({
+        id: text(p.id),
+        name: text(p.name),
+        image: picture(text(p.image)),
+      })),
     /** The comparison's cells, row by row: name, value, then each competitor's value. */
     comparison: (modelId: string): string[][] => {
       const model = products.find((p) => text(p.id) === modelId)
@@ -322,7 +329,6 @@ async function measureBrowsing(
   page: Page,
   origin: string,
   catalogue: GeneratedCatalogue,
-  shape: Shape,
   report: (r: Result) => void,
   /** Tells the figures of one catalogue from another's. */
   where = '',
@@ -332,7 +338,9 @@ async function measureBrowsing(
   const shown = catalogueScreens(catalogue.dir, origin)
   const lineTiles = shown.lineTiles(category)
   const modelTiles = shown.modelTiles(lineId)
-  const cells = shown.comparison(catalogue.wideModelId as string)
+  // The widest model where the catalogue has one, else the line's first.
+  const compared = catalogue.wideModelId ?? modelTiles[0]?.id
+  const cells = shown.comparison(compared)
   const lines = lineTiles.length
   const models = modelTiles.length
   const home = homeTarget(catalogue.categoryIds.length)
@@ -371,16 +379,16 @@ async function measureBrowsing(
       },
     },
     {
-      name: `comparison of a model (${shape.wide.rows} rows, ${shape.wide.competitors} competitors)`,
-      link: `a.tile[href="/app/model-comparison/${catalogue.wideModelId}"]`,
+      name: `comparison of a model (${cells.length} rows, ${(cells[0]?.length ?? 2) - 2} competitors)`,
+      link: `a.tile[href="/app/model-comparison/${compared}"]`,
       target: {
-        path: `/app/model-comparison/${catalogue.wideModelId}`,
+        path: `/app/model-comparison/${compared}`,
         // Every row in place (with the names' above them), and, once the columns are sized to
         // their words, the rows of the first screen laid out to their last competitor cell.
         // Rows further down are left out of layout until scrolled near, so a box asked of their
         // cells would lay out what nobody sees yet.
         selector: '.comparison .cmp__row',
-        minCount: shape.wide.rows + 1,
+        minCount: cells.length + 1,
         alsoLaidOut:
           `.comparison[style*="--cmp-need-rival"] .cmp__grid > ` +
           `.cmp__row:nth-child(-n+${FIRST_SCREEN_ROWS}) > .cmp__competitor:last-child`,
