@@ -94,3 +94,17 @@ test('the keyboard walks a long line from its first tile to its last', async ({ 
   for (let i = 1; i < MODELS; i++) await page.keyboard.press('Tab')
   await expect(page.locator(':focus')).toHaveAccessibleName(`TV ${500 + ADDED - 1}`)
 })
+
+test('the search draws a long result list the same way', async ({ page, world }) => {
+  await page.setViewportSize(PHONE)
+  await syncedAndSignedIn(page, world)
+  await page.getByRole('link', { name: 'Buscar', exact: true }).click()
+  // TV 500 to TV 599, and one of the fixture's own.
+  await page.locator('input.search__field').pressSequentially('tv 5')
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('MODELOS (101)')
+  const found = page.locator('.search a.tile')
+  expect(await found.count()).toBeLessThan(50)
+  await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight))
+  await expect(tile(page, 'TV 599')).toBeInViewport()
+  await expect(page.locator('.search li').last()).toHaveAttribute('aria-posinset', '101')
+})
