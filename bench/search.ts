@@ -34,6 +34,7 @@ export interface SearchQueries {
 declare global {
   interface Window {
     __keyFrame?: Promise<number>
+    __keyTiles?: { name: string; image: string }[]
   }
 }
 
@@ -63,7 +64,13 @@ async function arm(page: Page, selector: string): Promise<void> {
           const tiles = document.querySelectorAll('.search a.tile')
           // Asking for a box lays the frame out, so its time is counted.
           ;(tiles[tiles.length - 1] ?? field).getBoundingClientRect()
-          resolve(performance.now() - start)
+          const ms = performance.now() - start
+          // The tiles of that frame, for the floor: the list adds more out of view later.
+          window.__keyTiles = Array.from(tiles, (a) => ({
+            name: a.querySelector('.tile__name')?.textContent ?? '',
+            image: a.querySelector('img.tile__photo')?.getAttribute('src') ?? '',
+          }))
+          resolve(ms)
         }
         requestAnimationFrame(check)
       }
@@ -73,16 +80,12 @@ async function arm(page: Page, selector: string): Promise<void> {
   }, selector)
 }
 
-/** The tiles the search shows, as a bare render would draw them. */
-const shownTiles = (page: Page) =>
-  page.evaluate(() =>
-    Array.from(document.querySelectorAll('.search a.tile'), (a) => ({
-      name: a.querySelector('.tile__name')?.textContent ?? '',
-      image: a.querySelector('img.tile__photo')?.getAttribute('src') ?? '',
-    })),
-  )
+/** The tiles the search showed in the frame of the last key, as a bare render draws them. */
+const shownTiles = (page: Page) => page.evaluate(() => window.__keyTiles ?? [])
 
 interface Key {
+  /** The field's text after the key. */
+  typed: string
   ms: number
   tiles: BareTile[]
 }
@@ -91,11 +94,12 @@ async function typeTimed(page: Page, selector: string, text: string): Promise<Ke
   await page.fill(selector, '')
   await page.focus(selector)
   const keys: Key[] = []
-  for (const key of text) {
+  for (const [at, key] of [...text].entries()) {
     await arm(page, selector)
     await page.keyboard.press(key === ' ' ? 'Space' : key)
     const ms = await page.evaluate(() => window.__keyFrame as Promise<number>)
-    keys.push({ ms, tiles: selector === '#bench-bare' ? [] : await shownTiles(page) })
+    const tiles = selector === '#bench-bare' ? [] : await shownTiles(page)
+    keys.push({ typed: text.slice(0, at + 1), ms, tiles })
   }
   return keys
 }
@@ -181,7 +185,7 @@ export async function measureSearch(
     name: `worst search keystroke (${label})`,
     value: worst.key.ms,
     unit: 'ms',
-    ratio: `${ratio(worst.key.ms, worst.floor)} its floor: ${formatValue(worst.floor, 'ms')}; a key of "${worst.query}" of ${searched.length}, ${worst.key.tiles.length} tiles shown; slowest when every product matches ("${typed.everyProduct}"): ${formatValue(everyoneWorst.key.ms, 'ms')}, ${ratio(everyoneWorst.key.ms, everyoneWorst.floor)} its floor`,
+    ratio: `${ratio(worst.key.ms, worst.floor)} its floor: ${formatValue(worst.floor, 'ms')}; the key that made "${worst.key.typed}" of "${worst.query}", of ${searched.length}, ${worst.key.tiles.length} tiles shown; slowest when every product matches ("${typed.everyProduct}"): ${formatValue(everyoneWorst.key.ms, 'ms')}, ${ratio(everyoneWorst.key.ms, everyoneWorst.floor)} its floor`,
     target: `≤ ${KEYSTROKE_RATIO}× and ≤ ${KEYSTROKE_MS} ms`,
     met: worst.key.ms / worst.floor <= KEYSTROKE_RATIO && worst.key.ms <= KEYSTROKE_MS,
   })
