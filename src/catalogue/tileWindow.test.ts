@@ -26,6 +26,7 @@ describe('the tiles kept in the page', () => {
       { start: 0, end: 7 },
     ],
     ['a list scrolled out of view', { top: -9000 }, { start: 100, end: 100 }],
+    ['a list below the view: its first rows', { top: 3000 }, { start: 0, end: 16 }],
     ['no tiles', { count: 0, height: 0 }, { start: 0, end: 0 }],
     ['a list not laid out', { height: 0 }, { start: 0, end: 0 }],
   ])('%s', (_, over, expected) => {

@@ -32,6 +32,10 @@ export function tileWindow(g: GridGeometry): { start: number; end: number } {
   if (rows === 0 || g.height <= 0) return { start: 0, end: 0 }
   const pitch = (g.height + g.gap) / rows
   const clamp = (row: number) => Math.min(rows, Math.max(0, row))
+  // Below the view (under a tall header): its first rows stay in the page, so that the keyboard
+  // and a screen reader reach the list from what comes before it.
+  if (g.top >= g.view)
+    return { start: 0, end: Math.min(g.count, clamp(Math.ceil(g.view / pitch)) * g.columns) }
   const first = clamp(Math.floor((-g.top - g.ahead) / pitch))
   const last = clamp(Math.ceil((g.view - g.top + g.ahead) / pitch))
   return {
