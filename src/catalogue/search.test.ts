@@ -6,6 +6,8 @@ import type { Line, Product } from '../store/records'
 import {
   catalogueSearch,
   inThreadSearch,
+  textAt,
+  textColumn,
   searchAnswerer,
   type SearchAnswer,
   type SearchRequest,
@@ -294,5 +296,12 @@ describe('the search in a worker', () => {
     const next = catalogueSearch(kv, false, () => fakeWorker().worker)
     expect(first.ended()).toBe(true)
     expect(await modelNames('tv', 'Brasil', next)).toEqual(['TV 300'])
+  })
+})
+
+describe('texts packed for the way to the page', () => {
+  it.each([[['TV 125', '', 'Tração 4×4', '🚜', '']], [[]], [['só']]])('%j', (texts) => {
+    const column = textColumn(texts)
+    expect(texts.map((_, i) => textAt(column, i))).toEqual(texts)
   })
 })

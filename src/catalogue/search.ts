@@ -122,6 +122,36 @@ export interface ModelTiles {
   images: string[]
 }
 
+/**
+ * Texts end to end, with where each one ends: thousands of names cross from the worker to the
+ * page as one string and one array, and a name is cut out only when its tile is made.
+ */
+export interface TextColumn {
+  text: string
+  ends: Uint32Array
+}
+
+export function textColumn(texts: readonly string[]): TextColumn {
+  const ends = new Uint32Array(texts.length)
+  let at = 0
+  texts.forEach((t, i) => (ends[i] = at += t.length))
+  return { text: texts.join(''), ends }
+}
+
+export function textAt(column: TextColumn, i: number): string {
+  return column.text.slice(i === 0 ? 0 : column.ends[i - 1], column.ends[i])
+}
+
+/** The tiles' texts as they cross to the page. */
+export interface PackedTiles {
+  ids: TextColumn
+  names: TextColumn
+  images: TextColumn
+}
+
+/** A model's tile by its position in the stored list. */
+type TileOf = (index: number) => ModelHit
+
 /** The built search: pure, so that it runs on the page or in a worker alike. */
 export interface SearchIndex {
   find(query: string, market: unknown): Found
@@ -281,20 +311,14 @@ export function buildSearch(source: SearchSource): SearchIndex {
 /** The results of a query as the screen reads them; a model's tile is made when it is asked. */
 export function resultsOf(
   found: Found,
-  tiles: ModelTiles,
+  tileOf: TileOf,
   lines: readonly Line[],
   spanish: boolean,
 ): SearchResults {
   const { models } = found
   return {
     blank: found.blank,
-    models: {
-      length: models.length,
-      at: (position) => {
-        const index = models[position]
-        return { index, id: tiles.ids[index], name: tiles.names[index], image: tiles.images[index] }
-      },
-    },
+    models: { length: models.length, at: (position) => tileOf(models[position]) },
     lines: Array.from(found.lines, (i) => ({ line: lines[i], name: lineName(lines[i], spanish) })),
     linesOnShow: Array.from(found.onShow, (i) => lines[i]),
   }
@@ -339,7 +363,7 @@ export type SearchRequest =
 
 /** What the search's worker answers. */
 export type SearchAnswer =
-  ({ kind: 'ready' } & ModelTiles) | { kind: 'failed' } | ({ kind: 'found'; seq: number } & Found)
+  ({ kind: 'ready' } & PackedTiles) | { kind: 'failed' } | ({ kind: 'found'; seq: number } & Found)
 
 /** The worker's side: builds on the first request, then answers each query. */
 export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transferable[]) => void) {
@@ -348,7 +372,17 @@ export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transfera
     if (request.kind === 'build') {
       const source = sourceOfTexts(request)
       index = source ? buildSearch(source) : null
-      post(index ? { kind: 'ready', ...index.tiles } : { kind: 'failed' })
+      if (!index) return post({ kind: 'failed' })
+      const packed: PackedTiles = {
+        ids: textColumn(index.tiles.ids),
+        names: textColumn(index.tiles.names),
+        images: textColumn(index.tiles.images),
+      }
+      post({ kind: 'ready', ...packed }, [
+        packed.ids.ends.buffer,
+        packed.names.ends.buffer,
+        packed.images.ends.buffer,
+      ])
       return
     }
     if (!index) return
@@ -381,7 +415,7 @@ export function workerSearch(
   fallback: () => CatalogueSearch,
 ): CatalogueSearch {
   let seq = 0
-  let tiles: ModelTiles | null = null
+  let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
   let failed: CatalogueSearch | null = null
   type Asked = { query: string; market: unknown; give: (results: Promise<SearchResults>) => void }
   const waiting = new Map<number, Asked>()
@@ -398,13 +432,19 @@ export function workerSearch(
   }
   worker.onmessage = ({ data }) => {
     if (data.kind === 'ready') {
-      tiles = { ids: data.ids, names: data.names, images: data.images }
+      const { ids, names, images } = data
+      tileOf = (index) => ({
+        index,
+        id: textAt(ids, index),
+        name: textAt(names, index),
+        image: textAt(images, index),
+      })
       ready()
     } else if (data.kind === 'failed') giveUp()
     else {
       const asked = waiting.get(data.seq)
       waiting.delete(data.seq)
-      asked?.give(Promise.resolve(resultsOf(data, tiles as ModelTiles, lines(), texts.spanish)))
+      asked?.give(Promise.resolve(resultsOf(data, tileOf, lines(), texts.spanish)))
     }
   }
   worker.onerror = giveUp
@@ -425,11 +465,11 @@ export function workerSearch(
 /** The search built on the page, at once. */
 export function inThreadSearch(source: SearchSource): CatalogueSearch {
   const index = buildSearch(source)
+  const { ids, names, images } = index.tiles
+  const tileOf: TileOf = (i) => ({ index: i, id: ids[i], name: names[i], image: images[i] })
   return {
     find: (query, market) =>
-      Promise.resolve(
-        resultsOf(index.find(query, market), index.tiles, source.lines, source.spanish),
-      ),
+      Promise.resolve(resultsOf(index.find(query, market), tileOf, source.lines, source.spanish)),
   }
 }
 
