@@ -68,8 +68,15 @@ test('a long line draws the tiles near the view, keeps its height, and Back land
 
   // Halfway, a tile opens its comparison; Back brings the same tiles to the same place.
   await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight / 2))
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
-  const middle = await listState(page)
+  // The window follows a frame after the scroll, later on a busy machine.
+  const followed = async () => {
+    const state = await listState(page)
+    return state.items.some((item) => item.top > state.y + 100 && item.top < state.y + 600)
+      ? state
+      : null
+  }
+  await expect.poll(followed).not.toBeNull()
+  const middle = (await followed())!
   const pick = middle.items.find((item) => item.top > middle.y + 100)!
   const picked = tiles(page).nth(middle.items.indexOf(pick))
   const name = (await picked.textContent())!.trim()
