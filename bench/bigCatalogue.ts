@@ -2,6 +2,8 @@
  * Figures over one large catalogue: the descriptor import, browsing and searching the stored
  * catalogue, and the memory a video download takes.
  */
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { deviceCacheName, storedFileAddress } from '../src/platform/deviceFiles'
 import { clickToScreen, type Levers, type ScreenTarget } from './browser'
@@ -22,6 +24,10 @@ const RUNS = 3
  * 38 px each) under its 186 px title already end near 950 px.
  */
 const FIRST_SCREEN_ROWS = 20
+/** Tiles a 390 × 844 view shows whole under the header: four rows of two. */
+const FIRST_SCREEN_TILES = 8
+const TILES_RATIO = 2.5
+const TABLE_RATIO = 2
 
 interface Shape {
   products: number
@@ -43,7 +49,7 @@ export async function measureBigCatalogue(
   try {
     await measureImport(page, catalogue, shape, report)
     await settle(page)
-    await measureBrowsing(page, origin, catalogue, shape, report)
+    await measureBrowsing(page, origin, catalogue, report)
     await measureSearch(page, origin, catalogue.categoryIds.length, shape.products, report)
     await lever.cpu(1)
     await measureVideo(page, origin, catalogue, lever, report)
@@ -52,19 +58,22 @@ export async function measureBigCatalogue(
   }
 }
 
-/** Browsing alone, over a catalogue of another shape, as on a mid-range phone. */
+/**
+ * Browsing alone, over a catalogue of another shape, as on a mid-range phone. What the screens
+ * show is read from the catalogue's own files, so any generator's folder will do.
+ */
 export async function measureBrowsingOf(
   browser: Browser,
   served: Served,
   catalogue: GeneratedCatalogue,
-  shape: Shape,
+  _shape: Shape,
   report: (r: Result) => void,
   where = '',
 ): Promise<void> {
   const { context, page } = await syncedPage(browser, served.origin, { cpu: 4 })
   try {
     await settle(page)
-    await measureBrowsing(page, served.origin, catalogue, shape, report, where)
+    await measureBrowsing(page, served.origin, catalogue, report, where)
   } finally {
     await context.close()
   }
@@ -134,21 +143,206 @@ async function openMenuItem(page: Page, href: string): Promise<string> {
   return selector
 }
 
+/** A picture-and-name tile: what a list screen shows of each line or model. */
+export interface BareTile {
+  name: string
+  /** The picture's address in the page. */
+  image: string
+}
+
+interface Spec {
+  _id?: unknown
+  text?: unknown
+}
+interface StoredProduct {
+  id?: { text?: unknown }
+  name?: { text?: unknown }
+  image?: { text?: unknown }
+  line?: { text?: unknown }
+  countries?: { countries?: unknown }
+  specs?: { spec?: Spec[] }
+  competitors?: { competitor?: { name?: { text?: unknown }; specs?: { spec?: Spec[] } }[] }
+}
+interface StoredLine {
+  id?: { text?: unknown }
+  name?: { text?: unknown }
+  image?: { text?: unknown }
+  category?: { id?: unknown }
+}
+
+/** A value as the page shows it: texts and numbers as they are, anything else as nothing. */
+const shownText = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+const text = (node: { text?: unknown } | undefined) => shownText(node?.text)
+
+/**
+ * What the list screens and the comparison of a catalogue folder show, read from its files (any
+ * generator's, in the content server's format): the tiles of a category's lines and of a line's
+ * models sold in the market, and the cells of a model's comparison.
+ */
+export function catalogueScreens(dir: string, origin: string) {
+  const read = <T>(name: string, list: (json: never) => T[]): T[] =>
+    list(JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as never)
+  const lines = read<StoredLine>(
+    'lines.json',
+    (j: { xml: { lines: { line: StoredLine[] } } }) => j.xml.lines.line,
+  )
+  const products = read<StoredProduct>(
+    'products.json',
+    (j: { xml: { products: { product: StoredProduct[] } } }) => j.xml.products.product,
+  )
+  const picture = (name: string) => {
+    const address = storedFileAddress(name, { origin })
+    return address.ok ? address.url.pathname : ''
+  }
+  const sold = (p: StoredProduct) =>
+    Array.isArray(p.countries?.countries) && (p.countries.countries as string[]).includes(MARKET)
+  const modelsOf = (lineId: string) => products.filter((p) => text(p.line) === lineId && sold(p))
+  return {
+    lineTiles: (categoryId: string): BareTile[] =>
+      lines
+        .filter((l) => shownText(l.category?.id) === categoryId && modelsOf(text(l.id)).length > 0)
+        .map((l) => ({ name: text(l.name), image: picture(text(l.image)) })),
+    modelTiles: (lineId: string): (BareTile & { id: string })[] =>
+      modelsOf(lineId).map((p) => ({
+        id: text(p.id),
+        name: text(p.name),
+        image: picture(text(p.image)),
+      })),
+    /** The comparison's cells, row by row: name, value, then each competitor's value. */
+    comparison: (modelId: string): string[][] => {
+      const model = products.find((p) => text(p.id) === modelId)
+      const own = model?.specs?.spec ?? []
+      const rivals = model?.competitors?.competitor ?? []
+      const count = Math.max(own.length, ...rivals.map((c) => c.specs?.spec?.length ?? 0))
+      return Array.from({ length: count }, (_, i) => [
+        shownText(own[i]?._id),
+        shownText(own[i]?.text),
+        ...rivals.map((c) => shownText(c.specs?.spec?.[i]?.text)),
+      ])
+    },
+  }
+}
+
+/**
+ * A floor in the page: a hidden button whose tap builds the same tiles, or the same table, with
+ * the DOM alone, timed as a screen is, from the tap to the frame with the last of them laid out.
+ */
+async function bareOnTap(
+  page: Page,
+  input: { tiles: BareTile[] } | { rows: string[][] },
+): Promise<number> {
+  await page.evaluate((input) => {
+    document.getElementById('bench-bare')?.remove()
+    document.getElementById('bench-bare-tap')?.remove()
+    const el = (tag: string, css = '') => {
+      const made = document.createElement(tag)
+      made.style.cssText = css
+      return made
+    }
+    const build = (): HTMLElement => {
+      if ('rows' in input) {
+        const table = el('table')
+        for (const cells of input.rows) {
+          const row = table.appendChild(el('tr'))
+          for (const cell of cells) row.appendChild(el('td')).textContent = cell
+        }
+        return table
+      }
+      const grid = el('div', 'display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:16px')
+      for (const tile of input.tiles) {
+        const a = el('a', 'position:relative;display:block;aspect-ratio:4/3;overflow:hidden')
+        a.setAttribute('href', '#')
+        const img = el('img', 'width:100%;height:100%;object-fit:cover') as HTMLImageElement
+        img.alt = ''
+        img.src = tile.image
+        const name = el('span', 'position:absolute;left:0;right:0;bottom:0;text-align:center')
+        name.textContent = tile.name
+        a.append(img, name)
+        grid.append(a)
+      }
+      return grid
+    }
+    const button = el('button', 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0.01')
+    button.id = 'bench-bare-tap'
+    button.onclick = () => {
+      const box = build()
+      box.id = 'bench-bare'
+      box.style.cssText += ';position:absolute;top:0;left:0;right:0;z-index:50;background:#000'
+      document.body.append(box)
+    }
+    document.body.append(button)
+  }, input)
+  const where = await page.evaluate(() => location.pathname)
+  const ms = await clickToScreen(page, '#bench-bare-tap', {
+    path: where,
+    selector: 'rows' in input ? '#bench-bare tr' : '#bench-bare > a',
+    minCount: 'rows' in input ? input.rows.length : input.tiles.length,
+  })
+  await page.evaluate(() => {
+    document.getElementById('bench-bare')?.remove()
+    document.getElementById('bench-bare-tap')?.remove()
+  })
+  return ms
+}
+
+/** A bare render of the tiles, the same pictures and names, in the same page. */
+export function bareTiles(page: Page, tiles: BareTile[]): Promise<number> {
+  return bareOnTap(page, { tiles })
+}
+
+/** A bare table of the same rows and cells. */
+function bareTable(page: Page, rows: string[][]): Promise<number> {
+  return bareOnTap(page, { rows })
+}
+
+/**
+ * Scrolls a windowed list a screen at a time until the link is in the page, as a person scrolls
+ * to a tile further down.
+ */
+async function scrollToLink(page: Page, selector: string): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    scrollTo(0, 0)
+    while (!document.querySelector(selector)) {
+      const before = scrollY
+      scrollBy(0, innerHeight)
+      await frame()
+      await frame()
+      if (scrollY === before && !document.querySelector(selector)) break
+    }
+    document.querySelector(selector)?.scrollIntoView({ block: 'center' })
+    await frame()
+  }, selector)
+}
+
+/** The tiles of a windowed list, those of its first screen in the page and laid out. */
+function listTarget(path: string, count: number): ScreenTarget {
+  return {
+    path,
+    selector: `.catalogue-list__grid > li[aria-setsize="${count}"] a.tile`,
+    minCount: Math.min(count, FIRST_SCREEN_TILES),
+  }
+}
+
 async function measureBrowsing(
   page: Page,
   origin: string,
   catalogue: GeneratedCatalogue,
-  shape: Shape,
   report: (r: Result) => void,
   /** Tells the figures of one catalogue from another's. */
   where = '',
 ): Promise<void> {
   const category = catalogue.categoryIds[0]
   const lineId = catalogue.lineIds[0]
-  const lines = catalogue.linesOfCategory[category].filter(
-    (id) => (catalogue.marketModelsOfLine[id] ?? 0) > 0,
-  ).length
-  const models = catalogue.marketModelsOfLine[lineId]
+  const shown = catalogueScreens(catalogue.dir, origin)
+  const lineTiles = shown.lineTiles(category)
+  const modelTiles = shown.modelTiles(lineId)
+  // The widest model where the catalogue has one, else the line's first.
+  const compared = catalogue.wideModelId ?? modelTiles[0]?.id
+  const cells = shown.comparison(compared)
+  const lines = lineTiles.length
+  const models = modelTiles.length
   const home = homeTarget(catalogue.categoryIds.length)
   const screens: {
     name: string
@@ -156,46 +350,57 @@ async function measureBrowsing(
     target: ScreenTarget
     first: number[]
     again: number[]
+    floor: { name: string; ratio: number; measure: () => Promise<number>; times: number[] }
   }[] = [
     {
       name: `Lines of a category (${lines} lines)`,
       link: `a.tile[href="/app/lines/${category}"]`,
-      target: {
-        path: `/app/lines/${category}`,
-        selector: '.catalogue-list__grid a.tile',
-        minCount: lines,
-      },
+      target: listTarget(`/app/lines/${category}`, lines),
       first: [],
       again: [],
+      floor: {
+        name: `a bare render of ${lines} picture-and-name tiles`,
+        ratio: TILES_RATIO,
+        measure: () => bareTiles(page, lineTiles),
+        times: [],
+      },
     },
     {
       name: `Models of a line (${models} models sold in ${MARKET})`,
       link: `a.tile[href="/app/models/${lineId}"]`,
-      target: {
-        path: `/app/models/${lineId}`,
-        selector: '.catalogue-list__grid a.tile',
-        minCount: models,
-      },
+      target: listTarget(`/app/models/${lineId}`, models),
       first: [],
       again: [],
+      floor: {
+        name: `a bare render of ${models} picture-and-name tiles`,
+        ratio: TILES_RATIO,
+        measure: () => bareTiles(page, modelTiles),
+        times: [],
+      },
     },
     {
-      name: `comparison of a model (${shape.wide.rows} rows, ${shape.wide.competitors} competitors)`,
-      link: `a.tile[href="/app/model-comparison/${catalogue.wideModelId}"]`,
+      name: `comparison of a model (${cells.length} rows, ${(cells[0]?.length ?? 2) - 2} competitors)`,
+      link: `a.tile[href="/app/model-comparison/${compared}"]`,
       target: {
-        path: `/app/model-comparison/${catalogue.wideModelId}`,
+        path: `/app/model-comparison/${compared}`,
         // Every row in place (with the names' above them), and, once the columns are sized to
         // their words, the rows of the first screen laid out to their last competitor cell.
         // Rows further down are left out of layout until scrolled near, so a box asked of their
         // cells would lay out what nobody sees yet.
         selector: '.comparison .cmp__row',
-        minCount: shape.wide.rows + 1,
+        minCount: cells.length + 1,
         alsoLaidOut:
           `.comparison[style*="--cmp-need-rival"] .cmp__grid > ` +
           `.cmp__row:nth-child(-n+${FIRST_SCREEN_ROWS}) > .cmp__competitor:last-child`,
       },
       first: [],
       again: [],
+      floor: {
+        name: `a bare table of ${cells.length} rows × ${cells[0]?.length ?? 0} cells`,
+        ratio: TABLE_RATIO,
+        measure: () => bareTable(page, cells),
+        times: [],
+      },
     },
   ]
   const bare: number[] = []
@@ -205,6 +410,7 @@ async function measureBrowsing(
     await page.goto(`${origin}/app/home`)
     await page.waitForSelector(home.selector)
     for (const screen of screens) {
+      await scrollToLink(page, screen.link)
       screen.first.push(await clickToScreen(page, screen.link, screen.target))
     }
     // The baseline: a screen with next to nothing on it, opened the same way.
@@ -214,8 +420,11 @@ async function measureBrowsing(
         selector: '.about__panel',
       }),
     )
+    // The floors, in the same page at the same CPU rate.
+    for (const screen of screens) screen.floor.times.push(await screen.floor.measure())
     await clickToScreen(page, await openMenuItem(page, '/app/home'), home)
     for (const screen of screens) {
+      await scrollToLink(page, screen.link)
       screen.again.push(await clickToScreen(page, screen.link, screen.target))
     }
     await settle(page)
@@ -223,13 +432,14 @@ async function measureBrowsing(
   const about = median(bare)
   for (const screen of screens) {
     const ms = median(screen.first)
+    const floor = median(screen.floor.times)
     report({
       name: `open ${screen.name} after a start${where}, 4× CPU`,
       value: ms,
       unit: 'ms',
-      ratio: `${ratio(ms, about)} opening About: ${formatValue(about, 'ms')}; opened again: ${formatValue(median(screen.again), 'ms')}`,
-      target: `≤ ${SCREEN_MS} ms`,
-      met: ms <= SCREEN_MS,
+      ratio: `${ratio(ms, floor)} ${screen.floor.name}: ${formatValue(floor, 'ms')}; ${ratio(ms, about)} opening About: ${formatValue(about, 'ms')}; opened again: ${formatValue(median(screen.again), 'ms')}`,
+      target: `≤ ${screen.floor.ratio}× and ≤ ${SCREEN_MS} ms`,
+      met: ms / floor <= screen.floor.ratio && ms <= SCREEN_MS,
     })
   }
 }

@@ -16,6 +16,7 @@ import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
 import { measureStartup } from './startup'
 import { measureBigCatalogue, measureBrowsingOf } from './bigCatalogue'
+import { measureSearchOf } from './search'
 import { measureLighthouse } from './lighthouse'
 import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
@@ -91,6 +92,29 @@ const SHAPES = {
     pictureBytes: 1,
     wideModel: { rows: 80, competitors: 10 },
   },
+  // The same 5,000 products in 10 lines of 500 models.
+  longerLines: {
+    categories: 4,
+    lines: 10,
+    gallery: 2,
+    products: 5000,
+    rows: 30,
+    competitors: 3,
+    sharedProductPictures: true,
+    pictureBytes: 1,
+    wideModel: { rows: 80, competitors: 10 },
+  },
+  // 20,000 products for the search; their rows do not count there.
+  search: {
+    categories: 4,
+    lines: 100,
+    gallery: 1,
+    products: 20000,
+    rows: 4,
+    competitors: 3,
+    sharedProductPictures: true,
+    pictureBytes: 1,
+  },
 } satisfies Record<string, CatalogueShape>
 
 /** The first sync's throughput over loopback, and over a fair mobile network. */
@@ -132,15 +156,18 @@ async function main(): Promise<void> {
     '- Import: from the news request to the sync leaving its screen, against `JSON.parse` plus',
     '  `JSON.stringify` of the four bodies in the same page at the same CPU rate; long tasks from',
     "  the page's long-task timing.",
-    '- Browsing: from the tap to the last tile laid out, median of three rounds, each after a',
-    '  fresh start of the app; "opened again" is the second visit within a round. The comparison',
-    '  counts when all its rows are in the page and the first 20 (more than the first screen',
-    '  shows) are laid out to their last cell; rows further down are laid out as they come near',
-    '  the view. The baseline is About, opened the same way.',
-    '- Search: from the key event to the first frame after the field took the key, with the',
-    '  results laid out, median of every key of three queries typed a key at a time, in three',
-    '  rounds each after a fresh start; the baseline is the same keys typed into a bare text',
-    '  field added to the same page.',
+    '- Browsing: from the tap to the first screen of tiles laid out (the lists draw the tiles near',
+    '  the view), median of three rounds, each after a fresh start of the app; "opened again" is',
+    '  the second visit within a round. The comparison counts when all its rows are in the page',
+    '  and the first 20 (more than the first screen shows) are laid out to their last cell; rows',
+    '  further down are laid out as they come near the view. The floors, in the same page: a bare',
+    '  render (DOM calls alone) of as many picture-and-name tiles as the list holds, and a bare',
+    '  table of the same cells, each built on a tap and timed the same way; About beside them.',
+    '- Search: from the key event to the first frame after the field took the key that shows the',
+    "  results of the field's text, laid out; median and worst of every key of four queries (one",
+    '  that every product matches) typed a key at a time, in three rounds each after a fresh start.',
+    '  Floor of each key: the same keys typed into a bare text field of the same page, plus a bare',
+    '  render of the tiles that key showed. Opening: against About, opened the same way.',
     '- Video: the JS heap (and, apart, array-buffer memory) sampled every 20 ms during the',
     '  download, against the heap at rest after a garbage collection.',
     '',
@@ -223,6 +250,28 @@ async function main(): Promise<void> {
             report,
             ' (lines of 125 models)',
           ),
+      },
+      {
+        name: 'browsing 500-model lines',
+        run: (report) =>
+          measureBrowsingOf(
+            browser as Browser,
+            served.longerLines,
+            catalogues.longerLines,
+            {
+              products: SHAPES.longerLines.products,
+              rows: SHAPES.longerLines.rows,
+              competitors: SHAPES.longerLines.competitors,
+              wide: SHAPES.longerLines.wideModel,
+            },
+            report,
+            ' (lines of 500 models)',
+          ),
+      },
+      {
+        name: 'search of 20,000 products',
+        run: (report) =>
+          measureSearchOf(browser as Browser, served.search, catalogues.search, 20000, report),
       },
       {
         name: 'descriptors on the wire',

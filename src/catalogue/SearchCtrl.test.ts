@@ -31,27 +31,30 @@ async function open(store: Record<string, string> = catalogue()) {
   return { ctx, s }
 }
 
-const tileNames = (s: ReturnType<typeof SearchCtrl>) => s.tiles.map((t) => t.name)
+type Search = ReturnType<typeof SearchCtrl>
+/** Every tile of the active tab, as the list would ask for them. */
+const tilesOf = (s: Search) => Array.from({ length: s.count }, (_, i) => s.tileAt(i))
+const tileNames = (s: Search) => tilesOf(s).map((t) => t.name)
 
 describe('Search', () => {
   it('shows no tiles for an empty field, with the tabs at zero', async () => {
     const { ctx, s } = await open()
     expect(ctx.root.screenTitle).toBe('BUSCA')
     expect(s.tabs.map((t) => t.label)).toEqual(['MODELOS (0)', 'LINHAS (0)'])
-    expect(s.tiles).toEqual([])
+    expect(tilesOf(s)).toEqual([])
     expect(s.message).toBeNull()
-    s.setQuery('   ')
-    expect(s.tiles).toEqual([])
+    await s.setQuery('   ')
+    expect(tilesOf(s)).toEqual([])
     expect(s.message).toBeNull()
   })
 
   it('finds models and lines as one types, with real counts on the tabs', async () => {
     const { s } = await open()
-    s.setQuery('tv')
+    await s.setQuery('tv')
     // TV 95 is sold in Argentina only; PT 9 is found by its rival's model name, after the others.
     expect(s.tabs.map((t) => t.label)).toEqual(['MODELOS (3)', 'LINHAS (1)'])
     expect(s.tabs.map((t) => t.active)).toEqual([true, false])
-    expect(s.tiles).toEqual([
+    expect(tilesOf(s)).toEqual([
       {
         key: '0',
         to: '/app/model-comparison/1001',
@@ -65,7 +68,7 @@ describe('Search', () => {
 
     s.setTab('lines')
     expect(s.tabs.map((t) => t.active)).toEqual([false, true])
-    expect(s.tiles).toEqual([
+    expect(tilesOf(s)).toEqual([
       {
         key: '0',
         to: '/app/models/10',
@@ -75,19 +78,19 @@ describe('Search', () => {
       },
     ])
 
-    s.setQuery('traca')
+    await s.setQuery('traca')
     expect(tileNames(s)).toEqual(['Plantadeira Tração'])
     expect(s.tabs.map((t) => t.label)).toEqual(['MODELOS (1)', 'LINHAS (1)'])
   })
 
   it('says when nothing matches, and when only the other tab has something', async () => {
     const { s } = await open()
-    s.setQuery('xyz')
+    await s.setQuery('xyz')
     expect(s.message).toBe('Nenhum resultado para “xyz”.')
-    s.setQuery('ax 750')
+    await s.setQuery('ax 750')
     expect(tileNames(s)).toEqual(['TV 75'])
     s.setTab('lines')
-    expect(s.tiles).toEqual([])
+    expect(tilesOf(s)).toEqual([])
     expect(s.message).toBe('Nenhuma linha encontrada.')
   })
 
@@ -95,7 +98,7 @@ describe('Search', () => {
     CURRENT_LANGUAGE.set('es')
     const { ctx, s } = await open()
     expect(ctx.root.screenTitle).toBe('BÚSQUEDA')
-    s.setQuery('zz')
+    await s.setQuery('zz')
     expect(s.tabs.map((t) => t.label)).toEqual(['MODELOS (0)', 'LÍNEAS (0)'])
     expect(s.message).toBe('Ningún resultado para “zz”.')
     expect(s.placeholder).toBe('Escriba aquí su búsqueda...')
@@ -104,34 +107,33 @@ describe('Search', () => {
   it('says nothing of what it has not found while it reads the catalogue', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     const s = SearchCtrl(ctx)
-    s.setQuery('xyz')
+    const typed = s.setQuery('xyz')
     expect(s.message).toBeNull()
-    expect(s.tiles).toEqual([])
-    await s.ready
+    expect(s.count).toBe(0)
+    await typed
     // The query typed meanwhile is searched once the catalogue is read.
     expect(s.message).toBe('Nenhum resultado para “xyz”.')
+    expect(s.answered).toBe('xyz')
   })
 
   it('searches the current market', async () => {
     const { ctx } = await createTestContext({ store: catalogue() })
     ctx.root.country = 'Argentina'
     const s = SearchCtrl(ctx)
-    await s.ready
-    s.setQuery('tv')
+    await s.setQuery('tv')
     expect(tileNames(s)).toEqual(['TV 95'])
-    s.setQuery('plantadeira')
+    await s.setQuery('plantadeira')
     expect(s.tabs.map((t) => t.label)).toEqual(['MODELOS (0)', 'LINHAS (0)'])
   })
 
   it('leaves the lines it shows for the screens a tile opens', async () => {
     const { ctx, s } = await open()
-    s.setQuery('75')
+    await s.setQuery('75')
     expect((await ModelComparisonCtrl(ctx, '1002')).name).toBe('TV 75')
     expect(ctx.root.line?.name.text).toBe('TV Compacto')
 
     const again = SearchCtrl(ctx)
-    await again.ready
-    again.setQuery('plantadeira')
+    await again.setQuery('plantadeira')
     again.setTab('lines')
     ModelsCtrl(ctx, '20')
     expect(ctx.root.screenTitle).toBe('Linha Plantadeira Tração')
@@ -139,7 +141,7 @@ describe('Search', () => {
 
   it('keeps the query and the tab for the way back', async () => {
     const { ctx, s } = await open()
-    s.setQuery('tv')
+    await s.setQuery('tv')
     s.setTab('lines')
     const back = SearchCtrl(ctx)
     await back.ready
@@ -147,20 +149,16 @@ describe('Search', () => {
     expect(tileNames(back)).toEqual(['TV Compacto'])
   })
 
-  it('shows a long list a page at a time', async () => {
+  it('gives any tile of a long list, a new query from its first', async () => {
     const many = Array.from({ length: 60 }, (_, i) => product(`p${i}`, `TV ${i}`, '10', ['Brasil']))
     const { s } = await open(storeOf({ lines: [line('10', 'TV Compacto', 1)], products: many }))
-    s.setQuery('tv')
+    await s.setQuery('tv')
     expect(s.tabs[0].label).toBe('MODELOS (60)')
-    expect(s.tiles).toHaveLength(24)
-    expect(s.more).toBe(true)
-    s.showMore()
-    s.showMore()
-    expect(s.tiles).toHaveLength(60)
-    expect(s.more).toBe(false)
-    // A new query starts again from the first page.
-    s.setQuery('tv 1')
-    expect(s.tiles).toHaveLength(11)
+    expect(s.count).toBe(60)
+    expect(s.tileAt(59)).toMatchObject({ name: 'TV 59', to: '/app/model-comparison/p59' })
+    await s.setQuery('tv 1')
+    expect(s.count).toBe(11)
+    expect(s.tileAt(0).name).toBe('TV 1')
   })
 
   it('says when the catalogue is not on the device', async () => {

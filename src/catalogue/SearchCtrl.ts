@@ -1,4 +1,5 @@
 import { reactive, shallowRef } from 'vue'
+import type { GridTile } from './tileWindow'
 import type { AppContext } from '../shell/context'
 import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
@@ -7,21 +8,11 @@ import { catalogueEmpty } from './emptyState'
 import { modelsPath } from './LinesCtrl'
 import { textOf } from './records'
 import { startVisit } from './visits'
-import { type CatalogueSearch, catalogueSearch, type SearchResults } from './search'
+import { catalogueSearch, searchWorker, type SearchResults } from './search'
 
 export type SearchTab = 'models' | 'lines'
 
-export interface SearchTile {
-  key: string
-  to: string
-  name: string
-  /** Local path of the picture; empty when the record has none. */
-  image: string
-  fallbackLabel: string
-}
-
-/** Tiles put in the page at once; more follow as the list is scrolled. */
-export const PAGE = 24
+export type SearchTile = GridTile
 
 /** What the search leaves in the Root view state for the way back to it. */
 export interface RememberedSearch {
@@ -29,7 +20,12 @@ export interface RememberedSearch {
   tab: SearchTab
 }
 
-const NOTHING: SearchResults = { blank: true, models: [], lines: [], linesOnShow: [] }
+const NOTHING: SearchResults = {
+  blank: true,
+  models: { length: 0, at: () => ({ index: 0, id: '', name: '', image: '' }) },
+  lines: [],
+  linesOnShow: [],
+}
 
 /** The search screen: the stored catalogue searched as one types, offline. */
 export function SearchCtrl(ctx: AppContext) {
@@ -41,57 +37,70 @@ export function SearchCtrl(ctx: AppContext) {
   // Only a catalogue missing on the device is said this way (both lists: a line is found only
   // once a product of it is sold); a query that finds nothing says so itself.
   const empty = catalogueEmpty(ctx, [KEYS.lines, KEYS.products], Infinity)
+  // Read on entry, never at start: the products, their index and the search fields.
+  const search = catalogueSearch(kv, CURRENT_LANGUAGE.isSpanish(), searchWorker)
   const remembered = root.search ?? { query: '', tab: 'models' }
   root.search = remembered
 
-  const state = reactive({ query: remembered.query, tab: remembered.tab, shown: PAGE })
+  const state = reactive({ query: remembered.query, tab: remembered.tab })
   const results = shallowRef<SearchResults>(NOTHING)
-  // Until the catalogue is read, nothing is searched, and nothing said of what was not found.
-  let search: CatalogueSearch | null = null
+  const answered = shallowRef<string | null>(null)
 
   const current = startVisit(root)
 
-  function run(): void {
-    if (!search || !current()) return
-    results.value = search.find(state.query, root.country)
+  // Answers may come back later than the keys that follow them: only the last one counts.
+  let asked = 0
+  async function run(): Promise<void> {
+    const mine = ++asked
+    const query = state.query
+    const found = await (await search).find(query, root.country)
+    // A visit left meanwhile writes nothing over the newer screen's state.
+    if (mine !== asked || !current()) return
+    results.value = found
+    answered.value = query
     // The screens a tile opens look their line up there, as after the Lines screen.
-    if (!results.value.blank) root.lines = results.value.linesOnShow
+    if (!found.blank) root.lines = found.linesOnShow
   }
-  const ready = catalogueSearch(kv, CURRENT_LANGUAGE.isSpanish()).then(
-    (built) => {
-      search = built
-      run()
-    },
-    (error: unknown) => console.error('Could not read the catalogue to search it', error),
-  )
+  const ask = () =>
+    run().catch((error: unknown) =>
+      console.error('Could not read the catalogue to search it', error),
+    )
+  const ran = ask()
 
-  const modelTiles = (): SearchTile[] =>
-    results.value.models.slice(0, state.shown).map((m) => ({
+  const modelTile = (position: number): SearchTile => {
+    const m = results.value.models.at(position)
+    return {
       key: String(m.index),
       to: `/app/model-comparison/${encodeURIComponent(m.id)}`,
       name: m.name,
       image: m.image,
       fallbackLabel: `Modelo ${m.id}`,
-    }))
-  const lineTiles = (): SearchTile[] =>
-    results.value.lines.slice(0, state.shown).map((hit, i) => ({
-      key: String(i),
+    }
+  }
+  const lineTile = (position: number): SearchTile => {
+    const hit = results.value.lines[position]
+    return {
+      key: String(position),
       to: modelsPath(hit.line),
       name: hit.name,
       image: textOf(hit.line.image),
       fallbackLabel: `${byLanguage('Linha', 'Línea')} ${textOf(hit.line.id)}`,
-    }))
+    }
+  }
   const count = (tab: SearchTab) =>
     tab === 'models' ? results.value.models.length : results.value.lines.length
 
   return {
-    /** Settles once the catalogue is read and the query in the field searched. */
-    ready,
     empty,
     placeholder: byLanguage('Digite aqui sua busca...', 'Escriba aquí su búsqueda...'),
-    moreLabel: byLanguage('MOSTRAR MAIS', 'MOSTRAR MÁS'),
+    /** Settles when the results of the query the screen opened with are in. */
+    ready: ran,
     get query(): string {
       return state.query
+    },
+    /** The query whose results are on the screen; null until the first answer. */
+    get answered(): string | null {
+      return answered.value
     },
     get tabs() {
       return (['models', 'lines'] as const).map((id) => ({
@@ -100,12 +109,13 @@ export function SearchCtrl(ctx: AppContext) {
         active: state.tab === id,
       }))
     },
-    get tiles(): SearchTile[] {
-      return state.tab === 'models' ? modelTiles() : lineTiles()
+    /** How many tiles the active tab lists. */
+    get count(): number {
+      return count(state.tab)
     },
-    /** Whether more tiles of the tab are waiting. */
-    get more(): boolean {
-      return count(state.tab) > state.shown
+    /** The tile at a position of the active tab's list, from the latest results. */
+    get tileAt(): (position: number) => SearchTile {
+      return state.tab === 'models' ? modelTile : lineTile
     },
     /** What the screen says in place of tiles; null for an empty field and with tiles. */
     get message(): string | null {
@@ -121,19 +131,15 @@ export function SearchCtrl(ctx: AppContext) {
         ? byLanguage('Nenhum modelo encontrado.', 'Ningún modelo encontrado.')
         : byLanguage('Nenhuma linha encontrada.', 'Ninguna línea encontrada.')
     },
-    setQuery(text: string): void {
+    /** Settles when the query's results are on the screen (or a newer query took its place). */
+    setQuery(text: string): Promise<void> {
       state.query = text
       remembered.query = text
-      state.shown = PAGE
-      run()
+      return ask()
     },
     setTab(tab: SearchTab): void {
       state.tab = tab
       remembered.tab = tab
-      state.shown = PAGE
-    },
-    showMore(): void {
-      state.shown += PAGE
     },
   }
 }

@@ -89,9 +89,15 @@ export function useComparisonLayout(
   probe: Ref<HTMLElement | null>,
   head: Ref<HTMLElement | null>,
   rivals: number,
-): { stacked: Ref<boolean> } {
+): { stacked: Ref<boolean>; sized: Ref<boolean> } {
   const stacked = ref(false)
+  // The rows wait for the first sizing: laid out before it, every cell would be laid out again.
+  const sized = ref(false)
   let observer: ResizeObserver | null = null
+  // Each change of a variable restyles every cell below the section: only real changes count.
+  const setVariable = (el: HTMLElement, name: string, value: string) => {
+    if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value)
+  }
 
   function fit() {
     const table = section.value
@@ -104,7 +110,7 @@ export function useComparisonLayout(
     }
     stacked.value = needsStacking(table.clientWidth, rivals, needs)
     for (const column of ['name', 'value', 'rival'] as const) {
-      table.style.setProperty(`--cmp-need-${column}`, `${needs[column]}px`)
+      setVariable(table, `--cmp-need-${column}`, `${needs[column]}px`)
     }
     fitStrip()
   }
@@ -120,13 +126,15 @@ export function useComparisonLayout(
       const top = block.getBoundingClientRect().top
       strip = Math.max(strip, title.getBoundingClientRect().bottom - top)
     }
-    table.style.setProperty('--cmp-strip', `${Math.ceil(strip) + 8}px`)
+    setVariable(table, '--cmp-strip', `${Math.ceil(strip) + 8}px`)
   }
 
   onMounted(() => {
+    fit()
+    sized.value = true
     observer = new ResizeObserver(fit)
     for (const el of [section.value, probe.value, head.value]) if (el) observer.observe(el)
   })
   onBeforeUnmount(() => observer?.disconnect())
-  return { stacked }
+  return { stacked, sized }
 }

@@ -1,11 +1,22 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MemoryKeyValueStore } from '../platform/memory/kv'
 import { writeProducts } from '../store/productIndex'
 import { ON_DEMAND_KEYS } from '../store/keys'
 import { readText } from '../store/products'
 import { searchFieldsOf, writeSearchFields } from '../store/productSearch'
 import type { Line, Product } from '../store/records'
-import { buildSearch, catalogueSearch, wordsOf } from './search'
+import {
+  catalogueSearch,
+  inThreadSearch,
+  textAt,
+  textColumn,
+  searchAnswerer,
+  type SearchAnswer,
+  type SearchRequest,
+  type SearchWorker,
+  wordsOf,
+  type CatalogueSearch,
+} from './search'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 
 const LINES = [
@@ -26,15 +37,27 @@ const PRODUCTS = [
 
 // What the search builds over a stored catalogue; the stored path is tested on its own below.
 function search(lines: Line[] = LINES, products: Product[] = PRODUCTS, spanish = false) {
-  return buildSearch({ lines, products, fields: products.map(searchFieldsOf), spanish })
+  return inThreadSearch({ lines, products, fields: products.map(searchFieldsOf), spanish })
 }
+
+const bytesOf = (text: string) => new Blob([text]).size
 
 const storeWith = (store: Record<string, string>) => new MemoryKeyValueStore(store, ON_DEMAND_KEYS)
 
-const modelNames = (query: string, market = 'Brasil', s = search()) =>
-  s.find(query, market).models.map((m) => m.name)
-const lineNames = (query: string, market = 'Brasil', s = search()) =>
-  s.find(query, market).lines.map((l) => l.name)
+type Searchable = CatalogueSearch | Promise<CatalogueSearch>
+
+/** What a query finds, every model materialised. */
+async function find(s: Searchable, query: string, market = 'Brasil') {
+  const found = await (await s).find(query, market)
+  return {
+    ...found,
+    models: Array.from({ length: found.models.length }, (_, i) => found.models.at(i)),
+  }
+}
+const modelNames = async (query: string, market = 'Brasil', s: Searchable = search()) =>
+  (await find(s, query, market)).models.map((m) => m.name)
+const lineNames = async (query: string, market = 'Brasil', s: Searchable = search()) =>
+  (await find(s, query, market)).lines.map((l) => l.name)
 
 describe('words', () => {
   it.each([
@@ -61,54 +84,56 @@ describe('the catalogue search', () => {
     ['own names come before rivals', '125', ['TV 125', 'TV 95'], []],
     ['a line name and a model name together', 'compacto 95', ['TV 95'], []],
     ['no word is no search', '  - ', [], []],
-  ])('%s: %j', (_, query, models, lines) => {
-    expect(modelNames(query)).toEqual(models)
-    expect(lineNames(query)).toEqual(lines)
+  ])('%s: %j', async (_, query, models, lines) => {
+    expect(await modelNames(query)).toEqual(models)
+    expect(await lineNames(query)).toEqual(lines)
   })
 
-  it('finds only what is sold in the market, asked per query', () => {
+  it('finds only what is sold in the market, asked per query', async () => {
     const s = search()
     // TV 140 sells in Argentina only; "Só Argentina" has nothing sold in Brasil.
-    expect(modelNames('tv', 'Brasil', s)).toEqual(['TV 125', 'TV 95'])
-    expect(modelNames('tv', 'Argentina', s)).toEqual(['TV 140'])
-    expect(lineNames('so', 'Brasil', s)).toEqual([])
-    expect(lineNames('so', 'Argentina', s)).toEqual(['Só Argentina'])
+    expect(await modelNames('tv', 'Brasil', s)).toEqual(['TV 125', 'TV 95'])
+    expect(await modelNames('tv', 'Argentina', s)).toEqual(['TV 140'])
+    expect(await lineNames('so', 'Brasil', s)).toEqual([])
+    expect(await lineNames('so', 'Argentina', s)).toEqual(['Só Argentina'])
     // "Brasil Sul" contains the market; an empty market entry sells everywhere.
-    expect(modelNames('pv', 'Chile', s)).toEqual(['PV 40'])
+    expect(await modelNames('pv', 'Chile', s)).toEqual(['PV 40'])
   })
 
-  it('links models to lines as the Models screen does, and sells lines as the Lines screen does', () => {
+  it('links models to lines as the Models screen does, and sells lines as the Lines screen does', async () => {
     const s = search()
     // "07" is not the line 7 by text, so PV 40 is not found by the line name…
-    expect(modelNames('pulverizador', 'Chile', s)).toEqual([])
+    expect(await modelNames('pulverizador', 'Chile', s)).toEqual([])
     // …but the line 7 is sold where PV 40 is, as the Lines screen lists it.
-    expect(lineNames('pulverizador', 'Chile', s)).toEqual(['Pulverizador'])
-    expect(s.find('pv', 'Brasil').linesOnShow.map((l) => l.name.text)).toEqual(['Pulverizador'])
+    expect(await lineNames('pulverizador', 'Chile', s)).toEqual(['Pulverizador'])
+    expect((await s.find('pv', 'Brasil')).linesOnShow.map((l) => l.name.text)).toEqual([
+      'Pulverizador',
+    ])
   })
 
-  it('gives each model found with its id, name and picture, and the lines they belong to', () => {
-    const found = search().find('compacto', 'Brasil')
+  it('gives each model found with its id, name and picture, and the lines they belong to', async () => {
+    const found = await find(search(), 'compacto')
     expect(found.models).toEqual([
       { index: 1, id: 'b', name: 'TV 125', image: '/device/downloads/p-b.jpg' },
       { index: 2, id: 'c', name: 'TV 95', image: '/device/downloads/p-c.jpg' },
     ])
     expect(found.linesOnShow.map((l) => l.id.text)).toEqual(['11'])
     expect(found.blank).toBe(false)
-    expect(search().find('', 'Brasil').blank).toBe(true)
+    expect((await search().find('', 'Brasil')).blank).toBe(true)
   })
 
-  it('names and matches in Spanish where the catalogue has Spanish names', () => {
+  it('names and matches in Spanish where the catalogue has Spanish names', async () => {
     const lines = [{ ...line('10', 'Plantadeira', 1), name_es: { text: 'Sembradora' } }]
     const products = [
       { ...product('a', 'Linha 90', '10', ['Brasil']), name_es: { text: 'Línea 90' } },
       product('b', 'PT 60', '10', ['Brasil']),
     ]
     const es = search(lines, products, true)
-    expect(modelNames('sembradora', 'Brasil', es)).toEqual(['Línea 90', 'PT 60'])
-    expect(lineNames('sembr', 'Brasil', es)).toEqual(['Sembradora'])
-    expect(lineNames('plantadeira', 'Brasil', es)).toEqual([])
+    expect(await modelNames('sembradora', 'Brasil', es)).toEqual(['Línea 90', 'PT 60'])
+    expect(await lineNames('sembr', 'Brasil', es)).toEqual(['Sembradora'])
+    expect(await lineNames('plantadeira', 'Brasil', es)).toEqual([])
     const br = search(lines, products, false)
-    expect(modelNames('linha', 'Brasil', br)).toEqual(['Linha 90'])
+    expect(await modelNames('linha', 'Brasil', br)).toEqual(['Linha 90'])
   })
 })
 
@@ -122,13 +147,11 @@ describe('the search of the stored catalogue', () => {
     const { text, index } = writeProducts([product('z', 'TV 300', '11', ['Brasil'])])
     await kv.set('products', text)
     await kv.set('productsIndex', JSON.stringify(index))
-    await kv.set('productsIndex', JSON.stringify(index))
     const next = await catalogueSearch(kv, false)
     expect(next).not.toBe(await catalogueSearch(kv, true))
-    expect(modelNames('tv', 'Brasil', await catalogueSearch(kv, false))).toEqual(['TV 300'])
+    expect(await modelNames('tv', 'Brasil', catalogueSearch(kv, false))).toEqual(['TV 300'])
   })
 
-  const bytesOf = (text: string) => new Blob([text]).size
   it.each([
     ['without search fields', (_: Product[], __: string) => null],
     [
@@ -148,7 +171,7 @@ describe('the search of the stored catalogue', () => {
     if (stale !== null) store.productsSearch = stale
     const kv = storeWith(store)
     const s = await catalogueSearch(kv, false)
-    expect(modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
+    expect(await modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
     // The fields it made are kept for the next start, and fit the list.
     expect(await readText(kv, 'productsSearch')).toBe(
       writeSearchFields(PRODUCTS, bytesOf(store.products)),
@@ -159,17 +182,17 @@ describe('the search of the stored catalogue', () => {
   it('uses the stored fields when they fit the list', async () => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const renamed = PRODUCTS.map((p) => ({ ...p, name: { text: `Novo ${p.name.text}` } }))
-    store.productsSearch = writeSearchFields(renamed, new Blob([store.products]).size)
+    store.productsSearch = writeSearchFields(renamed, bytesOf(store.products))
     const s = await catalogueSearch(storeWith(store), false)
-    expect(modelNames('novo pt', 'Brasil', s)).toEqual(['Novo PT 90'])
+    expect(await modelNames('novo pt', 'Brasil', s)).toEqual(['Novo PT 90'])
   })
 
-  it('copes with odd records', () => {
+  it('copes with odd records', async () => {
     const odd = [
       { id: { text: 5 }, line: { text: null }, countries: { countries: ['Brasil'] } },
       { ...product('x', 'TV 1', '11', ['Brasil']), competitors: { competitor: 'none' } },
     ] as unknown as Product[]
-    const s = buildSearch({
+    const s = inThreadSearch({
       lines: [{ id: {} } as Line, ...LINES],
       products: odd,
       fields: [
@@ -178,9 +201,130 @@ describe('the search of the stored catalogue', () => {
       ],
       spanish: false,
     })
-    expect(s.find('sem', 'Brasil').models).toEqual([
+    expect((await find(s, 'sem')).models).toEqual([
       { index: 0, id: '5', name: 'Sem linha', image: '' },
     ])
-    expect(s.find('tv', 'Brasil').models.map((m) => m.name)).toEqual(['TV 1'])
+    expect(await modelNames('tv', 'Brasil', s)).toEqual(['TV 1'])
+  })
+})
+
+/**
+ * A worker in the same thread: the answerer the real worker runs, each message passed on a later
+ * task, as between threads. `broken` makes it fail as a worker whose script dies.
+ */
+function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
+  let ended = false
+  const worker: SearchWorker = {
+    onmessage: null,
+    onerror: null,
+    terminate: () => (ended = true),
+    postMessage(request) {
+      log.push(request.kind)
+      setTimeout(() => {
+        if (ended) return
+        if (broken && request.kind === 'find') return worker.onerror?.(new Event('error'))
+        answer(request)
+      })
+    },
+  }
+  const answer = searchAnswerer((message: SearchAnswer) =>
+    setTimeout(() => !ended && worker.onmessage?.({ data: message } as MessageEvent<SearchAnswer>)),
+  )
+  return { worker, ended: () => ended }
+}
+
+describe('the search in a worker', () => {
+  const withFields = () => {
+    const store = storeOf({ lines: LINES, products: PRODUCTS })
+    store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(store.products))
+    return store
+  }
+  const stored = () => storeWith(withFields())
+
+  it('finds what the page would, a query typed while it builds included', async () => {
+    const log: SearchRequest['kind'][] = []
+    const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
+    // Asked at once: answered when the index is there.
+    const early = find(s, 'compacto')
+    const onPage = await find(catalogueSearch(stored(), false), 'compacto')
+    expect(await early).toEqual(onPage)
+    expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
+    expect(await lineNames('so', 'Argentina', s)).toEqual(['Só Argentina'])
+    expect(log).toEqual(['build', 'find', 'find', 'find'])
+  })
+
+  it.each([
+    [
+      'fields made for another list',
+      (store: Record<string, string>) => {
+        store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(store.products) + 1)
+      },
+    ],
+    [
+      'a damaged index',
+      (store: Record<string, string>) => {
+        store.productsIndex = '{"bytes":'
+      },
+    ],
+    [
+      'an index of an earlier version, in characters',
+      (store: Record<string, string>) => {
+        const { products } = JSON.parse(store.productsIndex) as { products: unknown[] }
+        store.productsIndex = JSON.stringify({ length: store.products.length, products })
+      },
+    ],
+  ])('with %s, builds on the page instead', async (_, damage) => {
+    const store = withFields()
+    damage(store)
+    const made: ReturnType<typeof fakeWorker>[] = []
+    const kv = storeWith(store)
+    const s = catalogueSearch(kv, false, () => {
+      made.push(fakeWorker())
+      return made[made.length - 1].worker
+    })
+    expect(await modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
+    expect(made.map((w) => w.ended())).toEqual([true])
+  })
+
+  it('asks no worker for a catalogue stored without search fields', async () => {
+    const worker = vi.fn(() => fakeWorker().worker)
+    const kv = storeWith(storeOf({ lines: LINES, products: PRODUCTS }))
+    const s = catalogueSearch(kv, false, worker)
+    expect(await modelNames('tv', 'Brasil', s)).toEqual(['TV 125', 'TV 95'])
+    expect(worker).not.toHaveBeenCalled()
+  })
+
+  it('answers on the page a query that a dying worker left unanswered', async () => {
+    const broken = fakeWorker([], true)
+    const s = catalogueSearch(stored(), false, () => broken.worker)
+    expect(await modelNames('tv 95', 'Brasil', s)).toEqual(['TV 95'])
+    expect(broken.ended()).toBe(true)
+    expect(await modelNames('pv', 'Chile', s)).toEqual(['PV 40'])
+  })
+
+  it('ends the worker of a catalogue that a sync replaced', async () => {
+    const kv = stored()
+    const first = fakeWorker()
+    await find(
+      catalogueSearch(kv, false, () => first.worker),
+      'tv',
+    )
+    const { text, index } = writeProducts([product('z', 'TV 300', '11', ['Brasil'])])
+    await kv.set('products', text)
+    await kv.set('productsIndex', JSON.stringify(index))
+    await kv.set(
+      'productsSearch',
+      writeSearchFields([product('z', 'TV 300', '11', ['Brasil'])], bytesOf(text)),
+    )
+    const next = await catalogueSearch(kv, false, () => fakeWorker().worker)
+    expect(first.ended()).toBe(true)
+    expect(await modelNames('tv', 'Brasil', next)).toEqual(['TV 300'])
+  })
+})
+
+describe('texts packed for the way to the page', () => {
+  it.each([[['TV 125', '', 'Tração 4×4', '🚜', '']], [[]], [['só']]])('%j', (texts) => {
+    const column = textColumn(texts)
+    expect(texts.map((_, i) => textAt(column, i))).toEqual(texts)
   })
 })

@@ -8,6 +8,7 @@ import {
   searchFieldsOf,
   searchFieldsText,
   type ProductSearchFields,
+  type ProductSearchText,
 } from '../store/productSearch'
 import type { Line, Product } from '../store/records'
 import { isSoldIn, leadingInteger, sameId } from './ids'
@@ -77,17 +78,32 @@ export interface LineHit {
   name: string
 }
 
-export interface SearchResults {
+/** What one query finds, as positions in the stored lists, each list in the order shown. */
+export interface Found {
   /** The query held no word: nothing was searched. */
   blank: boolean
-  models: ModelHit[]
-  lines: LineHit[]
+  models: Uint32Array
+  lines: Uint32Array
   /** The line of each model found (where the device has it) and the lines found, once each. */
+  onShow: Uint32Array
+}
+
+/** The models found: a query may find thousands, and only the tiles in view are asked for. */
+export interface ModelList {
+  readonly length: number
+  at(position: number): ModelHit
+}
+
+export interface SearchResults {
+  blank: boolean
+  models: ModelList
+  lines: LineHit[]
   linesOnShow: Line[]
 }
 
+/** The search over one stored version of the catalogue, wherever it runs. */
 export interface CatalogueSearch {
-  find(query: string, market: unknown): SearchResults
+  find(query: string, market: unknown): Promise<SearchResults>
 }
 
 /** What a search is built from: the stored lines, and the products with their search fields. */
@@ -99,18 +115,76 @@ export interface SearchSource {
   spanish: boolean
 }
 
+/** What a tile of a model found shows, for every product in stored order. */
+export interface ModelTiles {
+  ids: string[]
+  names: string[]
+  images: string[]
+}
+
+/**
+ * Texts end to end, with where each one ends: thousands of names cross from the worker to the
+ * page as one string and one array, and a name is cut out only when its tile is made.
+ */
+export interface TextColumn {
+  text: string
+  ends: Uint32Array
+}
+
+export function textColumn(texts: readonly string[]): TextColumn {
+  const ends = new Uint32Array(texts.length)
+  let at = 0
+  texts.forEach((t, i) => (ends[i] = at += t.length))
+  return { text: texts.join(''), ends }
+}
+
+export function textAt(column: TextColumn, i: number): string {
+  return column.text.slice(i === 0 ? 0 : column.ends[i - 1], column.ends[i])
+}
+
+/** The tiles' texts as they cross to the page. */
+export interface PackedTiles {
+  ids: TextColumn
+  names: TextColumn
+  images: TextColumn
+}
+
+/** A model's tile by its position in the stored list. */
+type TileOf = (index: number) => ModelHit
+
+/** The built search: pure, so that it runs on the page or in a worker alike. */
+export interface SearchIndex {
+  find(query: string, market: unknown): Found
+  tiles: ModelTiles
+}
+
 function shownName(name: unknown, spanishName: unknown, spanish: boolean): string {
   const es = typeof spanishName === 'string' ? spanishName : ''
   if (spanish && es !== '') return es
   return typeof name === 'string' || typeof name === 'number' ? String(name) : ''
 }
 
+/** A line's name as the search shows and matches it. */
+export function lineName(line: Line | undefined, spanish: boolean): string {
+  return shownName(
+    line?.name?.text,
+    (line as { name_es?: { text?: unknown } } | undefined)?.name_es?.text,
+    spanish,
+  )
+}
+
 /**
  * Every word each query word begins, in `own` words of an entry (first) or in any of its words;
- * the entries that have all query words, those found by their own words first, each in stored
- * order.
+ * the entries that have all query words and pass `keep`, those found by their own words first,
+ * each in stored order.
  */
-function matching(query: string[], count: number, own: WordTable, other?: WordTable): number[] {
+function matching(
+  query: string[],
+  count: number,
+  keep: Uint8Array,
+  own: WordTable,
+  other?: WordTable,
+): Uint32Array {
   // How many query words, taken in order, an entry has had so far.
   const ownDone = new Uint16Array(count)
   const anyDone = new Uint16Array(count)
@@ -126,14 +200,16 @@ function matching(query: string[], count: number, own: WordTable, other?: WordTa
     }
   })
   const n = query.length
-  const first: number[] = []
-  const then: number[] = []
+  const found = new Uint32Array(count)
+  let at = 0
+  for (let e = 0; e < count; e++) if (ownDone[e] === n && keep[e] === 1) found[at++] = e
   for (let e = 0; e < count; e++) {
-    if (ownDone[e] === n) first.push(e)
-    else if (anyDone[e] === n) then.push(e)
+    if (ownDone[e] !== n && anyDone[e] === n && keep[e] === 1) found[at++] = e
   }
-  return then.length ? first.concat(then) : first
+  return found.slice(0, at)
 }
+
+const NONE = new Uint32Array(0)
 
 /**
  * The search over one stored version of the catalogue. Models match by their name, their line's
@@ -141,11 +217,9 @@ function matching(query: string[], count: number, own: WordTable, other?: WordTa
  * what it matches. Only what is sold in the market is found, and the market is asked per query:
  * the market can change while the catalogue stays.
  */
-export function buildSearch(source: SearchSource): CatalogueSearch {
+export function buildSearch(source: SearchSource): SearchIndex {
   const { lines, products, fields, spanish } = source
-  const lineNames = lines.map((line) =>
-    shownName(line?.name?.text, (line as { name_es?: { text?: unknown } })?.name_es?.text, spanish),
-  )
+  const lineNames = lines.map((line) => lineName(line, spanish))
 
   // A model's line: the last line whose tile lists it, as the Models screen compares the ids.
   const lineIds = lines.map((l) => textOf(l?.id))
@@ -165,10 +239,14 @@ export function buildSearch(source: SearchSource): CatalogueSearch {
     lineOf[i] = found
   })
 
-  const modelNames = fields.map((f) => shownName(f?.name, f?.name_es, spanish))
+  const tiles: ModelTiles = {
+    ids: products.map((p) => textOf(p.id)),
+    names: fields.map((f) => shownName(f?.name, f?.name_es, spanish)),
+    images: fields.map((f) => (typeof f?.image === 'string' ? f.image : '')),
+  }
   const lineWords = lineNames.map(wordsOf)
   const modelsOwn = wordTable(
-    modelNames.map((name, i) => {
+    tiles.names.map((name, i) => {
       const line = lineOf[i]
       return line < 0 ? wordsOf(name) : [...wordsOf(name), ...lineWords[line]]
     }),
@@ -212,29 +290,193 @@ export function buildSearch(source: SearchSource): CatalogueSearch {
   }
 
   return {
+    tiles,
     find(query, market) {
       const words = wordsOf(query)
-      if (words.length === 0) return { blank: true, models: [], lines: [], linesOnShow: [] }
+      if (words.length === 0) return { blank: true, models: NONE, lines: NONE, onShow: NONE }
       const { products: productSold, lines: lineSold } = sold(market)
-      const modelIndexes = matching(words, products.length, modelsOwn, modelsRivals).filter(
-        (i) => productSold[i] === 1,
-      )
-      const lineIndexes = matching(words, lines.length, linesTable).filter((i) => lineSold[i] === 1)
+      const models = matching(words, products.length, productSold, modelsOwn, modelsRivals)
+      const found = matching(words, lines.length, lineSold, linesTable)
 
-      const onShow = new Set<number>(lineIndexes)
-      for (const i of modelIndexes) if (lineOf[i] >= 0) onShow.add(lineOf[i])
-      return {
-        blank: false,
-        models: modelIndexes.map((index) => ({
-          index,
-          id: textOf(products[index].id),
-          name: modelNames[index],
-          image: typeof fields[index]?.image === 'string' ? fields[index].image : '',
-        })),
-        lines: lineIndexes.map((i) => ({ line: lines[i], name: lineNames[i] })),
-        linesOnShow: [...onShow].sort((a, b) => a - b).map((i) => lines[i]),
-      }
+      const onShow = new Uint8Array(lines.length)
+      for (const i of found) onShow[i] = 1
+      for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
+      const shown: number[] = []
+      onShow.forEach((on, i) => on && shown.push(i))
+      return { blank: false, models, lines: found, onShow: Uint32Array.from(shown) }
     },
+  }
+}
+
+/** The results of a query as the screen reads them; a model's tile is made when it is asked. */
+export function resultsOf(
+  found: Found,
+  tileOf: TileOf,
+  lines: readonly Line[],
+  spanish: boolean,
+): SearchResults {
+  const { models } = found
+  return {
+    blank: found.blank,
+    models: { length: models.length, at: (position) => tileOf(models[position]) },
+    lines: Array.from(found.lines, (i) => ({ line: lines[i], name: lineName(lines[i], spanish) })),
+    linesOnShow: Array.from(found.onShow, (i) => lines[i]),
+  }
+}
+
+/** The texts a search is built from, as stored; a worker gets them without the products. */
+export interface SearchTexts {
+  lines: string | null
+  index: string
+  fields: string
+  /** UTF-8 length of the stored products text, which the index and the fields were made for. */
+  productsBytes: number
+  spanish: boolean
+}
+
+/**
+ * The search's source from the stored index and search fields, without the products text;
+ * null when either is missing, damaged or made for another products text.
+ */
+export function sourceOfTexts(texts: SearchTexts): SearchSource | null {
+  try {
+    const index = JSON.parse(texts.index) as { bytes?: unknown; products?: unknown } | null
+    const fields = JSON.parse(texts.fields) as Partial<ProductSearchText> | null
+    const lines: unknown = texts.lines === null ? [] : JSON.parse(texts.lines)
+    // An index that counts characters (an older app's) is read on the page, which knows it.
+    if (index?.bytes !== texts.productsBytes || !Array.isArray(index.products)) return null
+    if (fields?.bytes !== texts.productsBytes || !Array.isArray(fields.products)) return null
+    if (fields.products.length !== index.products.length || !Array.isArray(lines)) return null
+    return {
+      lines: lines as Line[],
+      products: index.products as ProductSummary[],
+      fields: fields.products,
+      spanish: texts.spanish,
+    }
+  } catch {
+    return null
+  }
+}
+
+/** What the page asks of the search's worker. */
+export type SearchRequest =
+  ({ kind: 'build' } & SearchTexts) | { kind: 'find'; seq: number; query: string; market: unknown }
+
+/** What the search's worker answers. */
+export type SearchAnswer =
+  ({ kind: 'ready' } & PackedTiles) | { kind: 'failed' } | ({ kind: 'found'; seq: number } & Found)
+
+/** The worker's side: builds on the first request, then answers each query. */
+export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transferable[]) => void) {
+  let index: SearchIndex | null = null
+  return (request: SearchRequest): void => {
+    if (request.kind === 'build') {
+      const source = sourceOfTexts(request)
+      index = source ? buildSearch(source) : null
+      if (!index) return post({ kind: 'failed' })
+      const packed: PackedTiles = {
+        ids: textColumn(index.tiles.ids),
+        names: textColumn(index.tiles.names),
+        images: textColumn(index.tiles.images),
+      }
+      post({ kind: 'ready', ...packed }, [
+        packed.ids.ends.buffer,
+        packed.names.ends.buffer,
+        packed.images.ends.buffer,
+      ])
+      return
+    }
+    if (!index) return
+    const found = index.find(request.query, request.market)
+    post({ kind: 'found', seq: request.seq, ...found }, [
+      found.models.buffer,
+      found.lines.buffer,
+      found.onShow.buffer,
+    ])
+  }
+}
+
+/** The part of a worker the search uses. */
+export interface SearchWorker {
+  postMessage(request: SearchRequest): void
+  onmessage: ((event: MessageEvent<SearchAnswer>) => void) | null
+  onerror: ((event: Event) => void) | null
+  terminate(): void
+}
+
+/**
+ * The search built and run in a worker, so the page never waits for the index: the screen opens
+ * at once and a query typed meanwhile is answered once the index is there. When the worker
+ * cannot build it (fields made for another list, a worker that fails), `fallback` is built here.
+ */
+export function workerSearch(
+  worker: SearchWorker,
+  texts: SearchTexts,
+  lines: () => readonly Line[],
+  fallback: () => Promise<CatalogueSearch>,
+): CatalogueSearch {
+  let seq = 0
+  let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
+  let failed: CatalogueSearch | null = null
+  type Asked = { query: string; market: unknown; give: (results: Promise<SearchResults>) => void }
+  const waiting = new Map<number, Asked>()
+  let ready: () => void = () => undefined
+  const built = new Promise<void>((resolve) => (ready = resolve))
+  let givenUp = false
+  const giveUp = async () => {
+    if (givenUp) return
+    givenUp = true
+    worker.terminate()
+    const here = await fallback().catch((error: unknown) => {
+      console.error('Could not build the search on the page', error)
+      return NO_SEARCH
+    })
+    failed = here
+    ready()
+    // Asked of the worker and never answered: answered here instead.
+    for (const asked of waiting.values()) asked.give(here.find(asked.query, asked.market))
+    waiting.clear()
+  }
+  worker.onmessage = ({ data }) => {
+    if (data.kind === 'ready') {
+      const { ids, names, images } = data
+      tileOf = (index) => ({
+        index,
+        id: textAt(ids, index),
+        name: textAt(names, index),
+        image: textAt(images, index),
+      })
+      ready()
+    } else if (data.kind === 'failed') void giveUp()
+    else {
+      const asked = waiting.get(data.seq)
+      waiting.delete(data.seq)
+      asked?.give(Promise.resolve(resultsOf(data, tileOf, lines(), texts.spanish)))
+    }
+  }
+  worker.onerror = () => void giveUp()
+  worker.postMessage({ kind: 'build', ...texts })
+  return {
+    async find(query, market) {
+      await built
+      if (failed) return failed.find(query, market)
+      const mine = ++seq
+      return new Promise<SearchResults>((resolve) => {
+        waiting.set(mine, { query, market, give: (results) => void results.then(resolve) })
+        worker.postMessage({ kind: 'find', seq: mine, query, market })
+      })
+    },
+  }
+}
+
+/** The search built on the page, at once. */
+export function inThreadSearch(source: SearchSource): CatalogueSearch {
+  const index = buildSearch(source)
+  const { ids, names, images } = index.tiles
+  const tileOf: TileOf = (i) => ({ index: i, id: ids[i], name: names[i], image: images[i] })
+  return {
+    find: (query, market) =>
+      Promise.resolve(resultsOf(index.find(query, market), tileOf, source.lines, source.spanish)),
   }
 }
 
@@ -250,15 +492,56 @@ const built = new WeakMap<
   }
 >()
 
-const NO_SEARCH = buildSearch({ lines: [], products: [], fields: [], spanish: false })
+/** Per store, ends the worker its latest search runs in: a newer search replaces it. */
+const workers = new WeakMap<KeyValueStore, () => void>()
+
+const NO_SEARCH = inThreadSearch({ lines: [], products: [], fields: [], spanish: false })
 
 /**
- * The search over the stored catalogue, built once per stored version and language. Without
- * stored search fields (a catalogue stored before them) the records are read whole, once.
+ * Builds the search on the page from the records' summaries and the stored search fields; where
+ * the fields are missing or made for another list, from the records read whole, once.
+ */
+async function fromRecords(
+  kv: KeyValueStore,
+  products: Blob,
+  search: Blob | null,
+  spanish: boolean,
+): Promise<{ value: CatalogueSearch; kept: Blob | null }> {
+  const [shelf, searchText] = await Promise.all([
+    readProductShelf(kv),
+    search ? search.text().catch(() => null) : null,
+  ])
+  const summaries = shelf.summaries
+  let fields = parseSearchFields(searchText, products.size, summaries.length)
+  let kept = search
+  if (!fields) {
+    const records = await shelf.records(summaries)
+    fields = records.length === summaries.length ? records.map(searchFieldsOf) : null
+    // Kept, so the records are read whole once per stored version, not once per start; unless
+    // a newer list was stored meanwhile.
+    if (fields && (await kv.read(KEYS.products)) === products) {
+      void kv.set(KEYS.productsSearch, searchFieldsText(fields, products.size))
+      kept = await kv.read(KEYS.productsSearch)
+    }
+  }
+  const value = inThreadSearch({
+    lines: readLines(kv),
+    products: summaries,
+    fields: fields ?? summaries.map(() => searchFieldsOf({} as Product)),
+    spanish,
+  })
+  return { value, kept }
+}
+
+/**
+ * The search over the stored catalogue, built once per stored version and language: in a worker
+ * when `worker` gives one and the stored index and search fields are there, else on the page.
+ * Without stored search fields (a catalogue stored before them) the records are read whole, once.
  */
 export async function catalogueSearch(
   kv: KeyValueStore,
   spanish: boolean,
+  worker?: () => SearchWorker | null,
 ): Promise<CatalogueSearch> {
   const [products, index, search] = await Promise.all([
     kv.read(KEYS.products),
@@ -277,29 +560,47 @@ export async function catalogueSearch(
   ) {
     return cached.value
   }
-  const [shelf, searchText] = await Promise.all([
-    readProductShelf(kv),
-    search ? search.text().catch(() => null) : null,
-  ])
-  const summaries = shelf.summaries
-  let fields = parseSearchFields(searchText, products.size, summaries.length)
-  let kept = search
-  if (!fields) {
-    const records = await shelf.records(summaries)
-    fields = records.length === summaries.length ? records.map(searchFieldsOf) : null
-    // Kept, so the records are read whole once per stored version, not once per start; unless
-    // a newer list was stored meanwhile.
-    if (fields && (await kv.read(KEYS.products)) === products) {
-      void kv.set(KEYS.productsSearch, searchFieldsText(fields, products.size))
-      kept = await kv.read(KEYS.productsSearch)
-    }
+  const onPage = async () => (await fromRecords(kv, products, search, spanish)).value
+  const [indexText, searchText] =
+    index !== null && search !== null && worker
+      ? await Promise.all([index.text(), search.text()]).catch(() => [null, null])
+      : [null, null]
+  const thread = indexText !== null && searchText !== null ? worker?.() : null
+  if (thread) {
+    workers.get(kv)?.()
+    workers.set(kv, () => thread.terminate())
   }
-  const value = buildSearch({
-    lines: readLines(kv),
-    products: summaries,
-    fields: fields ?? summaries.map(() => searchFieldsOf({} as Product)),
+  let value: CatalogueSearch
+  let kept = search
+  if (thread) {
+    value = workerSearch(
+      thread,
+      {
+        lines,
+        index: indexText as string,
+        fields: searchText as string,
+        productsBytes: products.size,
+        spanish,
+      },
+      () => readLines(kv),
+      onPage,
+    )
+  } else ({ value, kept } = await fromRecords(kv, products, search, spanish))
+  // What the build stored (the fields it made) belongs to the version it was built for.
+  built.set(products, {
+    index,
+    search: kept,
+    lines,
     spanish,
+    value,
   })
-  built.set(products, { index, search: kept, lines, spanish, value })
   return value
+}
+
+/** The search's own worker, where the browser has workers. */
+export function searchWorker(): SearchWorker | null {
+  if (typeof Worker !== 'function') return null
+  return new Worker(new URL('./searchWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as SearchWorker
 }

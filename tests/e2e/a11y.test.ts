@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { firstSync, overlayGone, syncBy, updateFromMenu } from './support/app'
+import { firstSync, overlayGone, syncBy, updateFromMenu, waitForSync } from './support/app'
 import { expect, publishVersion, syncedAndSignedIn, test, type World } from './support/world'
 
 const VIEWPORTS = {
@@ -115,6 +115,9 @@ async function auditEverything(page: Page, world: World, size: string): Promise<
   await openMenuItem(page, 'SOBRE')
   await check('about')
   await page.goto('/app/search')
+  // The start brings the version published above: its sync screen comes and goes first.
+  expect(await waitForSync(page, 0)).toBe('left')
+  await expect(page).toHaveURL(/\/app\/search$/)
   await check('search')
   await page.goto('/app/home')
   await openMenuItem(page, 'CALCULADORA')

@@ -1,0 +1,45 @@
+/** What a tile of a long list shows; the list asks for it only when the tile is in the page. */
+export interface GridTile {
+  key: string
+  to: string
+  name: string
+  /** Local path of the picture; empty when the record has none. */
+  image: string
+  /** Accessible name when the record has no name to show. */
+  fallbackLabel: string
+}
+
+export interface GridGeometry {
+  count: number
+  columns: number
+  /** The grid's top and height, in pixels from the top of the view. */
+  top: number
+  height: number
+  /** Between two rows. */
+  gap: number
+  /** The height of the view. */
+  view: number
+  /** How far above and below the view tiles are kept in the page. */
+  ahead: number
+}
+
+/**
+ * The tiles, whole rows of them, that lie in the view or within `ahead` of it: the first and
+ * one past the last, by position in the list.
+ */
+export function tileWindow(g: GridGeometry): { start: number; end: number } {
+  const rows = Math.ceil(g.count / Math.max(1, g.columns))
+  if (rows === 0 || g.height <= 0) return { start: 0, end: 0 }
+  const pitch = (g.height + g.gap) / rows
+  const clamp = (row: number) => Math.min(rows, Math.max(0, row))
+  // Below the view (under a tall header): its first rows stay in the page, so that the keyboard
+  // and a screen reader reach the list from what comes before it.
+  if (g.top >= g.view)
+    return { start: 0, end: Math.min(g.count, clamp(Math.ceil(g.view / pitch)) * g.columns) }
+  const first = clamp(Math.floor((-g.top - g.ahead) / pitch))
+  const last = clamp(Math.ceil((g.view - g.top + g.ahead) / pitch))
+  return {
+    start: first * g.columns,
+    end: Math.min(g.count, Math.max(first, last) * g.columns),
+  }
+}
