@@ -695,7 +695,7 @@ export async function measureCutResume(
           name,
           value: share * 100,
           unit: '% of the products copy',
-          ratio: `${formatValue(refetched / KB, 'KB')} of ${formatValue(w.productsCopy / KB, 'KB')} as br: after the cut at ${formatValue(half / KB, 'KB')}, ${formatValue(again / KB, 'KB')} of products came; ${tries} retries`,
+          ratio: `${formatValue(refetched / KB, 'KB')} of ${formatValue(w.productsCopy / KB, 'KB')} as br: after the cut at ${formatValue(half / KB, 'KB')}, ${formatValue(again / KB, 'KB')} of products came; ${tries === 1 ? '1 retry' : `${tries} retries`}`,
           target: `≤ ${REFETCH_SHARE * 100}%`,
           met: share <= REFETCH_SHARE,
         })
