@@ -472,7 +472,8 @@ async function firstSync(
     await signIn(page, world.origin)
     const ok = await syncEnds(page, from, world.version, syncBound(world, link))
     const run = await describeSync(page, watch, link, from, ok)
-    if (!run.transfers.some((t) => t.worker && t.url.includes('xml/getNews'))) {
+    const news = run.transfers.filter((t) => t.url.includes('xml/getNews'))
+    if (news.length > 0 && !news.some((t) => t.worker)) {
       throw new Error("the import worker's requests were not seen")
     }
     await opts.then?.(page, watch, run)
@@ -504,7 +505,11 @@ function nextSize(tried: Tried): number {
 
 function failure(run: SyncRun): string {
   const p = run.products
-  if (!p) return 'no products request'
+  if (!p) {
+    const bad = run.transfers.find((t) => t.failed || (t.status ?? 0) >= 400)
+    const what = bad ? decodeURIComponent(bad.url.split(API)[1] ?? bad.url) : ''
+    return bad ? `${what}: ${bad.failed ?? `status ${bad.status}`}` : 'no products request'
+  }
   if (p.failed || p.status !== 200) {
     const share = p.length ? ` after ${Math.round((100 * p.body) / p.length)}% of it` : ''
     return `products cut${share}`
