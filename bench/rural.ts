@@ -45,6 +45,7 @@ const BEST_COPY_WAIT_MS = 6 * 60_000
 const STEP = 250
 
 const API = '/api/'
+const DESCRIPTORS = ['xml/getNews', 'xml/getCategories', 'xml/getLines', 'xml/getProducts']
 const ANALYTICS = 'analytics/track'
 
 /** The inputs every figure here shares. */
@@ -196,25 +197,23 @@ export class WireWatch {
   }
 
   private async attached(sessionId: string, type: string): Promise<void> {
-    const worker = type === 'worker'
-    // Sent before the worker is let go, so they hold from its first line; awaited after, since
-    // a held worker may answer only once it runs.
-    const network = worker ? this.toTarget(sessionId, 'Network.enable') : null
-    const rate =
-      worker && this.cpu !== 1
-        ? this.toTarget(sessionId, 'Emulation.setCPUThrottlingRate', { rate: this.cpu })
-        : null
-    void this.toTarget(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined)
-    if (!worker) return
-    this.workers += 1
-    await network?.catch(() => undefined)
-    if (!rate) return
     try {
-      await rate
-      this.workerRate = true
+      if (type !== 'worker') return
+      this.workers += 1
+      // Answered before the worker is let go, so its first request is seen.
+      await this.toTarget(sessionId, 'Network.enable')
+      if (this.cpu === 1) return
+      try {
+        await this.toTarget(sessionId, 'Emulation.setCPUThrottlingRate', { rate: this.cpu })
+        this.workerRate = true
+      } catch {
+        // This browser slows a page's thread only.
+        this.workerRate ??= false
+      }
     } catch {
-      // This browser slows a page's thread only.
-      this.workerRate ??= false
+      // The worker ended before it answered.
+    } finally {
+      void this.toTarget(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined)
     }
   }
 
@@ -472,9 +471,10 @@ async function firstSync(
     await signIn(page, world.origin)
     const ok = await syncEnds(page, from, world.version, syncBound(world, link))
     const run = await describeSync(page, watch, link, from, ok)
-    const news = run.transfers.filter((t) => t.url.includes('xml/getNews'))
-    if (news.length > 0 && !news.some((t) => t.worker)) {
-      throw new Error("the import worker's requests were not seen")
+    // A sync that stored its version asked for every descriptor, from the import worker.
+    const seen = DESCRIPTORS.filter((d) => run.transfers.some((t) => t.worker && t.url.includes(d)))
+    if (ok && seen.length < DESCRIPTORS.length) {
+      throw new Error(`the import worker's requests were not all seen (${seen.join(', ')})`)
     }
     await opts.then?.(page, watch, run)
     return run
@@ -508,7 +508,9 @@ function failure(run: SyncRun): string {
   if (!p) {
     const bad = run.transfers.find((t) => t.failed || (t.status ?? 0) >= 400)
     const what = bad ? decodeURIComponent(bad.url.split(API)[1] ?? bad.url) : ''
-    return bad ? `${what}: ${bad.failed ?? `status ${bad.status}`}` : 'no products request'
+    return bad
+      ? `${what}: ${bad.failed ?? `status ${bad.status}`}`
+      : 'ended before the products, no exchange failed'
   }
   if (p.failed || p.status !== 200) {
     const share = p.length ? ` after ${Math.round((100 * p.body) / p.length)}% of it` : ''
