@@ -1,8 +1,8 @@
 /**
  * A second catalogue generator, built apart from generate.ts so that a figure that holds on
  * both does not hang on one generator's habits: numeric ids, a different seeded source, real
- * PNG pictures of 160 × 120 drawn here, rows of technical data with null and numeric values, lines of many
- * models. The folder it writes passes the server's check and serves like any other.
+ * PNG pictures of 160 × 120 drawn here, technical rows with null and numeric values, lines of
+ * many models. The folder it writes passes the server's check and serves like any other.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
