@@ -3,10 +3,10 @@
  * against what the wire allows, the bytes a transfer cut half way costs, and the descriptor
  * import timed with the CPU rate on the thread that does it.
  *
- * Bytes come from the DevTools protocol, the page's and its workers' (the descriptors are
- * fetched by the import worker, which the page's own events never show).
+ * Bytes are the browser's own account of each exchange, the page's and its workers' alike
+ * (the descriptors are fetched by the import worker).
  */
-import type { Browser, CDPSession, Page } from '@playwright/test'
+import type { Browser, CDPSession, Page, Request } from '@playwright/test'
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { createContentServer, type ContentServer, type FaultRule } from '../server/src/app'
@@ -93,39 +93,27 @@ export interface Transfer {
   url: string
   /** Epoch ms of the request, and of its end (finished or failed). */
   start: number
-  end?: number
+  end: number
   status?: number
-  /** Body bytes as they came off the wire, summed over the chunks. */
-  body: number
-  /** Bytes on the wire, headers included, once the exchange finished. */
+  /** Bytes on the wire, headers included; unknown for an exchange that was cut. */
   total?: number
   failed?: string
-  /** The Content-Length of the answer, when it had one. */
-  length?: number
-  range?: string
-  /** Made by a worker (the import worker fetches the descriptors). */
-  worker: boolean
 }
 
-/** Bytes one exchange took off the wire, whether it finished or was cut. */
-export const wireBytes = (t: Transfer) => t.total ?? t.body
-
-type Headers = Record<string, string>
-const header = (headers: Headers | undefined, name: string) =>
-  Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1]
+/** Bytes one exchange took off the wire, as far as they are known. */
+export const wireBytes = (t: Transfer) => t.total ?? 0
 
 /**
- * Watches the API exchanges of a page and of the workers it starts. Workers are held at their
- * start until their network events are on and, when asked, their CPU rate is set.
+ * Watches the API exchanges of a page and of the workers it starts (the browser reports a
+ * worker's requests with its page's), and holds each worker at its start until its CPU rate
+ * is asked for.
  */
 export class WireWatch {
-  readonly transfers: Transfer[] = []
+  private readonly done: Transfer[] = []
+  private readonly pending: Promise<void>[] = []
   /** Workers seen, and whether one took the CPU rate (null before any worker). */
   workers = 0
   workerRate: boolean | null = null
-  private readonly byId = new Map<string, Transfer>()
-  /** Wall-clock seconds minus the protocol's monotonic seconds. */
-  private offset = 0
   private readonly replies = new Map<string, (error?: string) => void>()
   private lastId = 0
 
@@ -137,15 +125,8 @@ export class WireWatch {
   static async attach(page: Page, cpu = 1): Promise<WireWatch> {
     const cdp = await page.context().newCDPSession(page)
     const watch = new WireWatch(cdp, cpu)
-    cdp.on('Network.requestWillBeSent', (e) => watch.event('Network.requestWillBeSent', e, false))
-    for (const method of [
-      'Network.responseReceived',
-      'Network.dataReceived',
-      'Network.loadingFinished',
-      'Network.loadingFailed',
-    ] as const) {
-      cdp.on(method, (e) => watch.event(method, e, false))
-    }
+    page.on('requestfinished', (request) => watch.finished(request))
+    page.on('requestfailed', (request) => watch.finished(request))
     cdp.on('Target.attachedToTarget', (e) => void watch.attached(e.sessionId, e.targetInfo.type))
     cdp.on('Target.receivedMessageFromTarget', (e) => watch.fromTarget(e.sessionId, e.message))
     await cdp.send('Network.enable')
@@ -158,6 +139,12 @@ export class WireWatch {
       flatten: false,
     })
     return watch
+  }
+
+  /** Every exchange that has ended, once its sizes are known. */
+  async transfers(): Promise<Transfer[]> {
+    await Promise.all(this.pending)
+    return [...this.done].sort((a, b) => a.start - b.start)
   }
 
   /** Holds the update checks back (they fail as with no network), or lets them through. */
@@ -174,10 +161,29 @@ export class WireWatch {
     })
   }
 
-  /** The API exchanges since `from` (epoch ms), analytics left out unless asked. */
-  since(from: number, to = Infinity, analytics = false): Transfer[] {
-    return this.transfers.filter(
+  /** The API exchanges begun in [from, to] (epoch ms), analytics left out unless asked. */
+  async since(from: number, to = Infinity, analytics = false): Promise<Transfer[]> {
+    return (await this.transfers()).filter(
       (t) => t.start >= from && t.start <= to && (analytics || !t.url.includes(ANALYTICS)),
+    )
+  }
+
+  private finished(request: Request): void {
+    const url = request.url()
+    if (!url.includes(API)) return
+    const end = Date.now()
+    const failed = request.failure()?.errorText
+    this.pending.push(
+      (async () => {
+        const t: Transfer = { url, start: request.timing().startTime, end, failed }
+        if (!failed) {
+          const response = await request.response()
+          t.status = response?.status()
+          const sizes = await request.sizes().catch(() => null)
+          if (sizes) t.total = sizes.responseHeadersSize + sizes.responseBodySize
+        }
+        this.done.push(t)
+      })().catch(() => undefined),
     )
   }
 
@@ -200,8 +206,6 @@ export class WireWatch {
     try {
       if (type !== 'worker') return
       this.workers += 1
-      // Answered before the worker is let go, so its first request is seen.
-      await this.toTarget(sessionId, 'Network.enable')
       if (this.cpu === 1) return
       try {
         await this.toTarget(sessionId, 'Emulation.setCPUThrottlingRate', { rate: this.cpu })
@@ -210,64 +214,17 @@ export class WireWatch {
         // This browser slows a page's thread only.
         this.workerRate ??= false
       }
-    } catch {
-      // The worker ended before it answered.
     } finally {
       void this.toTarget(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined)
     }
   }
 
   private fromTarget(sessionId: string, text: string): void {
-    const message = JSON.parse(text) as {
-      id?: number
-      error?: { message: string }
-      method?: string
-      params?: unknown
-    }
-    if (message.id !== undefined) {
-      const key = `${sessionId}:${message.id}`
-      this.replies.get(key)?.(message.error?.message)
-      this.replies.delete(key)
-    } else if (message.method?.startsWith('Network.')) {
-      this.event(message.method, message.params as Record<string, unknown>, true)
-    }
-  }
-
-  private event(method: string, e: Record<string, unknown>, worker: boolean): void {
-    const id = e.requestId as string
-    if (method === 'Network.requestWillBeSent') {
-      const request = e.request as { url: string; headers: Headers }
-      const timestamp = e.timestamp as number
-      this.offset = (e.wallTime as number) - timestamp
-      if (!request.url.includes(API) || this.byId.has(id)) return
-      const t: Transfer = {
-        url: request.url,
-        start: (e.wallTime as number) * 1000,
-        body: 0,
-        worker,
-        range: header(request.headers, 'range'),
-      }
-      this.byId.set(id, t)
-      this.transfers.push(t)
-      return
-    }
-    const t = this.byId.get(id)
-    if (!t) return
-    const at = ((e.timestamp as number) + this.offset) * 1000
-    if (method === 'Network.responseReceived') {
-      const response = e.response as { status: number; headers: Headers }
-      t.status = response.status
-      const length = header(response.headers, 'content-length')
-      if (length !== undefined) t.length = Number(length)
-    } else if (method === 'Network.dataReceived') {
-      t.body += e.encodedDataLength as number
-    } else if (method === 'Network.loadingFinished') {
-      t.total = e.encodedDataLength as number
-      t.end = at
-    } else if (method === 'Network.loadingFailed') {
-      t.failed = e.errorText as string
-      t.end = at
-    }
+    const message = JSON.parse(text) as { id?: number; error?: { message: string } }
+    if (message.id === undefined) return
+    const key = `${sessionId}:${message.id}`
+    this.replies.get(key)?.(message.error?.message)
+    this.replies.delete(key)
   }
 }
 
@@ -360,6 +317,8 @@ interface SyncRun {
   /** The floor: the bytes at the link's rate plus one round trip per exchange. */
   floorMs: number
   products?: Transfer
+  /** For a cut products transfer, the share of the copy that had come. */
+  productsShare?: number
   workerRate: boolean | null
 }
 
@@ -386,18 +345,29 @@ async function describeSync(
   link: RuralLink | null,
   from: number,
   ok: boolean,
+  productsCopy: number,
 ): Promise<SyncRun> {
-  const manifest = watch
-    .since(from)
-    .find((t) => t.url.includes('xml/createUpdateXML') && t.status === 200)
+  const manifest = (await watch.since(from)).find(
+    (t) => t.url.includes('xml/createUpdateXML') && t.status === 200,
+  )
   if (!manifest) throw new Error('no update check after the sign-in')
   const end = (await syncLeft(page, manifest.start)) ?? Date.now()
-  const transfers = watch.since(manifest.start, end)
-  const bytes = watch.since(manifest.start, end, true).reduce((n, t) => n + wireBytes(t), 0)
+  const transfers = await watch.since(manifest.start, end)
+  const all = await watch.since(manifest.start, end, true)
+  const bytes = all.reduce((n, t) => n + wireBytes(t), 0)
   const latency = link?.latency ?? 0
   const rate = link ? link.down / 8 : Infinity
   const products = transfers.filter((t) => t.url.includes('xml/getProducts')).at(-1)
+  // A cut transfer's bytes are not told; at the link's rate its time says how far it got.
+  const productsShare =
+    products && link && (products.failed || products.status !== 200)
+      ? Math.min(
+          1,
+          ((Math.max(0, products.end - products.start - latency) / 1000) * rate) / productsCopy,
+        )
+      : undefined
   return {
+    productsShare,
     ok,
     ms: end - manifest.start,
     transfers,
@@ -470,11 +440,13 @@ async function firstSync(
     const from = Date.now()
     await signIn(page, world.origin)
     const ok = await syncEnds(page, from, world.version, syncBound(world, link))
-    const run = await describeSync(page, watch, link, from, ok)
-    // A sync that stored its version asked for every descriptor, from the import worker.
-    const seen = DESCRIPTORS.filter((d) => run.transfers.some((t) => t.worker && t.url.includes(d)))
-    if (ok && seen.length < DESCRIPTORS.length) {
-      throw new Error(`the import worker's requests were not all seen (${seen.join(', ')})`)
+    const run = await describeSync(page, watch, link, from, ok, world.productsCopy)
+    // A sync that stored its version asked for every descriptor, each from an import worker.
+    const seen = DESCRIPTORS.filter((d) => run.transfers.some((t) => t.url.includes(d)))
+    if (ok && (seen.length < DESCRIPTORS.length || watch.workers < DESCRIPTORS.length)) {
+      throw new Error(
+        `the import worker's requests were not all seen (${seen.join(', ')}; ${watch.workers} workers)`,
+      )
     }
     await opts.then?.(page, watch, run)
     return run
@@ -497,8 +469,7 @@ interface Tried {
  * tells how much fits; a failure elsewhere halves the size.
  */
 function nextSize(tried: Tried): number {
-  const p = tried.run.products
-  const share = p && p.length ? p.body / p.length : 1
+  const share = tried.run.productsShare ?? 1
   const guess = share < 0.98 ? tried.products * share * 0.95 : tried.products / 2
   return Math.max(STEP, Math.min(tried.products - STEP, Math.floor(guess / STEP) * STEP))
 }
@@ -513,8 +484,8 @@ function failure(run: SyncRun): string {
       : 'ended before the products, no exchange failed'
   }
   if (p.failed || p.status !== 200) {
-    const share = p.length ? ` after ${Math.round((100 * p.body) / p.length)}% of it` : ''
-    return `products cut${share}`
+    const share = run.productsShare
+    return `products cut${share === undefined ? '' : ` after about ${Math.round(100 * share)}% of it`}`
   }
   return 'failed after the products'
 }
@@ -612,7 +583,9 @@ export async function measureLargestSync(
         return
       }
       const { run } = good
-      const fromWorker = run.transfers.filter((t) => t.worker).reduce((n, t) => n + wireBytes(t), 0)
+      const fromWorker = run.transfers
+        .filter((t) => DESCRIPTORS.some((d) => t.url.includes(d)))
+        .reduce((n, t) => n + wireBytes(t), 0)
       const worker =
         run.workerRate === false
           ? '; the import worker at full speed: Chromium slows no worker'
@@ -682,13 +655,13 @@ export async function measureCutResume(
               await retry(page)
               ok = await syncEnds(page, from, w.version, syncBound(w, null))
             }
-            const products = watch.transfers.filter((t) => t.url.includes('xml/getProducts'))
-            cutOne = products[0]
-            transfers = watch.transfers.filter((t) => cutOne && t.start > cutOne.start)
+            const every = await watch.transfers()
+            cutOne = every.find((t) => t.url.includes('xml/getProducts'))
+            transfers = every.filter((t) => cutOne && t.start > cutOne.start)
           },
         })
         if (!ok) throw new Error(`no sync succeeded in ${RETRIES + 1} tries`)
-        if (!cutOne || (cutOne.status === 200 && !cutOne.failed && cutOne.body >= w.productsCopy)) {
+        if (!cutOne || (cutOne.status === 200 && !cutOne.failed)) {
           throw new Error('the first products transfer was not cut')
         }
         const of = (part: string) =>
@@ -800,9 +773,8 @@ export async function measureImportFair(
     await settle(page)
     await signIn(page, origin)
     await ensureSynced(page, served.server.catalogue().version)
-    const importedBy = watch.since(0).some((t) => t.worker && t.url.includes('xml/getProducts'))
-    if (importedBy !== inWorker) {
-      throw new Error(`the products were fetched ${importedBy ? 'in a worker' : 'on the page'}`)
+    if (watch.workers > 0 !== inWorker) {
+      throw new Error(`the import ran ${inWorker ? 'on the page' : 'in a worker'}`)
     }
     const sync = await lastSync(page)
     const ms = await page.evaluate((newsStart) => {
