@@ -22,6 +22,7 @@ import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 import { measureLoginFlood } from './loginFlood'
 import { measureDescriptorWire } from './wire'
+import { measureCutResume, measureImportFair, measureLargestSync } from './rural'
 
 export interface Scenario {
   name: string
@@ -301,6 +302,27 @@ async function main(): Promise<void> {
         name: 'analytics flood',
         run: (report) =>
           measureAnalyticsFlood(catalogues.start.dir, path.join(tmp, 'data-flood'), report),
+      },
+      {
+        name: 'rural: import at a fair CPU rate',
+        run: (report) =>
+          measureImportFair(browser as Browser, served.big, catalogues.big, SHAPES.big, report),
+      },
+      {
+        name: 'rural: a products transfer cut half way',
+        run: (report) =>
+          measureCutResume(
+            { browser: browser as Browser, appDir, dir: path.join(tmp, 'rural') },
+            report,
+          ),
+      },
+      {
+        name: 'rural: largest first sync',
+        run: (report) =>
+          measureLargestSync(
+            { browser: browser as Browser, appDir, dir: path.join(tmp, 'rural') },
+            report,
+          ),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.
