@@ -14,7 +14,6 @@ import { measureSearch } from './search'
 import { homeTarget, settle } from './startup'
 import { lastSync, syncedPage } from './sync'
 
-const IMPORT_RATIO = 3
 const LONG_TASK_MS = 50
 const SCREEN_MS = 250
 const VIDEO_GROWTH_MB = 20
@@ -108,19 +107,11 @@ async function measureImport(
       names.map((n) => fetch(`/api/xml/${n}`, { cache: 'no-store' }).then((r) => r.text())),
     )
     const start = performance.now()
-    let chars = 0
-    for (const body of bodies) chars += JSON.stringify(JSON.parse(body)).length
-    return { ms: performance.now() - start, chars }
+    for (const body of bodies) JSON.stringify(JSON.parse(body))
+    return { ms: performance.now() - start }
   })
-  const label = `${shape.products.toLocaleString('en')} products, ${shape.rows} rows, ${shape.competitors} competitors; ${formatValue(bare.chars / MB, 'MB')} of JSON; 4× CPU`
-  report({
-    name: `descriptor import and store (${label})`,
-    value: chain.ms,
-    unit: 'ms',
-    ratio: `${ratio(chain.ms, bare.ms)} JSON.parse + JSON.stringify of the bodies: ${formatValue(bare.ms, 'ms')}`,
-    target: `≤ ${IMPORT_RATIO}×`,
-    met: chain.ms / bare.ms <= IMPORT_RATIO,
-  })
+  // The import's time is taken with the worker slowed like the page (bench/rural.ts); here
+  // only what the page's thread went through during it.
   report({
     name: 'longest main-thread task during the import (4× CPU)',
     value: chain.longest,

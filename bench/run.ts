@@ -23,6 +23,9 @@ import { measureFirstSync, measurePresentSync, type NetworkProfile } from './syn
 import { measureLoginFlood } from './loginFlood'
 import { measureDescriptorWire } from './wire'
 import { measureCutResume, measureImportFair, measureLargestSync } from './rural'
+import { generateOther, OTHER_SHAPE } from './generateOther'
+import { measureReloadStall } from './reload'
+import { measureWarmScale } from './warmScale'
 
 export interface Scenario {
   name: string
@@ -192,6 +195,10 @@ async function main(): Promise<void> {
       servers.push(served[name])
     }
     const start = served.start
+    // The same browsing measured on a catalogue that another generator made.
+    const other = generateOther(path.join(tmp, 'other'))
+    const servedOther = await serve(other.dir, appDir, path.join(tmp, 'data-other'))
+    servers.push(servedOther)
 
     browser = await launch()
     const scenarios: Scenario[] = [
@@ -268,6 +275,31 @@ async function main(): Promise<void> {
             report,
             ' (lines of 500 models)',
           ),
+      },
+      {
+        name: 'browsing, second generator',
+        run: (report) =>
+          measureBrowsingOf(
+            browser as Browser,
+            servedOther,
+            other,
+            {
+              products: OTHER_SHAPE.products,
+              rows: OTHER_SHAPE.rows,
+              competitors: OTHER_SHAPE.rivals,
+              wide: { rows: OTHER_SHAPE.wide.rows, competitors: OTHER_SHAPE.wide.rivals },
+            },
+            report,
+            ' (second generator, lines of 125 models)',
+          ),
+      },
+      {
+        name: 'warm start at 1,000 and 20,000 products',
+        run: (report) => measureWarmScale(browser as Browser, appDir, report),
+      },
+      {
+        name: 'reload of 20,000 products',
+        run: (report) => measureReloadStall(report),
       },
       {
         name: 'search of 20,000 products',
