@@ -79,6 +79,9 @@ export class WebDevice implements DeviceServices {
       const timer = setTimeout(() => done(container.controller !== null), limitMs)
       container.addEventListener('controllerchange', changed)
       worker.addEventListener('statechange', failed)
+      // It may have taken over, or failed, while the registration was looked up.
+      changed()
+      failed()
     })
   }
 
