@@ -10,7 +10,12 @@ import path from 'node:path'
 import type { Browser } from '@playwright/test'
 import { launch } from './browser'
 import { formatLine, isFigure, type Result } from './figures'
-import { generateCatalogue, type CatalogueShape, type GeneratedCatalogue } from './generate'
+import {
+  bumpVersion,
+  generateCatalogue,
+  type CatalogueShape,
+  type GeneratedCatalogue,
+} from './generate'
 import { describeMachine, machineLine } from './machine'
 import { benchmarksSection, writeBenchmarks } from './readme'
 import { buildApp, REPO, serve, type Served } from './setup'
@@ -207,6 +212,8 @@ async function main(): Promise<void> {
     const start = served.start
     // The same browsing measured on a catalogue that another generator made.
     const other = generateOther(path.join(tmp, 'other'))
+    // The browsing figures sync version 1 first, as on the other catalogues.
+    bumpVersion(other.dir, 1)
     const servedOther = await serve(other.dir, appDir, path.join(tmp, 'data-other'))
     servers.push(servedOther)
 
