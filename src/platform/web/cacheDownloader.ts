@@ -6,7 +6,8 @@ import type {
 } from '../downloader'
 import { type CacheFileSystem, storedFileKey } from './cacheFiles'
 import { type Deadline, isQuotaError, silenceLimit } from './limits'
-import type { PartStore } from './partStore'
+import { announcedBytes, isAsSent, isStrongTag, rangeOf } from './http'
+import { keepPart, type PartStore } from './partStore'
 
 /** Files being written, by cache key: shared by every adapter of the page, so across visits. */
 const inFlight = new Set<string>()
@@ -14,24 +15,6 @@ const inFlight = new Set<string>()
 function failed(kind: DownloadFailureKind, message: string, status?: number): DownloadResult {
   return status === undefined ? { ok: false, kind, message } : { ok: false, kind, status, message }
 }
-
-/** The announced body size, or null when the server gave none we can check against. */
-function announcedLength(response: Response): number | null {
-  const encoding = response.headers.get('Content-Encoding')
-  // A coded body arrives decoded, so its Content-Length says nothing about the bytes counted.
-  if (encoding && encoding.toLowerCase() !== 'identity') return null
-  const header = response.headers.get('Content-Length')
-  if (header === null || !/^\d+$/.test(header.trim())) return null
-  return Number(header.trim())
-}
-
-/** Where a 206 answer starts and how long the whole file is. */
-function rangeOf(response: Response): { start: number; total: number } | null {
-  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')
-  return m ? { start: Number(m[1]), total: Number(m[3]) } : null
-}
-
-const isStrongTag = (tag: string | null): tag is string => tag !== null && /^"[^"]*"$/.test(tag)
 
 /**
  * The body as it arrives, each piece told to the silence limit and kept in `arrived`, so that a
@@ -152,10 +135,10 @@ export class CacheDownloader implements Downloader {
         return failed('status', describe(`status ${response.status}`), response.status)
       }
 
-      const length = announcedLength(response)
+      const length = announcedBytes(response)
       const before = resumed ? part.body : null
       const total = range ? range.total : length
-      if (isStrongTag(etag) && !response.headers.get('Content-Encoding')) {
+      if (isStrongTag(etag) && isAsSent(response)) {
         keep = { etag, before }
       }
       const headers = new Headers()
@@ -184,12 +167,7 @@ export class CacheDownloader implements Downloader {
       return { ok: true }
     } finally {
       limit.clear()
-      if (keep && parts && arrived.length > 0) {
-        const body = new Blob((keep.before ? [keep.before, ...arrived] : arrived) as BlobPart[])
-        await parts.put(url, { body, etag: keep.etag }).catch((error: unknown) => {
-          console.warn(`Could not keep the part of ${url} that arrived`, error)
-        })
-      }
+      await keepPart(parts, url, keep, arrived)
     }
   }
 }

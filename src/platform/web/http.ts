@@ -36,9 +36,16 @@ export async function gather(
   }
 }
 
+/** Whether the body comes as it was sent: a coded one arrives decoded, and cannot be resumed. */
+export function isAsSent(response: Response): boolean {
+  const encoding = response.headers.get('Content-Encoding')
+  return !encoding || encoding.toLowerCase() === 'identity'
+}
+
 /** The size an answer announces for its bytes as they come, or null. */
 export function announcedBytes(response: Response): number | null {
-  if (response.headers.get('Content-Encoding')) return null
+  // A coded body arrives decoded, so its Content-Length says nothing about the bytes counted.
+  if (!isAsSent(response)) return null
   const header = response.headers.get('Content-Length')
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : null
 }

@@ -11,6 +11,23 @@ export interface PartStore {
   drop(url: string): Promise<void>
 }
 
+/**
+ * Keeps what arrived of a cut transfer for its next attempt: the part kept before it (`before`)
+ * and the pieces that came since, under the answer's tag. A refused write only loses the resume.
+ */
+export async function keepPart(
+  parts: PartStore | null | undefined,
+  url: string,
+  keep: { etag: string; before: Blob | null } | null,
+  arrived: Uint8Array[],
+): Promise<void> {
+  if (!keep || !parts || arrived.length === 0) return
+  const body = new Blob((keep.before ? [keep.before, ...arrived] : arrived) as BlobPart[])
+  await parts.put(url, { body, etag: keep.etag }).catch((error: unknown) => {
+    console.warn(`Could not keep the part of ${url} that arrived`, error)
+  })
+}
+
 const PARTS_CACHE = 'transfer-parts'
 
 /**

@@ -5,13 +5,14 @@ import {
   type FetchHttpClient,
   announcedBytes,
   gather,
+  isAsSent,
   isStrongTag,
   jsonResult,
   rangeOf,
   statusFailure,
 } from './http'
 import { silenceLimit } from './limits'
-import type { PartStore } from './partStore'
+import { keepPart, type PartStore } from './partStore'
 
 /** The coding asked of a server that keeps compressed copies: the smallest there is. */
 const COPY_CODING: CopyCoding = 'br'
@@ -52,8 +53,7 @@ export async function resumableGet(
     })
     limit.heard()
     const etag = response.headers.get('ETag')
-    // Bytes as sent (no coding undone on the way) can be resumed; decoded ones cannot.
-    const asSent = !response.headers.get('Content-Encoding')
+    const asSent = isAsSent(response)
     const range = response.status === 206 ? rangeOf(response) : null
     if (
       response.status === 206 &&
@@ -111,11 +111,6 @@ export async function resumableGet(
   } finally {
     limit.clear()
     // What arrived of a cut transfer waits for the next attempt.
-    if (keep && parts && chunks.length > 0) {
-      const body = new Blob((keep.before ? [keep.before, ...chunks] : chunks) as BlobPart[])
-      await parts.put(url, { body, etag: keep.etag }).catch((error: unknown) => {
-        console.warn(`Could not keep the part of ${url} that arrived`, error)
-      })
-    }
+    await keepPart(parts, url, keep, chunks)
   }
 }
