@@ -55,6 +55,8 @@ export default defineConfig(({ mode, command }) => {
     ],
     build: {
       target: 'es2022',
+      // Browsers without modulepreload fetch a screen's files as it imports them: no polyfill.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       // GUIA_BUILD_ID marks every chunk, so two builds of the same source differ (deploy tests).
       rolldownOptions: buildId ? { output: { postBanner: `/* build ${buildId} */` } } : {},

@@ -12,7 +12,6 @@ import { type DescriptorImporter, inThreadImporter } from '../sync/importer'
 import type { Settings } from '../settings'
 import { restoreMarket } from '../signin/market'
 import { getCurrentUser, setUser, unsetUser } from '../signin/user'
-import { verifyUpdate } from '../sync/verifyUpdate'
 import AppFrame from '../templates/app.vue'
 import PageRoot from './PageRoot.vue'
 import { Analytics } from './analyticsWait'
@@ -24,6 +23,7 @@ import { offerNewBuild } from './newBuild'
 import { createNotice } from './notice'
 import { languageTag } from './language'
 import { createOverlay } from './overlay'
+import { isStaleBuildError } from './staleBuild'
 import { byLanguage } from './language'
 import { buildRoutes, FALLBACK_PATH } from './routes'
 import { createRootState } from './state'
@@ -40,14 +40,6 @@ export interface GuiaAppOptions {
 const SYNC_PATH = '/app/update'
 /** The screens a device with nobody signed in may show: a first sync runs before any login. */
 const OPEN_PATHS = new Set([FALLBACK_PATH, SYNC_PATH])
-
-/** The failure of a lazy screen whose files could not be fetched (Chromium, Firefox, Safari). */
-export function isStaleBuildError(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error)
-  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(
-    message,
-  )
-}
 
 /** Position of an entry in the session history, as the router records it. */
 function positionOf(history: RouterHistory): number {
@@ -124,7 +116,9 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
         await ctx.goRoot('/app/login')
         return true
       },
-      update: (trigger) => void verifyUpdate(ctx, trigger),
+      // The check's code is not the first screen's: it comes with the first check.
+      update: (trigger) =>
+        void import('../sync/verifyUpdate').then((m) => m.verifyUpdate(ctx, trigger)),
     },
     firstScreen: firstScreenDrawn(router),
     currentPath: () => router.currentRoute.value.path,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isNavigationFailure, NavigationFailureType } from 'vue-router'
 import { AppCtrl } from './AppCtrl'
 import { Analytics } from './analyticsWait'
 import { CURRENT_LANGUAGE } from './language'
@@ -288,9 +289,15 @@ describe('back history in the app', () => {
     // No entry was added: the browser's history holds no sync screen to go back to.
     expect(entry()).toBe(before)
     expect(ctx.history.canGoBack()).toBe(false)
+    const settled = new Promise<unknown>((resolve) => {
+      const stop = ctx.router.afterEach((_to, _from, failure) => {
+        stop()
+        resolve(failure)
+      })
+    })
     ctx.back()
     // Home lies below the cut: the move is undone.
-    await new Promise((r) => setTimeout(r, 10))
+    expect(isNavigationFailure(await settled, NavigationFailureType.aborted)).toBe(true)
     expect(ctx.currentPath()).toBe('/app/lines/1')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isStaleBuildError } from './app'
+import { isStaleBuildError } from './staleBuild'
 import { createTestContext } from '../../tests/support/app/testing'
 
 describe('a screen whose files are gone after a deploy', () => {

@@ -298,7 +298,10 @@ describe('login', () => {
     expect(platform.http.requests.map((r) => r.url)).toEqual([LOGIN_URL])
     expect(ctx.overlay.state.visible).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(platform.http.requests.map((r) => r.url)).toEqual([LOGIN_URL, MANIFEST_URL])
+    // The check's code loads on its first run: its request follows within a few turns.
+    await vi.waitFor(() =>
+      expect(platform.http.requests.map((r) => r.url)).toEqual([LOGIN_URL, MANIFEST_URL]),
+    )
     expect(ctx.overlay.state).toMatchObject({ visible: true, oneLine: 'Verificando atualizações' })
   })
 })

@@ -451,7 +451,8 @@ describe('descriptor chain', () => {
     const order: string[] = []
     const set = t.platform.kv.set.bind(t.platform.kv)
     t.platform.kv.set = async (key, value) => {
-      await new Promise((resolve) => setTimeout(resolve, 5))
+      // A write that ends in a later task, after any request sent without waiting for it.
+      await new Promise((resolve) => setTimeout(resolve))
       // The market is kept when the markets arrive, before the chain.
       if (!['country', 'countries', 'language'].includes(key)) order.push(`set ${key}`)
       return set(key, value)

@@ -7,8 +7,8 @@ import {
   type ImportOutcome,
   type WorkerMessage,
   inPieces,
-  workerImporter,
 } from './importer'
+import { workerImporter } from './workerImporter'
 
 vi.stubGlobal('location', new URL('https://guia.example/app/update'))
 const services = createServices(new MemoryHttpClient(), '/api/')

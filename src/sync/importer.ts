@@ -66,68 +66,21 @@ export interface ImportJob {
  * first screen need not carry it.
  */
 export function inThreadImporter(services: Services): DescriptorImporter {
+  return lazyImporter(() => import('./importAnswer').then((m) => m.pageImporter(services)))
+}
+
+/** An importer whose code is fetched at its first run; a failed fetch is tried again later. */
+export function lazyImporter(load: () => Promise<DescriptorImporter>): DescriptorImporter {
   let loaded: Promise<DescriptorImporter> | null = null
   return {
     run: async (name, dataPath, onBytes) => {
-      loaded ??= import('./importAnswer').then((m) => m.pageImporter(services))
-      return (await loaded).run(name, dataPath, onBytes)
+      loaded ??= load()
+      try {
+        return await (await loaded).run(name, dataPath, onBytes)
+      } catch (error) {
+        loaded = null
+        return { kind: 'failed', message: `The import's code did not load: ${String(error)}` }
+      }
     },
-  }
-}
-
-/**
- * The import in a worker: request, parse, import and writing out all happen off the page's
- * thread, which only stores the texts. A worker that cannot start leaves the step to `fallback`.
- */
-export function workerImporter(
-  services: Services,
-  spawn: () => Worker,
-  fallback: DescriptorImporter = inThreadImporter(services),
-): DescriptorImporter {
-  return {
-    run: (name, dataPath, onBytes) =>
-      new Promise<ImportOutcome>((resolve) => {
-        const request = services.descriptorRequest(name)
-        // A worker resolves addresses against its own script's; the page's are meant.
-        const page = globalThis.location?.href
-        const url = page ? new URL(request.url, page).href : request.url
-        const job: ImportJob = { request: { ...request, url }, name, dataPath }
-        let worker: Worker
-        try {
-          worker = spawn()
-        } catch (error) {
-          console.warn('No import worker; importing on the page', error)
-          resolve(fallback.run(name, dataPath, onBytes))
-          return
-        }
-        // Joined as they come; the engine makes the joined text flat only when it is first read.
-        let pieces: string | null = null
-        worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-          const message = event.data
-          if (message.kind === 'piece') {
-            pieces = pieces === null ? message.text : pieces + message.text
-            return
-          }
-          if (message.kind === 'bytes') {
-            onBytes?.(message.received, message.total)
-            return
-          }
-          worker.terminate()
-          resolve(
-            message.kind === 'stored' && pieces !== null ? { ...message, text: pieces } : message,
-          )
-        }
-        worker.onerror = (event) => {
-          event.preventDefault()
-          worker.terminate()
-          console.warn('The import worker stopped; importing on the page', event.message)
-          resolve(fallback.run(name, dataPath, onBytes))
-        }
-        worker.onmessageerror = () => {
-          worker.terminate()
-          resolve({ kind: 'failed', message: `The import of ${name} sent back no readable answer` })
-        }
-        worker.postMessage(job)
-      }),
   }
 }

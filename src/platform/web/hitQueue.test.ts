@@ -79,8 +79,13 @@ describe('the hits queue', () => {
   it('a page closed while a bulk was on its way leaves the hits to the next page', async () => {
     const { queue, factory } = await queueWith([hit(1), hit(2)])
     // The first page never hears back: it was closed.
-    void queue.flush(() => new Promise<Delivery>(() => undefined))
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    let sent: () => void = () => undefined
+    const onItsWay = new Promise<void>((resolve) => (sent = resolve))
+    void queue.flush(() => {
+      sent()
+      return new Promise<Delivery>(() => undefined)
+    })
+    await onItsWay
     const next = await queueWith([hit(3)], factory)
     const t = tracker()
     await next.queue.flush(t.send)

@@ -2,10 +2,8 @@ import type { Platform } from '..'
 import type { Settings } from '../../settings'
 import { CacheFileSystem } from './cacheFiles'
 import { WebDevice } from './device'
-import { FetchHttpClient } from './http'
-import { cacheParts } from './partStore'
 import { IndexedDbKeyValueStore } from './kv'
-import { lazyAnalytics, lazyDownloader } from './lazy'
+import { lazyAnalytics, lazyDownloader, lazyHttp } from './lazy'
 import { NoDownloader, NoFileSystem } from './noFileSystem'
 import { WebReady } from './ready'
 import { registerServiceWorker } from './serviceWorker'
@@ -29,7 +27,7 @@ export async function createWebPlatform(
   const cacheFiles = hasWorker ? new CacheFileSystem() : null
   return {
     kv,
-    http: new FetchHttpClient({ parts: cacheParts() }),
+    http: lazyHttp(firstScreen),
     files: cacheFiles ?? new NoFileSystem(),
     downloader: cacheFiles ? lazyDownloader(cacheFiles) : new NoDownloader(),
     analytics: lazyAnalytics(settings.trackerUrl, firstScreen),

@@ -1,7 +1,7 @@
 import type { AnalyticsService } from '../analytics'
 import type { Downloader } from '../downloader'
+import type { HttpClient } from '../http'
 import type { CacheFileSystem } from './cacheFiles'
-import { cacheParts } from './partStore'
 
 /**
  * Adapters the first screen does not need: their code is fetched once `after` resolves (the
@@ -30,7 +30,9 @@ export function lazyDownloader(files: CacheFileSystem): Downloader {
   let loaded: Promise<Downloader> | null = null
   return {
     async download(url, folder, name, options) {
-      loaded ??= import('./cacheDownloader').then((m) => new m.CacheDownloader(files, cacheParts()))
+      loaded ??= Promise.all([import('./cacheDownloader'), import('./partStore')]).then(
+        ([m, p]) => new m.CacheDownloader(files, p.cacheParts()),
+      )
       try {
         return await (await loaded).download(url, folder, name, options)
       } catch (error) {
@@ -39,6 +41,34 @@ export function lazyDownloader(files: CacheFileSystem): Downloader {
           ok: false,
           kind: 'network',
           message: `the downloader did not load: ${String(error)}`,
+        }
+      }
+    },
+  }
+}
+
+/**
+ * The HTTP client: its code comes once the first screen is drawn, and a request made before
+ * waits for it. A failed load fails that request and is tried again at the next.
+ */
+export function lazyHttp(after: Promise<void>): HttpClient {
+  let loaded: Promise<HttpClient> | null = null
+  const load = () =>
+    (loaded ??= after
+      .catch(() => undefined)
+      .then(() => Promise.all([import('./http'), import('./partStore')]))
+      .then(([h, p]) => new h.FetchHttpClient({ parts: p.cacheParts() })))
+  void load().catch(() => (loaded = null))
+  return {
+    async request(req) {
+      try {
+        return await (await load()).request(req)
+      } catch (error) {
+        loaded = null
+        return {
+          ok: false,
+          kind: 'network',
+          message: `${req.method} ${req.url}: the HTTP client did not load: ${String(error)}`,
         }
       }
     },
