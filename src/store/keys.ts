@@ -42,3 +42,12 @@ export const ON_DEMAND_KEYS: readonly StoreKey[] = [
   KEYS.productsIndex,
   KEYS.productsSearch,
 ]
+
+/**
+ * Keys of one user's own lists, by user id, as JSON `{ "version": text | null, "items": [...] }`
+ * (see keptLists.ts). They stay on the device across sign-outs: they belong to that user.
+ */
+export const USER_LIST_KEYS = {
+  favourites: (userId: string) => `favourites:${userId}`,
+  recent: (userId: string) => `recentlyViewed:${userId}`,
+} as const
