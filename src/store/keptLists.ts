@@ -1,12 +1,20 @@
 import type { KeyValueStore, KvWriteResult } from '../platform/kv'
 import { readJson } from './catalogue'
-import { USER_LIST_KEYS } from './keys'
 
 /**
  * A user's favourites and recently viewed, kept on the device per user. Each item carries what
  * Home shows of it, so Home reads two small texts and none of the catalogue; the copies are
  * brought in step with the catalogue whenever its version changes.
  */
+
+/**
+ * Keys of one user's own lists, by user id, as JSON `{ "version": text | null, "items": [...] }`.
+ * They stay on the device across sign-outs: they belong to that user.
+ */
+export const USER_LIST_KEYS = {
+  favourites: (userId: string) => `favourites:${userId}`,
+  recent: (userId: string) => `recentlyViewed:${userId}`,
+} as const
 
 export type KeptKind = 'model' | 'line'
 export type KeptListName = keyof typeof USER_LIST_KEYS

@@ -43,11 +43,5 @@ export const ON_DEMAND_KEYS: readonly StoreKey[] = [
   KEYS.productsSearch,
 ]
 
-/**
- * Keys of one user's own lists, by user id, as JSON `{ "version": text | null, "items": [...] }`
- * (see keptLists.ts). They stay on the device across sign-outs: they belong to that user.
- */
-export const USER_LIST_KEYS = {
-  favourites: (userId: string) => `favourites:${userId}`,
-  recent: (userId: string) => `recentlyViewed:${userId}`,
-} as const
+// Each user's favourites and recently viewed have keys of their own, by user id: see
+// keptLists.ts (kept out of this file, which the first screen loads).
