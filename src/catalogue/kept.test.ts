@@ -85,6 +85,22 @@ describe('favourites', () => {
     expect(star.state.pressed).toBe(false)
   })
 
+  it('a tap whose entry could not be read leaves the star off, and the next tap works', async () => {
+    const { ctx, platform } = await contextWith()
+    const make = vi
+      .fn<() => Promise<KeptItem>>()
+      .mockRejectedValueOnce(new Error('products unreadable'))
+      .mockResolvedValue(keptModel(products[0]))
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const star = favouriteStar(ctx, 'model', '1', make)
+    await star.toggle()
+    quiet.mockRestore()
+    expect(star.state.pressed).toBe(false)
+    await star.toggle()
+    expect(star.state.pressed).toBe(true)
+    expect(ids(readKept(platform.kv, 'favourites', '12').items)).toEqual(['model:1'])
+  })
+
   it('a line is sold where any of its products is, by the Lines screen rule', async () => {
     const { platform } = await contextWith()
     // Product 2 belongs to line 7 as "07".

@@ -105,24 +105,27 @@ export function favouriteStar(
     if (user === null) return queue
     state.pressed = !state.pressed
     const wanted = state.pressed
-    queue = queue.then(async () => {
-      if (has() === wanted) return
-      const item = wanted ? await make() : { kind, id, name: '', image: '', countries: [] }
-      const written = await writeKept(
-        kv,
-        'favourites',
-        user,
-        toggled(readKept(kv, 'favourites', user), item, versionOf(kv)),
-      )
-      if (!written.ok) {
-        console.error(`Could not keep the favourite (${written.kind}): ${written.message}`)
+    queue = queue
+      .then(async () => {
+        if (has() === wanted) return
+        const item = wanted ? await make() : { kind, id, name: '', image: '', countries: [] }
+        const written = await writeKept(
+          kv,
+          'favourites',
+          user,
+          toggled(readKept(kv, 'favourites', user), item, versionOf(kv)),
+        )
+        if (!written.ok) {
+          console.error(`Could not keep the favourite (${written.kind}): ${written.message}`)
+          state.pressed = has()
+        }
+      })
+      // A failed tap leaves the star as stored, and the next tap still runs.
+      .catch((error: unknown) => {
+        console.error('Could not keep the favourite', error)
         state.pressed = has()
-      }
-    })
-    return queue.catch((error: unknown) => {
-      console.error('Could not keep the favourite', error)
-      state.pressed = has()
-    })
+      })
+    return queue
   }
   return { state, toggle }
 }
