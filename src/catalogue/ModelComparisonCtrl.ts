@@ -4,6 +4,7 @@ import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import type { Competitor, Product, SpecRow } from '../store/records'
 import { findLast, sameId } from './ids'
+import { keptModel, noteVisit } from './kept'
 import { emptyLine, textOf } from './records'
 import { startVisit } from './visits'
 
@@ -147,6 +148,7 @@ export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   root.model = model
   root.line = line
   root.screenTitle = name
+  void noteVisit(ctx, keptModel(stored))
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
 
   const competitors = (model.competitors?.competitor ?? []).map((c) => ({

@@ -4,6 +4,7 @@ import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import type { Line, TextNode } from '../store/records'
 import { findLast, sameId } from './ids'
+import { keptLine, noteVisit } from './kept'
 import { emptyLine, textOf as nodeText } from './records'
 import { startVideos, type ShownVideo, type VideoPart } from './videos'
 
@@ -77,6 +78,7 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
   const chosen = chooseDescription(found, CURRENT_LANGUAGE.isSpanish())
 
   root.line = found ? visitCopy(found) : emptyLine()
+  if (found) void noteVisit(ctx, keptLine(found, []))
   // Read back through the Root view state, so that marks written there show on screen.
   const line = root.line
   const title = byLanguage('Detalhes', 'Detalles')

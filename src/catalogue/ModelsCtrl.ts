@@ -8,6 +8,7 @@ import type { ProductSummary } from '../store/productIndex'
 import type { Product } from '../store/records'
 import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
+import { keptLine, noteVisit } from './kept'
 import { startVisit } from './visits'
 import { emptyLine, textOf } from './records'
 
@@ -30,6 +31,7 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
   const line = findLast(root.lines, (l) => sameId(l.id?.text, lineId)) ?? emptyLine()
 
   root.line = line
+  void noteVisit(ctx, keptLine(line, []))
   const modelTitle = byLanguage('Linha', 'Línea')
   root.modelTitle = modelTitle
   const name = textOf(line.name)

@@ -42,3 +42,6 @@ export const ON_DEMAND_KEYS: readonly StoreKey[] = [
   KEYS.productsIndex,
   KEYS.productsSearch,
 ]
+
+// Each user's favourites and recently viewed have keys of their own, by user id: see
+// keptLists.ts (kept out of this file, which the first screen loads).

@@ -7,6 +7,7 @@ import { type RootState, setFrameFlags } from '../shell/state'
 import { marketAfterSync, storeMarket } from '../signin/market'
 import { readCategories, readLines } from '../store/catalogue'
 import { KEYS } from '../store/keys'
+import { checkKeptLists } from '../catalogue/kept'
 import { descriptorChain } from './descriptorChain'
 import { TransferRate } from './transferRate'
 
@@ -305,6 +306,10 @@ function startSync(ctx: AppContext): SyncScreen {
         if (!(await platform.device.offlineReady())) {
           console.warn('The app is not stored for use with no connection')
         }
+        // Before the screen comes back: it may show a favourite that just left.
+        await checkKeptLists(ctx).catch((error: unknown) =>
+          console.error('Could not bring the kept lists in step', error),
+        )
       } else {
         console.error(`Could not store the version (${written.kind}): ${written.message}`)
         failUpdate(written.kind === 'quota' ? 'outOfRoom' : undefined)

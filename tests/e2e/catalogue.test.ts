@@ -103,7 +103,7 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
   })
   await page.reload()
   await expect(navTitle(page)).toHaveText('Guia Trevalle')
-  const homeTiles = page.locator('.home a.tile')
+  const homeTiles = page.locator('.home__grid a.tile')
   await expect(homeTiles).toHaveText([
     'Tratores',
     'Plantadeiras',
@@ -316,7 +316,7 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
   await expect(page).toHaveURL(/\/app\/home$/)
   await expect(navTitle(page)).toHaveText('Guía Trevalle')
   await expect(backButton(page)).toHaveCount(0)
-  await expect(page.locator('.home a.tile')).toHaveText([
+  await expect(page.locator('.home__grid a.tile')).toHaveText([
     'Tractores',
     'Sembradoras',
     'Pulverizadoras',

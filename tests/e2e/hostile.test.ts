@@ -200,7 +200,7 @@ test.describe('hostile texts', () => {
     await page.getByRole('link', { name: 'PAÍS' }).click()
     await page.getByRole('button', { name: /Argentina/ }).click()
     await expectQuiet(page, watch, 'market chosen')
-    await page.locator('a.tile').first().click()
+    await page.locator('.home__grid a.tile').first().click()
     await expect(page).toHaveURL(/\/app\/lines\//)
     await page.locator('a.tile').first().click()
     await expect(page).toHaveURL(/\/app\/models\//)

@@ -42,7 +42,7 @@ test('in Spanish the document and its screen-reader labels are Spanish; Brasil b
     await expect(page.getByRole('navigation', { name: l.menu, exact: true })).toBeVisible()
     await page.getByRole('button', { name: l.close, exact: true }).click()
     await expect(page.locator('#side-menu')).toHaveCount(0)
-    await page.locator('.home a.tile').first().click()
+    await page.locator('.home__grid a.tile').first().click()
     await page.locator('.catalogue-list a.tile').first().click()
     await expect(page).toHaveURL(/\/app\/models\//)
     await expect(page.getByRole('link', { name: l.details, exact: true })).toBeVisible()
@@ -507,9 +507,9 @@ test.describe('narrow phones', () => {
       }
     }
     await look('Home')
-    const categories = await page.locator('.home a.tile').count()
+    const categories = await page.locator('.home__grid a.tile').count()
     for (let c = 0; c < categories; c++) {
-      await page.locator('.home a.tile').nth(c).click()
+      await page.locator('.home__grid a.tile').nth(c).click()
       await expect(page).toHaveURL(/\/app\/lines\//)
       await look(`category ${c + 1}`)
       const lines = await page.locator('.catalogue-list a.tile').count()
