@@ -4,7 +4,12 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'common/**/*.test.ts',
+    ],
     environment: 'node',
     restoreMocks: true,
     // A first import of a screen is transformed on demand: on a busy machine that alone can

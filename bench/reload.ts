@@ -75,7 +75,11 @@ export async function measureReloadStall(report: (r: Result) => void): Promise<v
   let server: ContentServer | undefined
   try {
     generateCatalogue(catalogueDir, SHAPE)
-    const rssBefore = settledMemory().rss
+    // The bench's own memory (earlier figures' catalogues, the browser's driver) is not the
+    // server's: what the server holds is what this process holds beyond it.
+    const before = settledMemory()
+    const rssBefore = before.rss
+    const heldBefore = before.heapUsed + before.external
     server = await createContentServer({ catalogueDir, dataDir, appDir: null })
     const port = await listen(server)
     const size = jsonBytes(server)
@@ -121,12 +125,12 @@ export async function measureReloadStall(report: (r: Result) => void): Promise<v
     const memory = settledMemory()
     // What the server holds: its heap and the buffers outside it. The process's RSS is given
     // beside it; it also counts the runtime itself and what the generator above let go.
-    const held = memory.heapUsed + memory.external
+    const held = memory.heapUsed + memory.external - heldBefore
     report({
       name: `server memory after the reload, its best copies made (${label})`,
       value: held / MB,
       unit: 'MB',
-      ratio: `${ratio(held, size)} the JSON (heap ${formatValue(memory.heapUsed / MB, 'MB')}, outside it ${formatValue(memory.external / MB, 'MB')}); process RSS ${formatValue(memory.rss / MB, 'MB')}, ${ratio(memory.rss, size)} the JSON, ${formatValue(rssBefore / MB, 'MB')} before the server started${bestMade ? '' : '; the best copies were still being made'}`,
+      ratio: `${ratio(held, size)} the JSON (the process's heap and buffers beyond the ${formatValue(heldBefore / MB, 'MB')} they held before the server started: heap ${formatValue(memory.heapUsed / MB, 'MB')}, outside it ${formatValue(memory.external / MB, 'MB')}); process RSS ${formatValue(memory.rss / MB, 'MB')}, ${ratio(memory.rss, size)} the JSON, ${formatValue(rssBefore / MB, 'MB')} before the server started${bestMade ? '' : '; the best copies were still being made'}`,
       target: `≤ ${MEMORY_TARGET}×`,
       met: held <= MEMORY_TARGET * size,
     })

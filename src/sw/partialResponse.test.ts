@@ -17,10 +17,10 @@ describe('partial responses from a stored file of 10 bytes', () => {
     ['a start at the end', 'bytes=10-', 416, '', 'bytes */10'],
     ['a range past the end', 'bytes=10-12', 416, '', 'bytes */10'],
     ['an empty suffix', 'bytes=-0', 416, '', 'bytes */10'],
-    ['a start after the end', 'bytes=4-2', 416, '', 'bytes */10'],
-    ['another unit', 'items=0-1', 416, '', 'bytes */10'],
-    ['several ranges', 'bytes=0-1,4-5', 416, '', 'bytes */10'],
-    ['no numbers', 'bytes=-', 416, '', 'bytes */10'],
+    ['a start after the end, ignored', 'bytes=4-2', 200, BODY, null],
+    ['another unit, ignored', 'items=0-1', 200, BODY, null],
+    ['several ranges, answered whole', 'bytes=0-1,4-5', 200, BODY, null],
+    ['no numbers, ignored', 'bytes=-', 200, BODY, null],
   ])('%s (%s)', async (_, header, status, body, contentRange) => {
     const response = await createPartialResponse(stored(), header)
     expect(response.status).toBe(status)

@@ -1,8 +1,9 @@
-import { parseRangeHeader, resolveRange } from './range'
+import { parseRange } from '../../common/byteRange'
 
 /**
  * The part of a complete cached response that a Range header asks for: a 206 with the slice,
- * or a 416 naming the size when the header is unreadable or asks for bytes that are not there.
+ * a 416 naming the size when it asks for bytes that are not there, and the whole response,
+ * as the content server gives it, for a header it ignores.
  */
 export async function createPartialResponse(
   original: Response,
@@ -10,9 +11,15 @@ export async function createPartialResponse(
 ): Promise<Response> {
   if (original.status !== 200) return original
   const body = await original.blob()
-  const parsed = parseRangeHeader(rangeHeader)
-  const span = parsed && resolveRange(parsed, body.size)
-  if (!span) {
+  const span = parseRange(rangeHeader, body.size)
+  if (span.kind === 'full') {
+    return new Response(body, {
+      status: 200,
+      statusText: original.statusText,
+      headers: original.headers,
+    })
+  }
+  if (span.kind === 'unsatisfiable') {
     return new Response(null, {
       status: 416,
       statusText: 'Range Not Satisfiable',

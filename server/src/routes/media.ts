@@ -9,7 +9,7 @@ import {
   mediaNameProblem,
   type MediaFile,
 } from '../media'
-import { parseRange } from '../range'
+import { parseRange } from '../../../common/byteRange'
 import { cutShort, noneMatch } from './reply'
 
 /** What the media routes read of the version served. */

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import type { Coding, DocumentCopies, WireBody } from '../catalogueLoad'
 import type { ActiveFault } from '../faults'
-import { parseRange } from '../range'
+import { parseRange } from '../../../common/byteRange'
 
 declare module 'fastify' {
   interface FastifyRequest {

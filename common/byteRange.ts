@@ -1,20 +1,25 @@
-/** What to send for a byte-range request on a file of a known size. */
+/**
+ * One reading of a Range header for both ends of the app: the content server answering the
+ * network, and the service worker answering a media element from stored files.
+ */
+
+/** What to send for a byte-range request on a body of a known size. */
 export type RangeAnswer =
-  /** The whole file with 200: no Range header, or one that is ignored (other unit, bad syntax, several ranges). */
+  /** The whole body with 200: no Range header, or one that is ignored (other unit, bad syntax, several ranges). */
   | { kind: 'full' }
   /** Bytes `start` to `end`, both inclusive, with 206. */
   | { kind: 'partial'; start: number; end: number }
-  /** No byte of the file lies in the range: 416. */
+  /** No byte of the body lies in the range: 416. */
   | { kind: 'unsatisfiable' }
 
-const SPEC = /^(\d*)-(\d*)$/
+const SPEC = /^(\d*)\s*-\s*(\d*)$/
 
 /**
- * Reads a Range header against a file of `size` bytes. Syntax we do not understand is
- * ignored rather than refused, so a client always gets the file one way or the other.
- * Several ranges are answered with the whole file: we do not produce multipart bodies.
+ * Reads a Range header against a body of `size` bytes. Syntax we do not understand is
+ * ignored rather than refused, so a client always gets the body one way or the other.
+ * Several ranges are answered with the whole body: we do not produce multipart bodies.
  */
-export function parseRange(header: string | undefined, size: number): RangeAnswer {
+export function parseRange(header: string | null | undefined, size: number): RangeAnswer {
   if (!header) return { kind: 'full' }
   const eq = header.indexOf('=')
   if (eq < 0 || header.slice(0, eq).trim().toLowerCase() !== 'bytes') return { kind: 'full' }

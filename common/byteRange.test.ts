@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseRange, type RangeAnswer } from './range'
+import { parseRange, type RangeAnswer } from './byteRange'
 
 const full: RangeAnswer = { kind: 'full' }
 const none: RangeAnswer = { kind: 'unsatisfiable' }
