@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -14,6 +15,13 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: '/',
+    // The PDF writer's HTML and SVG drawing is never used: its libraries stay out of the build.
+    resolve: {
+      alias: {
+        html2canvas: fileURLToPath(new URL('./src/share/leftOut.ts', import.meta.url)),
+        canvg: fileURLToPath(new URL('./src/share/leftOut.ts', import.meta.url)),
+      },
+    },
     // Every component is written with <script setup>: the Options API need not ship.
     define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [
