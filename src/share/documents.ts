@@ -35,7 +35,7 @@ function fileDate(date: Date): string {
 /** A file name that every system keeps as it is: no accents, spaces or signs. */
 export function fileNameOf(title: string, date: Date): string {
   const slug = title
-    .normalize('NFD')
+    .normalize('NFKD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
