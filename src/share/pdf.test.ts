@@ -39,7 +39,7 @@ describe('the PDF', () => {
       version: '4',
       date: DATE,
     })
-    const pages = pdfPages(await bytesOf(await drawPdf([doc], 'br')))
+    const pages = await pdfPages(await bytesOf(await drawPdf([doc], 'br')))
     expect(pages.length).toBeGreaterThan(4)
     pages.forEach((texts, i) => {
       // The table's head repeats, and the model's columns with it, wherever the rows go on.
@@ -93,7 +93,7 @@ describe('a visit’s selection', () => {
     ])
     expect(made.text).toBe('2 modelos comparados (Guia Trevalle)')
     expect(made.file?.name).toBe('trevalle-selecao-de-modelos-2026-12-31.pdf')
-    const pages = pdfPages(await bytesOf(made.file!))
+    const pages = await pdfPages(await bytesOf(made.file!))
     // Each model's page starts with its title; nothing of the other shares its page.
     expect(pages.map((p) => p[0])).toEqual(['TV 180', 'TV 95'])
     expect(pages[0]).toContain('180 cv')
@@ -105,7 +105,7 @@ describe('a visit’s selection', () => {
   it('speaks the language asked for, and makes no file when nothing is left', async () => {
     const kv = createTestPlatform(store).kv
     const es = await makeSelectionPdf(kv, ['1104'], { market: 'Argentina', lang: 'es', date: DATE })
-    const [page] = pdfPages(await bytesOf(es.file!))
+    const [page] = await pdfPages(await bytesOf(es.file!))
     expect(page).toContain('Comparación con los competidores')
     expect(page).toContain('140 cv')
     const none = await makeSelectionPdf(kv, ['1104'], { market: 'Brasil', lang: 'es' })

@@ -1,35 +1,49 @@
-import { inflateSync } from 'node:zlib'
-
 /**
  * The texts a PDF shows, page by page in page order, each page's in drawing order: enough to
- * read back what the app's PDF writer wrote (its built-in fonts write Latin-1 strings).
+ * read back what the app's PDF writer wrote (its built-in fonts write Latin-1 strings). Runs in
+ * Node and in the browser alike.
  */
-export function pdfPages(bytes: Uint8Array): string[][] {
-  const source = Buffer.from(bytes).toString('latin1')
-  const objects = new Map<string, string>()
-  for (const m of source.matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) objects.set(m[1], m[2])
-  const tree = [...objects.values()].find((o) => /\/Type\s*\/Pages\b/.test(o))
-  const kids = [...(/\/Kids\s*\[([^\]]*)\]/.exec(tree ?? '')?.[1] ?? '').matchAll(/(\d+) 0 R/g)]
-  return kids.map(([, page]) => {
-    const contents = /\/Contents\s+(\d+) 0 R/.exec(objects.get(page) ?? '')?.[1]
-    return textsOf(streamOf(objects.get(contents ?? '') ?? ''))
-  })
+export async function pdfPages(bytes: Uint8Array): Promise<string[][]> {
+  const source = latin1(bytes)
+  const objects = new Map<string, { text: string; at: number }>()
+  for (const m of source.matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) {
+    objects.set(m[1], { text: m[2], at: m.index + m[0].indexOf(m[2]) })
+  }
+  const tree = [...objects.values()].find((o) => /\/Type\s*\/Pages\b/.test(o.text))
+  const kids = [
+    ...(/\/Kids\s*\[([^\]]*)\]/.exec(tree?.text ?? '')?.[1] ?? '').matchAll(/(\d+) 0 R/g),
+  ]
+  const pages: string[][] = []
+  for (const [, page] of kids) {
+    const contents = /\/Contents\s+(\d+) 0 R/.exec(objects.get(page)?.text ?? '')?.[1]
+    const object = objects.get(contents ?? '')
+    pages.push(object ? textsOf(await streamOf(bytes, object)) : [])
+  }
+  return pages
 }
 
 /** Every text of the PDF, its pages' one after another. */
-export function pdfText(bytes: Uint8Array): string {
-  return pdfPages(bytes)
-    .map((page) => page.join('\n'))
-    .join('\n')
+export async function pdfText(bytes: Uint8Array): Promise<string> {
+  return (await pdfPages(bytes)).map((page) => page.join('\n')).join('\n')
 }
 
-function streamOf(object: string): string {
-  const m = /stream\r?\n([\s\S]*?)\r?\nendstream/.exec(object)
+// One character a byte, so that places in the text are places in the bytes.
+function latin1(bytes: Uint8Array): string {
+  let out = ''
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192))
+  }
+  return out
+}
+
+async function streamOf(bytes: Uint8Array, object: { text: string; at: number }) {
+  const m = /stream\r?\n([\s\S]*?)\r?\nendstream/.exec(object.text)
   if (!m) return ''
-  const raw = Buffer.from(m[1], 'latin1')
-  return /\/FlateDecode/.test(object.slice(0, m.index))
-    ? inflateSync(raw).toString('latin1')
-    : raw.toString('latin1')
+  const start = object.at + m.index + m[0].indexOf(m[1])
+  const raw = bytes.slice(start, start + m[1].length)
+  if (!/\/FlateDecode/.test(object.text.slice(0, m.index))) return latin1(raw)
+  const inflated = new Blob([raw]).stream().pipeThrough(new DecompressionStream('deflate'))
+  return latin1(new Uint8Array(await new Response(inflated).arrayBuffer()))
 }
 
 function textsOf(content: string): string[] {
