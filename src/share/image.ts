@@ -35,30 +35,56 @@ interface Pen {
 
 const font = (size: number, weight = 400) => `${weight} ${size}px ${FAMILY}`
 
+/** The pieces a line may break between: spaces, and after a hyphen. */
+const piecesOf = (word: string) => word.match(/[^-]+-?|-/g) ?? [word]
+
 /** The lines `text` takes in `width`: its own line breaks kept, a word too long broken. */
 export function wrap(ctx: CanvasRenderingContext2D, text: string, width: number): string[] {
+  const fits = (t: string) => ctx.measureText(t).width <= width
   const out: string[] = []
   for (const paragraph of text.split('\n')) {
     let line = ''
     for (const word of paragraph.split(/\s+/).filter(Boolean)) {
-      const next = line ? `${line} ${word}` : word
-      if (ctx.measureText(next).width <= width) {
-        line = next
-        continue
-      }
-      if (line) out.push(line)
-      let rest = word
-      while (ctx.measureText(rest).width > width && rest.length > 1) {
-        let cut = rest.length - 1
-        while (cut > 1 && ctx.measureText(rest.slice(0, cut)).width > width) cut--
-        out.push(rest.slice(0, cut))
-        rest = rest.slice(cut)
-      }
-      line = rest
+      piecesOf(word).forEach((piece, i) => {
+        // A piece after a hyphen joins its word without a space.
+        const next = line === '' ? piece : i > 0 ? line + piece : `${line} ${piece}`
+        if (fits(next)) {
+          line = next
+          return
+        }
+        if (line) out.push(line)
+        let rest = piece
+        while (!fits(rest) && rest.length > 1) {
+          let cut = rest.length - 1
+          while (cut > 1 && !fits(rest.slice(0, cut))) cut--
+          out.push(rest.slice(0, cut))
+          rest = rest.slice(cut)
+        }
+        line = rest
+      })
     }
     out.push(line)
   }
   return out
+}
+
+/** The largest size, from `size` down to a floor, at which every word of `text` fits `width`. */
+function fittingSize(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  width: number,
+  size: number,
+  weight: number,
+  floor = 18,
+) {
+  const pieces = text.split(/\s+/).flatMap(piecesOf)
+  let at = size
+  while (at > floor) {
+    ctx.font = font(at, weight)
+    if (pieces.every((p) => ctx.measureText(p).width <= width)) break
+    at -= 2
+  }
+  return at
 }
 
 function lines(
@@ -68,11 +94,19 @@ function lines(
   y: number,
   width: number,
   size: number,
-  opts: { weight?: number; color?: string; align?: 'left' | 'right'; lineHeight?: number } = {},
+  opts: {
+    weight?: number
+    color?: string
+    align?: 'left' | 'right'
+    lineHeight?: number
+    /** Smaller type where a word would have to break. */
+    fit?: boolean
+  } = {},
 ): number {
   const { ctx } = pen
-  const lineHeight = opts.lineHeight ?? Math.round(size * 1.3)
-  ctx.font = font(size, opts.weight)
+  const at = opts.fit ? fittingSize(ctx, text, width, size, opts.weight ?? 400) : size
+  const lineHeight = opts.lineHeight ?? Math.round(at * 1.3)
+  ctx.font = font(at, opts.weight)
   const rows = wrap(ctx, text, width)
   if (pen.draw) {
     ctx.fillStyle = opts.color ?? INK
@@ -110,8 +144,8 @@ const PAD = 12
 
 function widths(rivals: number): number[] {
   if (rivals === 0) return [CONTENT / 2, CONTENT / 2]
-  const name = Math.round(CONTENT * 0.25)
-  const value = Math.round(CONTENT * 0.21)
+  const name = Math.round(CONTENT * 0.23)
+  const value = Math.round(CONTENT * 0.2)
   const rival = (CONTENT - name - value) / rivals
   return [name, value, ...Array<number>(rivals).fill(rival)]
 }
@@ -121,46 +155,44 @@ function band(pen: Pen, table: DocTable, columns: number[], bottom: number) {
   const cols = widths(columns.length - 2)
   const xs = cols.map((_, i) => MARGIN + cols.slice(0, i).reduce((a, b) => a + b, 0))
   // The heads: the rivals' makers in the accent, their models below.
-  const heads = columns.map((c, i) => {
-    const head = table.head[c]
-    const w = cols[i] - 2 * PAD
-    const measure = { ...pen, draw: false }
-    const top = lines(measure, head.title, 0, 0, w, i < 2 ? 28 : 24, { weight: 800 })
-    const below = head.detail ? lines(measure, head.detail, 0, 0, w, 28, { weight: 800 }) : 0
-    return top + below + 2 * PAD + (head.detail ? 4 : 0)
-  })
-  const headHeight = Math.max(...heads)
-  rect(pen, MARGIN, pen.y, CONTENT, headHeight, HEAD)
-  columns.forEach((c, i) => {
-    const head = table.head[c]
+  const head = (p: Pen, i: number, y: number) => {
+    const { title, detail } = table.head[columns[i]]
     const w = cols[i] - 2 * PAD
     const rival = i >= 2
-    let y = pen.y + PAD
-    y += lines(
-      pen,
-      rival ? head.title.toUpperCase() : head.title,
-      xs[i] + PAD,
-      y,
-      w,
-      rival ? 24 : 28,
-      {
-        weight: 800,
-        color: rival ? ACCENT : '#ffffff',
-      },
-    )
-    if (head.detail)
-      lines(pen, head.detail, xs[i] + PAD, y + 4, w, 28, { weight: 800, color: '#ffffff' })
-  })
+    const top = lines(p, rival ? title.toUpperCase() : title, xs[i] + PAD, y, w, rival ? 24 : 28, {
+      weight: 800,
+      color: rival ? ACCENT : '#ffffff',
+      fit: true,
+    })
+    if (!detail) return top
+    const opts = { weight: 800, color: '#ffffff', fit: true }
+    return top + 4 + lines(p, detail, xs[i] + PAD, y + top + 4, w, 28, opts)
+  }
+  const headHeight =
+    Math.max(...columns.map((_, i) => head({ ...pen, draw: false }, i, 0))) + 2 * PAD
+  rect(pen, MARGIN, pen.y, CONTENT, headHeight, HEAD)
+  columns.forEach((_, i) => head(pen, i, pen.y + PAD))
   rect(pen, MARGIN, pen.y + headHeight - 4, CONTENT, 4, ACCENT)
   pen.y += headHeight
 
+  // One type for every cell of the band: the largest at which no word breaks, down to a floor.
+  const weightOf = (cell: DocCell, i: number) => (cell.divider || i === 0 ? 700 : 400)
+  const size = Math.min(
+    ...table.rows.flatMap((row) =>
+      columns.flatMap((c, i) => {
+        const cell = row[c]
+        if (!cell) return []
+        return [fittingSize(pen.ctx, cell.text, cols[i] - 2 * PAD, CELL, weightOf(cell, i), 22)]
+      }),
+    ),
+  )
   table.rows.forEach((row, index) => {
     if (pen.cut) return
     const cells = columns.map((c) => row[c])
     const heights = cells.map((cell, i) =>
       cell
-        ? lines({ ...pen, draw: false }, cell.text, 0, 0, cols[i] - 2 * PAD, CELL, {
-            weight: cell.divider || i === 0 ? 700 : 400,
+        ? lines({ ...pen, draw: false }, cell.text, 0, 0, cols[i] - 2 * PAD, size, {
+            weight: weightOf(cell, i),
           })
         : 0,
     )
@@ -180,10 +212,8 @@ function band(pen: Pen, table: DocTable, columns: number[], bottom: number) {
         xs[i] + PAD,
         pen.y + (height - heights[i]) / 2,
         cols[i] - 2 * PAD,
-        CELL,
-        {
-          weight: cell.divider || i === 0 ? 700 : 400,
-        },
+        size,
+        { weight: weightOf(cell, i) },
       )
     })
     rect(pen, MARGIN, pen.y + height - 1, CONTENT, 1, RULE)
