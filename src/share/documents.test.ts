@@ -160,14 +160,23 @@ describe('the calculator documents', () => {
       expect(implement.inputs.map((f) => f.value)).toContain(
         lang === 'es' ? 'Arcilloso' : 'Argiloso',
       )
-      expect(passing.results.length).toBeGreaterThan(0)
+      // No tractor of the table pulls the defaults: the document says so in words.
+      expect(passing).toEqual({
+        kind: 'text',
+        heading: lang === 'es' ? 'Tractores que traccionan' : 'Tratores que tracionam',
+        paragraphs: [
+          lang === 'es'
+            ? 'Ningún tractor de la tabla tracciona con estas opciones.'
+            : 'Nenhum trator da tabela traciona com estas escolhas.',
+        ],
+      })
     },
   )
 
   it('a traction check as it is when shared: a change shows, a passing verdict is marked so', async () => {
     const { screen, title } = await open('br', PlowAlvecasCtrl)
     // A passing case of the traction check.
-    const passing: Array<[string, string]> = [
+    const choices: Array<[string, string]> = [
       ['tractorSelect', 'KV-11'],
       ['surfaceSelect', 'Firme'],
       ['indexSelect', '55'],
@@ -179,12 +188,14 @@ describe('the calculator documents', () => {
       ['widthSelect', '135'],
       ['tipoSoloSelect', 'Médio'],
     ]
-    for (const [handler, value] of passing) screen.choose(handler, value)
-    const [tractor, implement] = cards(
+    for (const [handler, value] of choices) screen.choose(handler, value)
+    const [tractor, implement, pulling] = cards(
       documentOf({ kind: 'traction', screen }, meta('br'), title()).blocks,
     )
     expect(tractor.inputs[0].value).toBe('KV-11')
     expect(implement.results[0]).toMatchObject({ value: 'Traciona', tone: 'pass' })
+    // The tractors that pull it, each with its margin.
+    expect(pulling.results).toContainEqual({ label: 'KV-11', value: '+36,7 cv' })
   })
 
   it('planter sizing: the fields as typed, the efficiency, and the results', async () => {

@@ -10,7 +10,7 @@ import {
 import { textOf } from '../catalogue/records'
 import type { Language } from '../shell/language'
 import type { Line } from '../store/records'
-import type { DocCell, DocFigure, DocFigures, ShareDocument } from './document'
+import type { DocCell, DocFigure, DocFigures, DocText, ShareDocument } from './document'
 import type { ShareSubject } from './subject'
 import { documentTexts } from './texts'
 
@@ -144,7 +144,7 @@ const optionText = (options: readonly ListOption[], value: string) =>
 
 type Calculator = Exclude<ShareSubject, { kind: 'comparison' } | { kind: 'line' }>
 
-function calculatorCards(subject: Calculator): DocFigures[] {
+function calculatorCards(subject: Calculator): Array<DocFigures | DocText> {
   const card = (heading: string, inputs: DocFigure[], results: DocFigure[]): DocFigures => ({
     kind: 'figures',
     heading: label(heading),
@@ -166,13 +166,13 @@ function calculatorCards(subject: Calculator): DocFigures[] {
           figure(s.texts.required, formatPower(required, s.texts.powerUnit)),
           figure(s.texts.available, formatPower(available, s.texts.powerUnit)),
         ]),
-        card(
-          s.texts.passingTitle,
-          [],
-          passing.length === 0
-            ? [figure(s.texts.nonePassing, '')]
-            : passing.map((p) => figure(p.name, `+${formatPower(p.margin, s.texts.powerUnit)}`)),
-        ),
+        passing.length === 0
+          ? { kind: 'text', heading: s.texts.passingTitle, paragraphs: [s.texts.nonePassing] }
+          : card(
+              s.texts.passingTitle,
+              [],
+              passing.map((p) => figure(p.name, `+${formatPower(p.margin, s.texts.powerUnit)}`)),
+            ),
       ]
     }
     case 'dimensionamento': {
