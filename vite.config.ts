@@ -65,7 +65,14 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       // GUIA_BUILD_ID marks every chunk, so two builds of the same source differ (deploy tests).
-      rolldownOptions: buildId ? { output: { postBanner: `/* build ${buildId} */` } } : {},
+      rolldownOptions: {
+        output: {
+          ...(buildId ? { postBanner: `/* build ${buildId} */` } : {}),
+          // The view layer in one chunk: a lazy module that reaches only part of it (the share's)
+          // would otherwise split it in pieces that the first screen loads one by one.
+          codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ }] },
+        },
+      },
     },
   }
 })
