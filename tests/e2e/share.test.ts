@@ -206,6 +206,7 @@ test.describe('a calculator', () => {
   }) => {
     await withShareSheet(page)
     await openPlough(page, world)
+    await page.getByRole('button', { name: 'Compartilhar', exact: true }).scrollIntoViewIfNeeded()
     await shot(page, 'share-calculator', [PHONE, { width: 320, height: 640 }, TABLET])
 
     const png = await shareToSheet(page, 'Imagem')
@@ -253,5 +254,25 @@ test.describe('a calculator', () => {
     expect(pngSize(png.bytes).width).toBe(1080)
     const pdf = await shareToDownload(page, 'PDF')
     expect(await pdfText(pdf.bytes)).toContain('Não traciona')
+  })
+
+  test('every one of the nine shares what it shows', async ({ page, world }) => {
+    await withShareSheet(page)
+    await openPlough(page, world)
+    const screens: Array<[path: string, expected: string[]]> = [
+      ['plowDisc', ['Arado de Disco', 'Não traciona']],
+      ['subsolador', ['Escarificador e Subsolador', 'Não traciona']],
+      ['niveladora', ['Grade Niveladora', 'Não traciona']],
+      ['aradora', ['Grade Aradora', 'NÃO']],
+      ['semeadora', ['Semeadora', 'NÃO']],
+      ['dimensionamento', ['Número de linhas necessárias', '8,64', '58']],
+      ['regulagemSemente', ['Regulagem de Semente', 'Motora', 'Movida']],
+      ['regulagemAdubo', ['Regulagem de Adubo', 'Recomendação corrigida']],
+    ]
+    for (const [path, expected] of screens) {
+      await page.goto(`${world.origin}/app/calculator/${path}`)
+      const text = (await pdfText((await shareToSheet(page, 'PDF')).bytes)).replace(/\s+/g, ' ')
+      for (const words of expected) expect(text, path).toContain(words)
+    }
   })
 })

@@ -5,19 +5,32 @@
  */
 export async function pdfPages(bytes: Uint8Array): Promise<string[][]> {
   const source = latin1(bytes)
-  const objects = new Map<string, { text: string; at: number }>()
-  for (const m of source.matchAll(/(\d+) 0 obj([\s\S]*?)endobj/g)) {
-    objects.set(m[1], { text: m[2], at: m.index + m[0].indexOf(m[2]) })
+  const objects = new Map<string, { dict: string; data?: Uint8Array }>()
+  const start = /(\d+) 0 obj\b/g
+  for (let m = start.exec(source); m; m = start.exec(source)) {
+    const from = m.index + m[0].length
+    const stream = source.indexOf('stream', from)
+    const end = source.indexOf('endobj', from)
+    if (stream === -1 || stream > end) {
+      objects.set(m[1], { dict: source.slice(from, end) })
+      continue
+    }
+    // A stream's bytes are counted by its length, whatever they hold.
+    const dict = source.slice(from, stream)
+    const length = Number(/\/Length\s+(\d+)/.exec(dict)?.[1] ?? 0)
+    const at = stream + (source.startsWith('stream\r\n', stream) ? 8 : 7)
+    objects.set(m[1], { dict, data: bytes.subarray(at, at + length) })
+    start.lastIndex = at + length
   }
-  const tree = [...objects.values()].find((o) => /\/Type\s*\/Pages\b/.test(o.text))
+  const tree = [...objects.values()].find((o) => /\/Type\s*\/Pages\b/.test(o.dict))
   const kids = [
-    ...(/\/Kids\s*\[([^\]]*)\]/.exec(tree?.text ?? '')?.[1] ?? '').matchAll(/(\d+) 0 R/g),
+    ...(/\/Kids\s*\[([^\]]*)\]/.exec(tree?.dict ?? '')?.[1] ?? '').matchAll(/(\d+) 0 R/g),
   ]
   const pages: string[][] = []
   for (const [, page] of kids) {
-    const contents = /\/Contents\s+(\d+) 0 R/.exec(objects.get(page)?.text ?? '')?.[1]
+    const contents = /\/Contents\s+(\d+) 0 R/.exec(objects.get(page)?.dict ?? '')?.[1]
     const object = objects.get(contents ?? '')
-    pages.push(object ? textsOf(await streamOf(bytes, object)) : [])
+    pages.push(object ? textsOf(await streamOf(object)) : [])
   }
   return pages
 }
@@ -36,13 +49,10 @@ function latin1(bytes: Uint8Array): string {
   return out
 }
 
-async function streamOf(bytes: Uint8Array, object: { text: string; at: number }) {
-  const m = /stream\r?\n([\s\S]*?)\r?\nendstream/.exec(object.text)
-  if (!m) return ''
-  const start = object.at + m.index + m[0].indexOf(m[1])
-  const raw = bytes.slice(start, start + m[1].length)
-  if (!/\/FlateDecode/.test(object.text.slice(0, m.index))) return latin1(raw)
-  const inflated = new Blob([raw]).stream().pipeThrough(new DecompressionStream('deflate'))
+async function streamOf(object: { dict: string; data?: Uint8Array }): Promise<string> {
+  if (!object.data) return ''
+  if (!/\/FlateDecode/.test(object.dict)) return latin1(object.data)
+  const inflated = new Blob([object.data.slice()]).stream().pipeThrough(new DecompressionStream('deflate'))
   return latin1(new Uint8Array(await new Response(inflated).arrayBuffer()))
 }
 
