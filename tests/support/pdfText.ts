@@ -52,7 +52,9 @@ function latin1(bytes: Uint8Array): string {
 async function streamOf(object: { dict: string; data?: Uint8Array }): Promise<string> {
   if (!object.data) return ''
   if (!/\/FlateDecode/.test(object.dict)) return latin1(object.data)
-  const inflated = new Blob([object.data.slice()]).stream().pipeThrough(new DecompressionStream('deflate'))
+  const inflated = new Blob([object.data.slice()])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate'))
   return latin1(new Uint8Array(await new Response(inflated).arrayBuffer()))
 }
 
