@@ -206,8 +206,11 @@ test.describe('a calculator', () => {
   }) => {
     await withShareSheet(page)
     await openPlough(page, world)
-    await page.getByRole('button', { name: 'Compartilhar', exact: true }).scrollIntoViewIfNeeded()
-    await shot(page, 'share-calculator', [PHONE, { width: 320, height: 640 }, TABLET])
+    for (const size of [PHONE, { width: 320, height: 640 }, TABLET]) {
+      await page.setViewportSize(size)
+      await page.getByRole('button', { name: 'Compartilhar', exact: true }).scrollIntoViewIfNeeded()
+      await shot(page, 'share-calculator', [size])
+    }
 
     const png = await shareToSheet(page, 'Imagem')
     keep('calculator.png', png.bytes)
