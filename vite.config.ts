@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -14,6 +15,13 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     base: '/',
+    // The PDF writer's HTML and SVG drawing is never used: its libraries stay out of the build.
+    resolve: {
+      alias: {
+        html2canvas: fileURLToPath(new URL('./src/share/leftOut.ts', import.meta.url)),
+        canvg: fileURLToPath(new URL('./src/share/leftOut.ts', import.meta.url)),
+      },
+    },
     // Every component is written with <script setup>: the Options API need not ship.
     define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [
@@ -59,7 +67,14 @@ export default defineConfig(({ mode, command }) => {
       modulePreload: { polyfill: false },
       sourcemap: false,
       // GUIA_BUILD_ID marks every chunk, so two builds of the same source differ (deploy tests).
-      rolldownOptions: buildId ? { output: { postBanner: `/* build ${buildId} */` } } : {},
+      rolldownOptions: {
+        output: {
+          ...(buildId ? { postBanner: `/* build ${buildId} */` } : {}),
+          // The view layer in one chunk: a lazy module that reaches only part of it (the share's)
+          // would otherwise split it in pieces that the first screen loads one by one.
+          codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ }] },
+        },
+      },
     },
   }
 })

@@ -144,6 +144,29 @@ export async function measureStartup(
     met: screens.length > 0 && split.length === screens.length && loadedEarly.length === 0,
   })
 
+  // The share's code, fetched on a tap beyond what the comparison screen loaded.
+  const chunksOf = (key: string, seen = new Set<string>()): Set<string> => {
+    const chunk = manifest[key]
+    if (chunk && !seen.has(chunk.file)) {
+      seen.add(chunk.file)
+      for (const i of chunk.imports ?? []) chunksOf(i, seen)
+    }
+    return seen
+  }
+  const onScreen = chunksOf('src/templates/model-comparison.vue')
+  const shareGzip = (...keys: string[]) =>
+    [...new Set(keys.flatMap((k) => [...chunksOf(k)]))]
+      .filter((f) => f.endsWith('.js') && !onScreen.has(f))
+      .reduce((n, f) => n + gzipSize(readFileSync(path.join(appDir, f))), 0)
+  const makers = ['src/share/index.ts', 'src/share/image.ts', 'src/share/pdf.ts']
+  const early = makers.filter((k) => loginFiles.has(`/${manifest[k]?.file}`)).length
+  report({
+    name: 'share code loaded for a PDF share (JS, gzip)',
+    value: shareGzip(makers[0], makers[2]) / KB,
+    unit: 'KB',
+    ratio: `for a picture: ${formatValue(shareGzip(makers[0], makers[1]) / KB, 'KB')}; ${early} of its ${makers.length} chunks loaded with the login screen`,
+  })
+
   // 2. Start times, each the median of three runs, against the bare page served the same way.
   const coldBare = median(
     await series(() => coldLoad(browser, `${origin}/${BARE_PAGE}`, BARE).then((r) => r.ms)),
