@@ -27,8 +27,7 @@ export function wordsOf(text: string): string[] {
     .filter((word) => word !== '')
 }
 
-/** Where a word turns from letters to digits or back: "ax1300" turns at 2. */
-const TURN = /(?<=\p{L})(?=\p{N})|(?<=\p{N})(?=\p{L})/u
+const isDigit = (code: number) => code >= 48 && code <= 57
 
 /**
  * The words a name is found by, as dealers write it with or without spaces: its words, the
@@ -41,10 +40,21 @@ export function searchWordsOf(text: string): string[] {
   const found = [...words]
   for (let i = 0; i < words.length - 1; i++) found.push(words.slice(i).join(''))
   for (const word of words) {
-    const parts = word.split(TURN)
-    for (let i = 1; i < parts.length; i++) found.push(parts.slice(i).join(''))
+    for (let i = 1; i < word.length; i++) {
+      if (isDigit(word.charCodeAt(i)) !== isDigit(word.charCodeAt(i - 1))) found.push(word.slice(i))
+    }
   }
   return found
+}
+
+/** `searchWordsOf`, once per text: rivals' brands and models repeat across a catalogue. */
+function searchWordsOnce(): (text: string) => string[] {
+  const known = new Map<string, string[]>()
+  return (text) => {
+    let words = known.get(text)
+    if (!words) known.set(text, (words = searchWordsOf(text)))
+    return words
+  }
 }
 
 /**
@@ -327,11 +337,16 @@ export function buildSearch(source: SearchSource): SearchIndex {
     }),
   )
   // A rival is found by its model's name and by its brand's.
+  const rivalWords = searchWordsOnce()
   const modelsRivals = wordTable(
-    fields.map((f) => [
-      ...(Array.isArray(f?.rivals) ? f.rivals.flatMap((r) => searchWordsOf(String(r))) : []),
-      ...(Array.isArray(f?.brands) ? f.brands.flatMap((b) => searchWordsOf(String(b))) : []),
-    ]),
+    fields.map((f) => {
+      const words: string[] = []
+      for (const names of [f?.rivals, f?.brands]) {
+        if (!Array.isArray(names)) continue
+        for (const name of names) for (const word of rivalWords(String(name))) words.push(word)
+      }
+      return words
+    }),
   )
   const linesTable = wordTable(lineWords)
 
