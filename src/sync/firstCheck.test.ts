@@ -12,11 +12,13 @@ const manifest = (version: number) => ({
   body: { data: { update: { _version: version }, files: { file: [] } } },
 })
 
+const NO_ANSWER: HttpResult = { ok: false, kind: 'network', message: 'down' }
+
 describe('the first start on a device with no catalogue', () => {
-  it.each([
+  it.each<[string, HttpResult, string]>([
     ['a catalogue to bring: the sync takes the screen', manifest(4), '/app/update'],
     ['nothing on the server yet', manifest(0), '/app/login'],
-    ['no answer', { ok: false, kind: 'network', message: 'down' }, '/app/login'],
+    ['no answer', NO_ANSWER, '/app/login'],
   ])(
     'holds the login form until the check decides, with no overlay over it: %s',
     async (_, answer, path) => {
