@@ -55,10 +55,16 @@ export async function signIn(page: Page, origin: string): Promise<void> {
   await page.waitForURL('**/app/home', { timeout: 30_000 })
 }
 
-/** Waits until no sync is running and no update check covers the screen. */
+/**
+ * Waits until no sync is running and no update check covers the screen, nor holds the login
+ * form back (a first start's, on a device with no catalogue).
+ */
 export async function settle(page: Page, timeoutMs = 300_000): Promise<void> {
   await page.waitForFunction(
-    (overlay) => !location.pathname.startsWith('/app/update') && !document.querySelector(overlay),
+    (overlay) =>
+      !location.pathname.startsWith('/app/update') &&
+      !document.querySelector(overlay) &&
+      !document.querySelector('.login__wait'),
     OVERLAY,
     { timeout: timeoutMs, polling: 100 },
   )

@@ -93,9 +93,19 @@ const PALETTES: Palette[] = [
 const SIZES: Record<PictureRole, [number, number]> = {
   tile: [640, 400],
   detail: [1280, 800],
-  gallery: [960, 600],
+  // Wider than a phone's screen in device pixels, so the zoom has detail to enlarge.
+  gallery: [1600, 1000],
   product: [640, 420],
   thumb: [640, 360],
+}
+
+/** JPEG quality: the large pictures take a lower one, their detail still as sharp on a screen. */
+const QUALITY: Record<PictureRole, number> = {
+  tile: 76,
+  detail: 68,
+  gallery: 70,
+  product: 76,
+  thumb: 76,
 }
 
 const f = (n: number) => n.toFixed(1)
@@ -488,7 +498,7 @@ async function drawPicture(page: Page, spec: PictureSpec, dir: string): Promise<
     zoom: spec.zoom,
     convoy: spec.convoy,
   })
-  const jpeg = await render(page, svg, w, h, spec.role === 'detail' ? 68 : 76)
+  const jpeg = await render(page, svg, w, h, QUALITY[spec.role])
   writeFileSync(path.join(dir, spec.file), jpeg)
   return jpeg.length
 }

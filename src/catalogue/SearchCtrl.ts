@@ -75,6 +75,7 @@ export function SearchCtrl(ctx: AppContext) {
       name: m.name,
       image: m.image,
       fallbackLabel: `Modelo ${m.id}`,
+      ...(m.via ? { note: m.via } : {}),
     }
   }
   const lineTile = (position: number): SearchTile => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { markDividers } from './ModelComparisonCtrl'
-import { needsStacking, widestWords } from './comparisonLayout'
+import { needsStacking, rivalsInView, widestWords } from './comparisonLayout'
 import { competitor, product, spec } from '../../tests/support/app/testCatalogue'
 
 describe('the words that set the column widths', () => {
@@ -82,5 +82,49 @@ describe("the model's name above its value", () => {
     ['a small tablet, wide words', 600, 2, { name: 180, value: 110, rival: 120 }, false],
   ])('on %s: %s', (_, width, rivals, needs, stacked) => {
     expect(needsStacking(width, rivals, needs)).toBe(stacked)
+  })
+})
+
+describe('the rivals in view beside the model', () => {
+  // Whole columns only: a column cut by the pinned model's area would show its text beside it.
+  it.each([
+    [
+      'a tablet: two of three, sharing the half',
+      1280,
+      3,
+      { name: 180, value: 200, rival: 200 },
+      false,
+      2,
+    ],
+    ['a tablet with one rival', 1280, 1, { name: 180, value: 200, rival: 200 }, false, 1],
+    [
+      'a tablet whose rivals need more than a quarter each',
+      1280,
+      3,
+      { name: 180, value: 200, rival: 330 },
+      false,
+      1,
+    ],
+    [
+      'a phone, side by side: room for one',
+      390,
+      3,
+      { name: 113, value: 127, rival: 125 },
+      false,
+      1,
+    ],
+    ['a phone, stacked: room for one', 320, 3, { name: 100, value: 125, rival: 125 }, true, 1],
+    ['a phone, stacked, short words: two', 390, 3, { name: 90, value: 110, rival: 130 }, true, 2],
+    [
+      'a rival wider than all the room still gets one column',
+      320,
+      2,
+      { name: 100, value: 125, rival: 400 },
+      true,
+      1,
+    ],
+    ['no rivals', 390, 0, { name: 113, value: 127, rival: 0 }, false, 1],
+  ])('%s', (_, width, rivals, needs, stacked, shown) => {
+    expect(rivalsInView(width, rivals, needs, stacked)).toBe(shown)
   })
 })

@@ -67,6 +67,25 @@ export function needsStacking(width: number, rivals: number, needs: ColumnNeeds)
   return rest < (rivals === 0 ? 0 : needs.rival)
 }
 
+/**
+ * How many rival columns share the width beside the model's area: two at most, and only as many
+ * as fit whole, so that scrolled a column at a time none lies half under the model's area with
+ * its text showing beside it. One when not even one fits.
+ */
+export function rivalsInView(
+  width: number,
+  rivals: number,
+  needs: ColumnNeeds,
+  stacked: boolean,
+): number {
+  const quarter = width / 4
+  const own = stacked
+    ? Math.max(quarter, needs.name, needs.value)
+    : Math.max(quarter, needs.name) + Math.max(quarter, needs.value)
+  const whole = Math.floor((width - own) / Math.max(1, needs.rival))
+  return Math.max(1, Math.min(rivals, 2, whole))
+}
+
 /** Which column each kind of word lies in. */
 const COLUMN_OF: Record<WordKind, keyof ColumnNeeds> = {
   name: 'name',
@@ -89,8 +108,9 @@ export function useComparisonLayout(
   probe: Ref<HTMLElement | null>,
   head: Ref<HTMLElement | null>,
   rivals: number,
-): { stacked: Ref<boolean>; sized: Ref<boolean> } {
+): { stacked: Ref<boolean>; sized: Ref<boolean>; shown: Ref<number> } {
   const stacked = ref(false)
+  const shown = ref(Math.max(1, Math.min(rivals, 2)))
   // The rows wait for the first sizing: laid out before it, every cell would be laid out again.
   const sized = ref(false)
   let observer: ResizeObserver | null = null
@@ -109,6 +129,7 @@ export function useComparisonLayout(
       needs[column] = Math.max(needs[column], Math.ceil(item.getBoundingClientRect().width) + 1)
     }
     stacked.value = needsStacking(table.clientWidth, rivals, needs)
+    shown.value = rivalsInView(table.clientWidth, rivals, needs, stacked.value)
     for (const column of ['name', 'value', 'rival'] as const) {
       setVariable(table, `--cmp-need-${column}`, `${needs[column]}px`)
     }
@@ -136,5 +157,5 @@ export function useComparisonLayout(
     for (const el of [section.value, probe.value, head.value]) if (el) observer.observe(el)
   })
   onBeforeUnmount(() => observer?.disconnect())
-  return { stacked, sized }
+  return { stacked, sized, shown }
 }

@@ -137,6 +137,70 @@ describe('the catalogue search', () => {
   })
 })
 
+describe('names as dealers type them', () => {
+  // Rivals written both ways, a brand with an accent, and a Spanish name.
+  const lines = [{ ...line('20', 'Trator Leve', 1), name_es: { text: 'Tractor Liviano' } }]
+  const products = [
+    product(
+      'h',
+      'TL 75',
+      '20',
+      ['Brasil'],
+      [],
+      [competitor('Agrovex', 'AX 1300', []), competitor('Pampeira', 'P 125', [])],
+    ),
+    product('i', 'TL 90', '20', ['Brasil'], [], [competitor('Agrovex', 'AX1300', [])]),
+    product('j', 'TL9000', '20', ['Brasil'], [], [competitor('Ñandú Máquinas', 'NM 4', [])]),
+    product('k', 'TL 4x4', '20', ['Brasil']),
+  ]
+  const both = { pt: search(lines, products, false), es: search(lines, products, true) }
+
+  /** The models a query finds, each with the rival that it was found through, if any. */
+  async function tiles(s: CatalogueSearch, query: string) {
+    return (await find(s, query)).models.map((m) => (m.via ? `${m.name} ${m.via}` : m.name))
+  }
+
+  it.each([
+    ['a rival written apart, typed together', 'AX1300', ['TL 75 vs AX 1300', 'TL 90 vs AX1300']],
+    ['a rival written together, typed apart', 'ax 1300', ['TL 75 vs AX 1300', 'TL 90 vs AX1300']],
+    ['a start of the joined name', 'ax13', ['TL 75 vs AX 1300', 'TL 90 vs AX1300']],
+    ['the number of a joined name alone', '1300', ['TL 75 vs AX 1300', 'TL 90 vs AX1300']],
+    ['a model name typed apart', 'tl 9000', ['TL9000']],
+    ['a model name typed together', 'tl90', ['TL 90', 'TL9000']],
+    ['the number of a model, joined or apart', '90', ['TL 90', 'TL9000']],
+    ['own names first, then through a rival', '125', ['TL 75 vs P 125']],
+    [
+      'a rival brand finds every model against it',
+      'agrovex',
+      ['TL 75 vs Agrovex AX 1300', 'TL 90 vs Agrovex AX1300'],
+    ],
+    ['a brand, without its accents', 'nandu', ['TL9000 vs Ñandú Máquinas NM 4']],
+    ['a brand and a model of the line', 'pampeira tl', ['TL 75 vs Pampeira P 125']],
+    [
+      'a brand and its model together',
+      'agrovex ax1300',
+      ['TL 75 vs Agrovex AX 1300', 'TL 90 vs Agrovex AX1300'],
+    ],
+    ['words of two rivals of one model', 'agrovex p 125', ['TL 75 vs P 125']],
+    ['the inside of a word still does not match', 'x1300', []],
+    ['a brand typed inside out does not', 'vex', []],
+  ])('%s: %j', async (_, query, found) => {
+    // The search reads the same in both languages: only the names shown differ.
+    expect(await tiles(both.pt, query)).toEqual(found)
+    expect(await tiles(both.es, query)).toEqual(found)
+  })
+
+  it.each([
+    ['pt', 'trator leve 75', ['TL 75']],
+    ['pt', 'tratorleve', ['TL 75', 'TL 90', 'TL9000', 'TL 4x4']],
+    ['es', 'tractor liviano 4x4', ['TL 4x4']],
+    ['es', 'tractorliv', ['TL 75', 'TL 90', 'TL9000', 'TL 4x4']],
+    ['es', 'trator', []],
+  ] as const)('a line name in %s: %j', async (language, query, found) => {
+    expect(await tiles(both[language], query)).toEqual(found)
+  })
+})
+
 describe('the search of the stored catalogue', () => {
   it('is built once per stored version and language', async () => {
     const kv = storeWith(storeOf({ lines: LINES, products: PRODUCTS }))
@@ -165,6 +229,12 @@ describe('the search of the stored catalogue', () => {
       (p: Product[], t: string) =>
         JSON.stringify({ length: t.length, products: p.map(searchFieldsOf) }),
     ],
+    // Made before the rivals' brands were kept: a brand would find nothing.
+    [
+      'with fields without the brands',
+      (p: Product[], t: string) =>
+        JSON.stringify({ bytes: bytesOf(t), products: p.map(searchFieldsOf) }),
+    ],
   ])('reads the records %s, and keeps the fields it makes', async (_, fieldsFor) => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const stale = fieldsFor(PRODUCTS, store.products)
@@ -172,6 +242,7 @@ describe('the search of the stored catalogue', () => {
     const kv = storeWith(store)
     const s = await catalogueSearch(kv, false)
     expect(await modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
+    expect(await modelNames('agrovex', 'Brasil', s)).toEqual(['TV 125'])
     // The fields it made are kept for the next start, and fit the list.
     expect(await readText(kv, 'productsSearch')).toBe(
       writeSearchFields(PRODUCTS, bytesOf(store.products)),

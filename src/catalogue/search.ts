@@ -5,6 +5,7 @@ import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import {
   parseSearchFields,
+  SEARCH_FIELDS_FORMAT,
   searchFieldsOf,
   searchFieldsText,
   type ProductSearchFields,
@@ -24,6 +25,36 @@ export function wordsOf(text: string): string[] {
   return fold(text)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((word) => word !== '')
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57
+
+/**
+ * The words a name is found by, as dealers write it with or without spaces: its words, the
+ * words from each one to the end written together ("AX 1300" is found by "ax1300"), and the
+ * rest of a word from where it turns from letters to digits or back ("AX1300" is found by
+ * "1300", and so by "ax 1300").
+ */
+export function searchWordsOf(text: string): string[] {
+  const words = wordsOf(text)
+  const found = [...words]
+  for (let i = 0; i < words.length - 1; i++) found.push(words.slice(i).join(''))
+  for (const word of words) {
+    for (let i = 1; i < word.length; i++) {
+      if (isDigit(word.charCodeAt(i)) !== isDigit(word.charCodeAt(i - 1))) found.push(word.slice(i))
+    }
+  }
+  return found
+}
+
+/** `searchWordsOf`, once per text: rivals' brands and models repeat across a catalogue. */
+function searchWordsOnce(): (text: string) => string[] {
+  const known = new Map<string, string[]>()
+  return (text) => {
+    let words = known.get(text)
+    if (!words) known.set(text, (words = searchWordsOf(text)))
+    return words
+  }
 }
 
 /**
@@ -71,6 +102,8 @@ export interface ModelHit {
   id: string
   name: string
   image: string
+  /** For a model found through a rival, which one ("vs AX 1300"). */
+  via?: string
 }
 
 export interface LineHit {
@@ -83,6 +116,8 @@ export interface Found {
   /** The query held no word: nothing was searched. */
   blank: boolean
   models: Uint32Array
+  /** How many of the models, from the first, were found by their own names. */
+  own: number
   lines: Uint32Array
   /** The line of each model found (where the device has it) and the lines found, once each. */
   onShow: Uint32Array
@@ -120,6 +155,8 @@ export interface ModelTiles {
   ids: string[]
   names: string[]
   images: string[]
+  /** Each product's rivals, as `rivalsText` writes them. */
+  rivals: string[]
 }
 
 /**
@@ -147,10 +184,56 @@ export interface PackedTiles {
   ids: TextColumn
   names: TextColumn
   images: TextColumn
+  rivals: TextColumn
 }
 
 /** A model's tile by its position in the stored list. */
 type TileOf = (index: number) => ModelHit
+/** A model's rivals, as `rivalsText` writes them, by its position in the stored list. */
+type RivalsOf = (index: number) => string
+
+const BRAND_END = '\u001f'
+const RIVAL_END = '\u001e'
+
+/** A product's rivals as one text: each brand and model, in the record's order. */
+export function rivalsText(fields: ProductSearchFields | undefined): string {
+  const models = Array.isArray(fields?.rivals) ? fields.rivals : []
+  const brands = Array.isArray(fields?.brands) ? fields.brands : []
+  let text = ''
+  models.forEach((model, i) => {
+    text += `${String(brands[i] ?? '')}${BRAND_END}${String(model)}${RIVAL_END}`
+  })
+  return text
+}
+
+/**
+ * What a tile found through a rival says under its name: the rival that holds the most query
+ * words ("vs AX 1300"), with its brand where the brand was typed ("vs Agrovex AX 1300").
+ */
+export function rivalNote(query: readonly string[], rivals: string): string {
+  const has = (words: string[], q: string) => words.some((w) => w.startsWith(q))
+  let best = ''
+  let most = 0
+  for (const rival of rivals.split(RIVAL_END)) {
+    if (rival === '') continue
+    const [brand, model] = rival.split(BRAND_END)
+    const brandWords = searchWordsOf(brand)
+    const modelWords = searchWordsOf(model)
+    let count = 0
+    let byBrand = false
+    for (const q of query) {
+      const inModel = has(modelWords, q)
+      const inBrand = has(brandWords, q)
+      if (inModel || inBrand) count++
+      if (inBrand && !inModel) byBrand = true
+    }
+    if (count > most) {
+      most = count
+      best = byBrand || model === '' ? `vs ${brand} ${model}`.trim() : `vs ${model}`
+    }
+  }
+  return best
+}
 
 /** The built search: pure, so that it runs on the page or in a worker alike. */
 export interface SearchIndex {
@@ -184,7 +267,7 @@ function matching(
   keep: Uint8Array,
   own: WordTable,
   other?: WordTable,
-): Uint32Array {
+): { found: Uint32Array; own: number } {
   // How many query words, taken in order, an entry has had so far.
   const ownDone = new Uint16Array(count)
   const anyDone = new Uint16Array(count)
@@ -203,17 +286,18 @@ function matching(
   const found = new Uint32Array(count)
   let at = 0
   for (let e = 0; e < count; e++) if (ownDone[e] === n && keep[e] === 1) found[at++] = e
+  const ownFound = at
   for (let e = 0; e < count; e++) {
     if (ownDone[e] !== n && anyDone[e] === n && keep[e] === 1) found[at++] = e
   }
-  return found.slice(0, at)
+  return { found: found.slice(0, at), own: ownFound }
 }
 
 const NONE = new Uint32Array(0)
 
 /**
  * The search over one stored version of the catalogue. Models match by their name, their line's
- * name or their rivals' model names; lines by their name. Each query word must begin a word of
+ * name or their rivals' model and brand names; lines by their name. Each query word must begin a word of
  * what it matches. Only what is sold in the market is found, and the market is asked per query:
  * the market can change while the catalogue stays.
  */
@@ -243,18 +327,26 @@ export function buildSearch(source: SearchSource): SearchIndex {
     ids: products.map((p) => textOf(p.id)),
     names: fields.map((f) => shownName(f?.name, f?.name_es, spanish)),
     images: fields.map((f) => (typeof f?.image === 'string' ? f.image : '')),
+    rivals: fields.map(rivalsText),
   }
-  const lineWords = lineNames.map(wordsOf)
+  const lineWords = lineNames.map(searchWordsOf)
   const modelsOwn = wordTable(
     tiles.names.map((name, i) => {
       const line = lineOf[i]
-      return line < 0 ? wordsOf(name) : [...wordsOf(name), ...lineWords[line]]
+      return line < 0 ? searchWordsOf(name) : [...searchWordsOf(name), ...lineWords[line]]
     }),
   )
+  // A rival is found by its model's name and by its brand's.
+  const rivalWords = searchWordsOnce()
   const modelsRivals = wordTable(
-    fields.map((f) =>
-      Array.isArray(f?.rivals) ? f.rivals.flatMap((r) => wordsOf(String(r))) : [],
-    ),
+    fields.map((f) => {
+      const words: string[] = []
+      for (const names of [f?.rivals, f?.brands]) {
+        if (!Array.isArray(names)) continue
+        for (const name of names) for (const word of rivalWords(String(name))) words.push(word)
+      }
+      return words
+    }),
   )
   const linesTable = wordTable(lineWords)
 
@@ -293,17 +385,26 @@ export function buildSearch(source: SearchSource): SearchIndex {
     tiles,
     find(query, market) {
       const words = wordsOf(query)
-      if (words.length === 0) return { blank: true, models: NONE, lines: NONE, onShow: NONE }
+      if (words.length === 0) {
+        return { blank: true, models: NONE, own: 0, lines: NONE, onShow: NONE }
+      }
       const { products: productSold, lines: lineSold } = sold(market)
-      const models = matching(words, products.length, productSold, modelsOwn, modelsRivals)
-      const found = matching(words, lines.length, lineSold, linesTable)
+      const byModel = matching(words, products.length, productSold, modelsOwn, modelsRivals)
+      const models = byModel.found
+      const found = matching(words, lines.length, lineSold, linesTable).found
 
       const onShow = new Uint8Array(lines.length)
       for (const i of found) onShow[i] = 1
       for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
       const shown: number[] = []
       onShow.forEach((on, i) => on && shown.push(i))
-      return { blank: false, models, lines: found, onShow: Uint32Array.from(shown) }
+      return {
+        blank: false,
+        models,
+        own: byModel.own,
+        lines: found,
+        onShow: Uint32Array.from(shown),
+      }
     },
   }
 }
@@ -311,14 +412,22 @@ export function buildSearch(source: SearchSource): SearchIndex {
 /** The results of a query as the screen reads them; a model's tile is made when it is asked. */
 export function resultsOf(
   found: Found,
+  query: string,
   tileOf: TileOf,
+  rivalsOf: RivalsOf,
   lines: readonly Line[],
   spanish: boolean,
 ): SearchResults {
-  const { models } = found
+  const { models, own } = found
+  const words = wordsOf(query)
+  const at = (position: number): ModelHit => {
+    const tile = tileOf(models[position])
+    if (position < own) return tile
+    return { ...tile, via: rivalNote(words, rivalsOf(models[position])) }
+  }
   return {
     blank: found.blank,
-    models: { length: models.length, at: (position) => tileOf(models[position]) },
+    models: { length: models.length, at },
     lines: Array.from(found.lines, (i) => ({ line: lines[i], name: lineName(lines[i], spanish) })),
     linesOnShow: Array.from(found.onShow, (i) => lines[i]),
   }
@@ -346,6 +455,7 @@ export function sourceOfTexts(texts: SearchTexts): SearchSource | null {
     // An index that counts characters (an older app's) is read on the page, which knows it.
     if (index?.bytes !== texts.productsBytes || !Array.isArray(index.products)) return null
     if (fields?.bytes !== texts.productsBytes || !Array.isArray(fields.products)) return null
+    if (fields.format !== SEARCH_FIELDS_FORMAT) return null
     if (fields.products.length !== index.products.length || !Array.isArray(lines)) return null
     return {
       lines: lines as Line[],
@@ -378,11 +488,13 @@ export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transfera
         ids: textColumn(index.tiles.ids),
         names: textColumn(index.tiles.names),
         images: textColumn(index.tiles.images),
+        rivals: textColumn(index.tiles.rivals),
       }
       post({ kind: 'ready', ...packed }, [
         packed.ids.ends.buffer,
         packed.names.ends.buffer,
         packed.images.ends.buffer,
+        packed.rivals.ends.buffer,
       ])
       return
     }
@@ -417,6 +529,7 @@ export function workerSearch(
 ): CatalogueSearch {
   let seq = 0
   let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
+  let rivalsOf: RivalsOf = () => ''
   let failed: CatalogueSearch | null = null
   type Asked = { query: string; market: unknown; give: (results: Promise<SearchResults>) => void }
   const waiting = new Map<number, Asked>()
@@ -439,19 +552,23 @@ export function workerSearch(
   }
   worker.onmessage = ({ data }) => {
     if (data.kind === 'ready') {
-      const { ids, names, images } = data
+      const { ids, names, images, rivals } = data
       tileOf = (index) => ({
         index,
         id: textAt(ids, index),
         name: textAt(names, index),
         image: textAt(images, index),
       })
+      rivalsOf = (index) => textAt(rivals, index)
       ready()
     } else if (data.kind === 'failed') void giveUp()
     else {
       const asked = waiting.get(data.seq)
       waiting.delete(data.seq)
-      asked?.give(Promise.resolve(resultsOf(data, tileOf, lines(), texts.spanish)))
+      if (!asked) return
+      asked.give(
+        Promise.resolve(resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish)),
+      )
     }
   }
   worker.onerror = () => void giveUp()
@@ -472,11 +589,14 @@ export function workerSearch(
 /** The search built on the page, at once. */
 export function inThreadSearch(source: SearchSource): CatalogueSearch {
   const index = buildSearch(source)
-  const { ids, names, images } = index.tiles
+  const { ids, names, images, rivals } = index.tiles
   const tileOf: TileOf = (i) => ({ index: i, id: ids[i], name: names[i], image: images[i] })
+  const rivalsOf: RivalsOf = (i) => rivals[i]
   return {
     find: (query, market) =>
-      Promise.resolve(resultsOf(index.find(query, market), tileOf, source.lines, source.spanish)),
+      Promise.resolve(
+        resultsOf(index.find(query, market), query, tileOf, rivalsOf, source.lines, source.spanish),
+      ),
   }
 }
 

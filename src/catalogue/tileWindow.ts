@@ -7,6 +7,8 @@ export interface GridTile {
   image: string
   /** Accessible name when the record has no name to show. */
   fallbackLabel: string
+  /** A line under the name: why a search found the tile. */
+  note?: string
 }
 
 export interface GridGeometry {

@@ -1,9 +1,10 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { HttpResult } from '../platform/http'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import type { User } from '../store/records'
+import { awaitingFirstCheck } from '../sync/firstCheck'
 
 /** The mark that draws a field with a red border. */
 export const ERROR_MARK = 'login__field--error'
@@ -190,5 +191,18 @@ export function LoginCtrl(ctx: AppContext) {
     state.teste1 = focused
   }
 
-  return { state, forwarding, login, detectFocus }
+  // On a new device the first update check may take the screen: the form waits for its word.
+  const waiting = computed(() => awaitingFirstCheck(root, ctx.platform.kv))
+  const waitText = byLanguage('Verificando o catálogo…', 'Comprobando el catálogo…')
+
+  return {
+    state,
+    forwarding,
+    login,
+    detectFocus,
+    get waiting(): boolean {
+      return waiting.value
+    },
+    waitText,
+  }
 }

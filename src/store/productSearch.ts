@@ -13,11 +13,15 @@ export interface ProductSearchFields {
   image: string
   /** The model names of the product's rivals. */
   rivals: string[]
+  /** Their brands, one per rival; absent without rivals. */
+  brands?: string[]
 }
 
 export interface ProductSearchText {
   /** UTF-8 length of the products text these fields were made for. */
   bytes: number
+  /** Fields of an earlier app (without the rivals' brands) have none: they are made anew. */
+  format?: number
   /** One entry per stored product, in stored order. */
   products: ProductSearchFields[]
 }
@@ -27,14 +31,21 @@ function text(node: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+/** The shape of the fields written now. */
+export const SEARCH_FIELDS_FORMAT = 2
+
 export function searchFieldsOf(product: Product): ProductSearchFields {
   const p = product as Partial<Product> & { name_es?: unknown }
   const list = p.competitors?.competitor
+  const rivals = Array.isArray(list)
+    ? list.filter((c) => text(c?.model) !== '' || text(c?.name) !== '')
+    : []
   const fields: ProductSearchFields = {
     name: text(p.name),
     image: text(p.image),
-    rivals: Array.isArray(list) ? list.map((c) => text(c?.model)).filter(Boolean) : [],
+    rivals: rivals.map((c) => text(c?.model)),
   }
+  if (rivals.length > 0) fields.brands = rivals.map((c) => text(c?.name))
   const spanish = text(p.name_es)
   if (spanish) fields.name_es = spanish
   return fields
@@ -49,7 +60,11 @@ export function searchFieldsText(
   fields: readonly ProductSearchFields[],
   productsBytes: number,
 ): string {
-  const value: ProductSearchText = { bytes: productsBytes, products: [...fields] }
+  const value: ProductSearchText = {
+    bytes: productsBytes,
+    format: SEARCH_FIELDS_FORMAT,
+    products: [...fields],
+  }
   return JSON.stringify(value)
 }
 
@@ -67,7 +82,7 @@ export function parseSearchFields(
   try {
     const value = JSON.parse(fieldsText) as Partial<ProductSearchText> | null
     if (value?.bytes !== productsBytes || !Array.isArray(value.products)) return null
-    if (value.products.length !== count) return null
+    if (value.format !== SEARCH_FIELDS_FORMAT || value.products.length !== count) return null
     return value.products
   } catch {
     return null

@@ -210,8 +210,8 @@ describe('who asked for the check', () => {
     ['start', withCatalogue, false],
     ['login', withCatalogue, false],
     ['menu', withCatalogue, true],
-    // With nothing stored there is nothing to browse meanwhile.
-    ['start', {}, true],
+    // With nothing stored there is nothing to browse meanwhile (the first start's wait is the
+    // login screen's own).
     ['login', {}, true],
   ] as const)('a %s check on %j blocks the screen: %s', async (trigger, store, blocks) => {
     const { ctx, platform } = await createTestContext({ store })

@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { KEYS } from '../store/keys'
 import type { UpdateManifest } from '../store/records'
+import { firstCheckDecided } from './firstCheck'
 import { loadSyncScreen } from './syncScreen'
 
 const UPDATE_PATH = '/app/update'
@@ -77,6 +78,15 @@ export async function catalogueGap(ctx: AppContext): Promise<boolean> {
 
 /** The update check: asks the server for its manifest and opens the sync when it is newer. */
 export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'menu'): Promise<void> {
+  const first = trigger === 'start' && ctx.platform.kv.get(KEYS.version) === null
+  try {
+    await check(ctx, trigger, first)
+  } finally {
+    if (first) firstCheckDecided(ctx.root)
+  }
+}
+
+async function check(ctx: AppContext, trigger: CheckTrigger, first: boolean): Promise<void> {
   const { root } = ctx
   const asked = trigger === 'menu'
   // With nothing stored there is nothing to browse meanwhile: the wait may block.
@@ -84,7 +94,8 @@ export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'men
   const texts = checkTexts()
   if (background) {
     root.checkingUpdate += 1
-  } else {
+    // The first start's wait is the login screen's own, its form held: no overlay over it.
+  } else if (!first) {
     ctx.overlay.show(
       byLanguage(['Verificando', 'atualizações'], ['Comprobación de', 'las actualizaciones']),
       byLanguage('Verificando atualizações', 'Comprobación de actualizaciones'),
@@ -98,7 +109,7 @@ export async function verifyUpdate(ctx: AppContext, trigger: CheckTrigger = 'men
   const result = await ctx.services.UpdateService.getUpdate()
   // Checks may overlap; the first answer hides the one overlay.
   if (background) root.checkingUpdate = Math.max(0, root.checkingUpdate - 1)
-  else ctx.overlay.hide()
+  else if (!first) ctx.overlay.hide()
   if (!result.ok) {
     console.warn('update check failed:', result.kind, result.message)
     if (asked) ctx.notice.show(texts.unreachable)

@@ -106,7 +106,7 @@ test.describe('with a touch screen', () => {
     return page.evaluate(() => window.visualViewport?.scale ?? 1)
   }
 
-  test('the page zooms, and so does the zoomed picture, without closing it', async ({
+  test('the page zooms; in the zoom layer a pinch enlarges the picture instead, without closing it', async ({
     page,
     world,
   }) => {
@@ -116,7 +116,11 @@ test.describe('with a touch screen', () => {
     await open(page, DETAILS)
     await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()
     await expect(page.locator('.zoom img')).toBeVisible()
-    expect(await pinch(page, { x: 195, y: 420 })).toBeGreaterThan(1.5)
+    const scale = await page.evaluate(() => window.visualViewport?.scale ?? 1)
+    expect(await pinch(page, { x: 195, y: 420 })).toBe(scale)
+    await expect
+      .poll(async () => Number(await page.locator('.zoom').getAttribute('data-scale')))
+      .toBeGreaterThan(1.5)
     await expect(page.locator('.zoom img')).toBeVisible()
   })
 })

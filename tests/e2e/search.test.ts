@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { PHONE, shot, tilePicturesLoaded } from './support/app'
 import { expect, syncedAndSignedIn, test } from './support/world'
 
+/** The narrowest phones still in use. */
+const NARROW = { width: 320, height: 640 }
+
 const searchButton = (page: Page) => page.getByRole('link', { name: 'Buscar', exact: true })
 const field = (page: Page) => page.locator('input.search__field')
 const tabs = (page: Page) => page.getByRole('tab')
@@ -68,7 +71,7 @@ test('the search finds the stored catalogue offline, whatever the case and accen
   // A rival's model name finds the model it is compared with.
   await page.getByRole('tab', { name: /^MODELOS/ }).click()
   await type(page, 'ax 13')
-  await expect(tiles(page)).toHaveText(['TV 125'])
+  await expect(tiles(page)).toHaveText(['TV 125 vs AX 1300'])
 
   await type(page, 'xyz')
   await expect(tiles(page)).toHaveCount(0)
@@ -137,4 +140,44 @@ test('the search keeps to the current market, in its language', async ({ page })
   await expect(tiles(page)).toHaveText(['Semeia MV', 'Semeia Grão Fino'])
   await tilePicturesLoaded(page)
   await shot(page, 'search-spanish')
+})
+
+test('names typed with or without spaces, and rival brands, find their models; a tile found through a rival says which', async ({
+  page,
+}) => {
+  await openSearch(page)
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size)
+    await type(page, 'AX1300')
+    await expect(tiles(page)).toHaveText(['TV 125 vs AX 1300'])
+    await expect(tiles(page).locator('.tile__note')).toHaveText(['vs AX 1300'])
+    await type(page, 'tv125')
+    await expect(tiles(page)).toHaveText(['TV 125'])
+    await expect(tiles(page).locator('.tile__note')).toHaveCount(0)
+    await type(page, 'tierrabrava')
+    // Every model compared with one of the brand's machines, planters included.
+    await expect(tabs(page)).toHaveText(['MODELOS (8)', 'LINHAS (0)'])
+    await expect(tiles(page).filter({ hasText: /^TV/ })).toHaveText([
+      'TV 95 vs Tierrabrava TB 95',
+      'TV 125 vs Tierrabrava TB 125',
+      'TV 260 vs Tierrabrava TB 250',
+    ])
+    await tilePicturesLoaded(page)
+    await shot(page, 'search-rival-brand', [size])
+  }
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.getByRole('link', { name: 'PAÍS', exact: true }).click()
+  await page.getByRole('button', { name: 'Argentina', exact: true }).last().click()
+  await expect(page).toHaveURL(/\/app\/home$/)
+  await openSearch(page)
+  for (const size of [PHONE, NARROW]) {
+    await page.setViewportSize(size)
+    await type(page, 'tb140')
+    await expect(tiles(page)).toHaveText(['TV 140 vs TB 140'])
+    await type(page, 'pampeira 145')
+    await expect(tiles(page)).toHaveText(['TV 140 vs Pampeira P 145'])
+    await tilePicturesLoaded(page)
+    await shot(page, 'search-rival-spanish', [size])
+  }
 })
