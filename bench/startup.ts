@@ -17,9 +17,13 @@ import { KB, median, ratio, formatValue, type Figure, type Result } from './figu
 import { BARE_PAGE, BENCH_USER, readManifest } from './setup'
 
 const OVERLAY = '.loading-overlay'
+/**
+ * The login screen as it first shows: its form, or on a new device the wait that stands in the
+ * form's place until the first update check has decided (the sync that follows is timed apart).
+ */
 export const LOGIN: ScreenTarget = {
   path: '/app/login',
-  selector: 'form.login__form button[type="submit"]',
+  selector: 'form.login__form button[type="submit"], .login__wait',
 }
 const BARE: ScreenTarget = { path: `/${BARE_PAGE}`, selector: '#bare-email' }
 const LOGIN_BUDGET_KB = 60
