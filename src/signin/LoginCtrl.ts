@@ -4,6 +4,7 @@ import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import type { User } from '../store/records'
+import { deviceTokenOf } from './user'
 
 /** The mark that draws a field with a red border. */
 export const ERROR_MARK = 'login__field--error'
@@ -163,6 +164,7 @@ export function LoginCtrl(ctx: AppContext) {
       state.loginEmailValue,
       state.loginPasswordValue,
       device,
+      deviceTokenOf(ctx.platform.kv),
     )
     pending = false
     ctx.overlay.hide()
