@@ -87,18 +87,22 @@ function get(port: number, path: string, from = '127.0.0.1') {
 const MANY = 150
 const products = (n: number) => request('/api/xml/getProducts').repeat(n)
 
-const apiCalls = (server: ContentServer) => server.requests().length
-
 describe('work per connection', () => {
-  it('closes a connection that pipelines requests it never reads, having answered no more than the bound', async () => {
-    const { server, port } = await start({ limits: { maxRequestsWaiting: 8 } })
-    const flood = connect(port, request('/api/xml/getProducts').repeat(3000))
-    await flood.connected
-    expect(await until(flood.closed, 3000)).toBe(true)
+  it('closes connections that pipeline requests they never read, having read a few dozen of each', async () => {
+    const { server, port } = await start({
+      limits: { maxRequestsWaiting: 8, maxConnectionsPerAddress: 0 },
+    })
+    let read = 0
+    server.fastify.server.on('request', () => read++)
+    const floods = Array.from({ length: 20 }, () =>
+      connect(port, request('/api/xml/getProducts').repeat(3000)),
+    )
+    await Promise.all(floods.map((f) => f.connected))
+    expect(await until(() => floods.every((f) => f.closed()), 3000)).toBe(true)
     // Others are answered meanwhile, and afterwards.
     expect(await get(port, '/api/xml/getNews')).toBe(200)
-    // The answers begun before the close, not three thousand.
-    expect(apiCalls(server)).toBeLessThanOrEqual(8 + 2)
+    // Of 60,000 requests sent, not many more than the bound of each were even read.
+    expect(read).toBeLessThanOrEqual(20 * 40 + 1)
   })
 
   it('closes a connection whose unsent answers make no progress, and keeps one that reads slowly', async () => {
@@ -128,20 +132,28 @@ describe('work per connection', () => {
     expect(slow.received()).toBeGreaterThan(MANY * 80_000)
   })
 
-  it('stops reading the requests of a connection while its answers wait unsent', async () => {
+  it('reads no more requests of a connection while its answers wait unsent', async () => {
+    // Some 34 MB of answers asked for in 20 KB: past what the system buffers hold.
+    const asked = 400
     const { server, port } = await start({
-      limits: { maxUnsentBytes: 16 * 1024, maxRequestsWaiting: MANY + 50 },
+      limits: { maxUnsentBytes: 16 * 1024, maxRequestsWaiting: asked + 50 },
     })
     let read = 0
     server.fastify.server.on('request', () => read++)
-    const stuck = connect(port, products(MANY))
+    const stuck = connect(port, products(asked))
     await stuck.connected
-    expect(await until(() => read >= MANY, 2000)).toBe(true)
-    // More requests on the same connection are not read while those answers wait.
-    stuck.socket.write(request('/api/xml/getNews').repeat(20))
+    expect(await until(() => read > 0, 2000)).toBe(true)
+    // Reading stops once the answers back up, and stays stopped.
+    let stopped = -1
+    const deadline = Date.now() + 5000
+    while (read !== stopped && Date.now() < deadline) {
+      stopped = read
+      await new Promise((r) => setTimeout(r, 300))
+    }
+    expect(read).toBe(stopped)
+    expect(read).toBeLessThan(asked / 2)
+    // Others are answered all the while.
     expect(await get(port, '/api/xml/getNews', '127.0.0.2')).toBe(200)
-    await new Promise((r) => setTimeout(r, 200))
-    expect(read).toBe(MANY + 1)
     stuck.socket.destroy()
   })
 })

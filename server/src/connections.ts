@@ -20,6 +20,12 @@ export interface ConnectionLimits {
   drainTimeoutMs: number
 }
 
+/** Bytes handed to the HTTP parser at a time: at most a few dozen requests. */
+const PIECE = 1024
+
+/** The HTTP server's own mark of a socket it stopped reading for its pending output. */
+type ServerSocket = Socket & { _paused?: boolean }
+
 const REFUSED =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n'
 
@@ -30,6 +36,10 @@ interface Connection {
   readonly requests: Set<IncomingMessage>
   /** Reading stopped for the answers to get out. */
   paused: boolean
+  /** Bytes read and not yet handed to the HTTP parser, while reading is stopped. */
+  held: Buffer[]
+  /** Hands bytes to the HTTP parser. */
+  parse?: (chunk: Buffer) => void
   /** Closed by the guard: its counts are given back already, its requests are not served. */
   dropped: boolean
   /** Bytes sent at the last look, while answers wait unsent. */
@@ -96,6 +106,7 @@ export class ConnectionGuard {
       address,
       requests: new Set(),
       paused: false,
+      held: [],
       dropped: false,
       sentAtLook: 0,
     }
@@ -103,6 +114,51 @@ export class ConnectionGuard {
     this.byAddress.set(address, mine + 1)
     socket.on('drain', () => this.look(conn))
     socket.once('close', () => this.forget(conn))
+    this.gate(conn)
+  }
+
+  /**
+   * Puts the guard between the socket and the HTTP parser. The parser takes whatever bytes
+   * it is given in one go, and makes a request of each one they hold: a read of 64 KiB of
+   * pipelined requests would be a thousand requests before any bound could be checked. The
+   * bytes are handed over a little at a time instead, and kept back while the connection
+   * has answers to get out.
+   */
+  private gate(conn: Connection): void {
+    const socket = conn.socket as ServerSocket
+    const parse = socket.listeners('data').find((f) => f.name === 'bound socketOnData')
+    // Another version of the HTTP server: its parser reads the socket as it likes.
+    if (!parse) return
+    conn.parse = parse as (chunk: Buffer) => void
+    socket.removeListener('data', parse as (chunk: Buffer) => void)
+    // Listening to the data makes the HTTP server leave reading to the stream.
+    socket.on('data', (chunk: Buffer) => {
+      conn.held.push(chunk)
+      this.feed(conn)
+    })
+    // The server's own pause for its pending output ends with a resume.
+    socket.on('resume', () => this.feed(conn))
+  }
+
+  /** Hands the bytes kept back to the parser, a piece at a time, while nothing holds them. */
+  private feed(conn: Connection): void {
+    const socket = conn.socket as ServerSocket
+    while (conn.held.length > 0 && conn.parse) {
+      if (conn.dropped) {
+        conn.held.length = 0
+        return
+      }
+      // The server asserts that it is not paused when it is given bytes.
+      if (conn.paused || socket._paused || socket.destroyed) {
+        socket.pause()
+        return
+      }
+      const chunk = conn.held[0]
+      const piece = chunk.subarray(0, PIECE)
+      if (piece.length === chunk.length) conn.held.shift()
+      else conn.held[0] = chunk.subarray(PIECE)
+      conn.parse(piece)
+    }
   }
 
   /**
@@ -128,10 +184,14 @@ export class ConnectionGuard {
     const hold = conn.requests.size > 1 || unsent > this.limits.maxUnsentBytes
     if (hold) {
       conn.paused = true
-      pause(socket)
+      if (conn.parse) socket.pause()
+      else pause(socket)
     } else if (conn.paused) {
       conn.paused = false
-      resume(socket)
+      if (conn.parse) {
+        this.feed(conn)
+        if (!conn.paused && !(socket as ServerSocket)._paused) socket.resume()
+      } else resume(socket)
     }
     if (unsent > 0 && !conn.stall) {
       conn.sentAtLook = sentOf(socket)
@@ -168,9 +228,9 @@ export class ConnectionGuard {
 }
 
 /**
- * The socket's handle. The HTTP server's parser reads the handle directly, so pausing the
- * stream would stop nothing; the reads of the handle itself are stopped, and started again.
- * The server starts them too, when it resumes a socket it paused for its own reasons.
+ * Without the gate, the HTTP server's parser reads the socket's handle directly: the reads of
+ * the handle itself are stopped, and started again. The server starts them too, when it
+ * resumes a socket it paused for its own reasons.
  */
 type Handle = { reading?: boolean; readStop(): number; readStart(): number }
 const handleOf = (socket: Socket) => (socket as Socket & { _handle?: Handle | null })._handle
