@@ -235,21 +235,24 @@ async function floodFrom(origin: string, addresses: number): Promise<void> {
   process.send!(stats, () => process.disconnect())
 }
 
-/** Of `tries` logins of the owner, one a second, how many were let in. */
-async function ownerTries(origin: URL, tries: number, token?: string) {
-  let admitted = 0
+/**
+ * Of `tries` logins of the owner, one a second, how many were let in; with `both`, another
+ * login without the token half a second after each, from another address of the owner's.
+ */
+async function ownerTries(origin: URL, tries: number, token: string, both = false) {
+  const form = { email: OWNER.email, password: OWNER.password, device: 'bench-phone' }
+  const admitted = { withToken: 0, without: 0 }
+  const pace = (t0: number, ms: number) =>
+    new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - (performance.now() - t0))))
   for (let i = 0; i < tries; i++) {
     const t0 = performance.now()
-    const form = { email: OWNER.email, password: OWNER.password, device: 'bench-phone' }
-    const { status } = await postLogin(
-      origin,
-      token ? { ...form, deviceToken: token } : form,
-      '127.0.19.1',
-    )
-    if (status === 200) admitted++
-    await new Promise((resolve) =>
-      setTimeout(resolve, Math.max(0, 1000 - (performance.now() - t0))),
-    )
+    const { status } = await postLogin(origin, { ...form, deviceToken: token }, '127.0.19.1')
+    if (status === 200) admitted.withToken++
+    if (both) {
+      await pace(t0, 500)
+      if ((await postLogin(origin, form, '127.0.19.2')).status === 200) admitted.without++
+    }
+    await pace(t0, 1000)
   }
   return admitted
 }
@@ -278,7 +281,7 @@ export async function measureOwnerDuringFlood(
     )
     const token = first.token
     if (!token) throw new Error(`the first login answered ${first.status} without a token`)
-    const rest = await ownerTries(origin, tries, token)
+    const rest = (await ownerTries(origin, tries, token)).withToken
 
     const attacker = fork(fileURLToPath(import.meta.url), [
       '--flood-from',
@@ -290,14 +293,12 @@ export async function measureOwnerDuringFlood(
         attacker.once('message', resolve)
         attacker.once('exit', (code) => reject(new Error(`the flood stopped (exit code ${code})`)))
       })
-    let withToken: number
-    let without: number
+    let during: { withToken: number; without: number }
     let stats: FloodStats
     try {
       await next()
       await new Promise((resolve) => setTimeout(resolve, RAMP_MS))
-      withToken = await ownerTries(origin, tries, token)
-      without = await ownerTries(origin, tries)
+      during = await ownerTries(origin, tries, token, true)
       const done = next()
       attacker.send('stop')
       stats = (await done) as FloodStats
@@ -309,11 +310,11 @@ export async function measureOwnerDuringFlood(
       .join(', ')
     report({
       name: `login flood from ${addresses} addresses: the owner with a device token let in, one try a second`,
-      value: withToken,
+      value: during.withToken,
       unit: `of ${tries}`,
-      ratio: `at rest ${rest} of ${tries}; without a token ${without} of ${tries} (after the token's tries); flood answered: ${answered}`,
+      ratio: `at rest ${rest} of ${tries}; without a token, half a second after each, ${during.without} of ${tries}; flood answered: ${answered}`,
       target: `≥ 12 of ${tries}`,
-      met: withToken >= 12,
+      met: during.withToken >= 12,
     })
   } finally {
     await server.close()
