@@ -3,8 +3,8 @@ import type { HttpResult } from '../platform/http'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
+import { KEYS } from '../store/keys'
 import type { User } from '../store/records'
-import { deviceTokenOf } from './user'
 
 /** The mark that draws a field with a red border. */
 export const ERROR_MARK = 'login__field--error'
@@ -164,7 +164,8 @@ export function LoginCtrl(ctx: AppContext) {
       state.loginEmailValue,
       state.loginPasswordValue,
       device,
-      deviceTokenOf(ctx.platform.kv),
+      // Kept only in the form the server gives (see setUser); sent as it is.
+      ctx.platform.kv.get(KEYS.deviceToken) || undefined,
     )
     pending = false
     ctx.overlay.hide()

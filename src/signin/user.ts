@@ -20,12 +20,6 @@ function analyticsIdOf(user: User): string {
 /** A device token fit to keep and send back: an opaque text of the server's, nothing else. */
 const TOKEN_FORM = /^[\w-]{16,100}$/
 
-/** The device token to send with a login, when the server gave one. */
-export function deviceTokenOf(kv: KeyValueStore): string | undefined {
-  const token = kv.get(KEYS.deviceToken)
-  return token !== null && TOKEN_FORM.test(token) ? token : undefined
-}
-
 /** Whether a stored text holds no value: never written, empty, or the "null" a sign-out leaves. */
 export function holdsNothing(text: string | null): text is null | '' | 'null' {
   return text === null || text === '' || text === 'null'
