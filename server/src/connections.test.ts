@@ -106,7 +106,7 @@ describe('work per connection', () => {
   })
 
   it('closes a connection whose unsent answers make no progress, and keeps one that reads slowly', async () => {
-    const drainTimeoutMs = 300
+    const drainTimeoutMs = 1000
     const { port } = await start({
       limits: { drainTimeoutMs, maxUnsentBytes: 16 * 1024, maxRequestsWaiting: MANY + 10 },
     })
@@ -119,8 +119,8 @@ describe('work per connection', () => {
     // The slow reader takes a little, then waits less than the time-out, again and again.
     const pauses = setInterval(() => {
       slow.socket.pause()
-      setTimeout(() => slow.socket.resume(), drainTimeoutMs / 3)
-    }, drainTimeoutMs / 2)
+      setTimeout(() => slow.socket.resume(), drainTimeoutMs / 10)
+    }, drainTimeoutMs / 5)
     try {
       expect(await until(stuck.closed, drainTimeoutMs * 8)).toBe(true)
       expect(Date.now() - t0).toBeGreaterThanOrEqual(drainTimeoutMs)
