@@ -71,10 +71,9 @@ export class ConnectionGuard {
 
   serve(listener: RequestListener): RequestListener {
     return (req, res) => {
+      // Refused or closed by the guard: what it still sent is not served.
       const conn = this.open.get(req.socket)
-      if (!conn) return listener(req, res)
-      // The rest of a chunk read before the connection was closed.
-      if (conn.dropped) return
+      if (!conn) return
       conn.requests.add(req)
       if (conn.requests.size > this.limits.maxRequestsWaiting) {
         this.drop(conn)
@@ -251,5 +250,6 @@ function resume(socket: Socket): void {
 
 /** One past a cap gets a bare 503 and is closed before any of its requests is read. */
 function refuse(socket: Socket): void {
+  socket.pause()
   socket.end(REFUSED, () => socket.destroy())
 }
