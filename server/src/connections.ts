@@ -196,8 +196,10 @@ export class ConnectionGuard {
       conn.sentAtLook = sentOf(socket)
       conn.stall = setInterval(() => {
         const sent = sentOf(socket)
-        if (socket.writableLength === 0) this.unwatch(conn)
-        else if (sent === conn.sentAtLook) this.drop(conn)
+        if (socket.writableLength === 0) {
+          this.unwatch(conn)
+          this.look(conn)
+        } else if (sent === conn.sentAtLook) this.drop(conn)
         conn.sentAtLook = sent
       }, this.limits.drainTimeoutMs)
       conn.stall.unref()
