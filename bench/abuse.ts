@@ -284,3 +284,218 @@ if (job && process.send) {
     Array.from({ length: senders }, (_, i) => flood(port, `127.0.2.${1 + i}`, postsEach, counts)),
   ).then(() => process.send?.([...counts], () => process.exit(0)))
 }
+
+/** What a process of attackers does; see {@link attack}. */
+type AttackJob =
+  | { kind: 'pipeline'; port: number; connections: number; perAddress: number; requests: number }
+  | { kind: 'slowHeaders'; port: number; addresses: number; perAddress: number }
+const ATTACK_VARIABLE = 'BENCH_ATTACK_JOB'
+
+/**
+ * Starts a process of attackers and resolves once they are at work; `stop` ends them and
+ * resolves with what they counted.
+ */
+async function attack(job: AttackJob) {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: process.execArgv,
+    env: { ...process.env, [ATTACK_VARIABLE]: JSON.stringify(job) },
+  })
+  const message = () =>
+    new Promise<unknown>((resolve, reject) => {
+      child.once('message', resolve)
+      child.once('exit', (code) => reject(new Error(`the attackers stopped (${code})`)))
+    })
+  await message()
+  return {
+    async stop(): Promise<Record<string, number>> {
+      const counts = message()
+      child.send('stop')
+      const result = (await counts) as Record<string, number>
+      child.kill()
+      return result
+    },
+  }
+}
+
+/**
+ * Connections that each send `requests` GETs of the products descriptor back to back and
+ * never read an answer, `perAddress` from each loopback address.
+ */
+function pipelineAttack(job: Extract<AttackJob, { kind: 'pipeline' }>) {
+  const text = 'GET /api/xml/getProducts HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'.repeat(job.requests)
+  const sockets = Array.from({ length: job.connections }, (_, i) => {
+    const socket = net.connect({
+      port: job.port,
+      host: '127.0.0.1',
+      localAddress: `127.0.7.${1 + Math.floor(i / job.perAddress)}`,
+    })
+    socket.on('error', () => undefined)
+    socket.pause()
+    return new Promise<net.Socket>((resolve) =>
+      socket.once('connect', () => {
+        socket.write(text)
+        resolve(socket)
+      }),
+    )
+  })
+  return Promise.all(sockets).then((open) => () => {
+    for (const s of open) s.destroy()
+    return { connections: open.length }
+  })
+}
+
+/**
+ * Connections that send the start of a request's headers and nothing more, `perAddress` from
+ * each of `addresses` loopback addresses, each made again as soon as it is closed.
+ */
+async function slowHeaderAttack(job: Extract<AttackJob, { kind: 'slowHeaders' }>) {
+  let stopping = false
+  const counts = { connections: 0, closedByServer: 0 }
+  const open = new Set<net.Socket>()
+  const one = (address: string): Promise<void> =>
+    new Promise((resolve) => {
+      const socket = net.connect({ port: job.port, host: '127.0.0.1', localAddress: address })
+      open.add(socket)
+      counts.connections++
+      socket.on('error', () => undefined)
+      // Reads, so that a close is seen at once.
+      socket.resume()
+      socket.once('connect', () => {
+        socket.write('GET /api/xml/getNews HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+        resolve()
+      })
+      socket.once('close', () => {
+        open.delete(socket)
+        if (stopping) return
+        counts.closedByServer++
+        void one(address)
+      })
+    })
+  const first: Promise<void>[] = []
+  for (let a = 0; a < job.addresses; a++) {
+    for (let c = 0; c < job.perAddress; c++) first.push(one(`127.0.8.${1 + a}`))
+  }
+  await Promise.all(first)
+  return () => {
+    stopping = true
+    for (const s of open) s.destroy()
+    return counts
+  }
+}
+
+const attackJob = process.env[ATTACK_VARIABLE]
+if (attackJob && process.send) {
+  const parsed = JSON.parse(attackJob) as AttackJob
+  void (parsed.kind === 'pipeline' ? pipelineAttack(parsed) : slowHeaderAttack(parsed)).then(
+    (stop) => {
+      process.once('message', () => process.send?.(stop(), () => process.exit(0)))
+      process.send?.('ready')
+    },
+  )
+}
+
+const rss = () => process.memoryUsage().rss
+
+/**
+ * The server's memory while 300 connections pipeline 3,000 requests each and read nothing,
+ * and after they close, against its memory at rest; and the manifest's latency for another
+ * client meanwhile, against at rest. The attackers run in a process of their own.
+ */
+export async function measurePipelining(
+  catalogueDir: string,
+  dataDir: string,
+  report: (r: Result) => void,
+  { connections = 300, requests = 3000, attackMs = 8000 } = {},
+): Promise<void> {
+  const { server, port } = await start({ catalogueDir, dataDir })
+  try {
+    const rest = median((await manifestLatencies(port, AT_REST_REQUESTS)).times)
+    for (let i = 0; i < 20; i++) await get(port, '/api/xml/getProducts')
+    const atRest = rss()
+    const attackers = await attack({
+      kind: 'pipeline',
+      port,
+      connections,
+      perAddress: 30,
+      requests,
+    })
+    let peak = rss()
+    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 50)
+    const t0 = performance.now()
+    const during = await manifestLatencies(port, 0, () => performance.now() - t0 > attackMs)
+    await attackers.stop()
+    // The server hears of the closes a little after the attackers.
+    await new Promise((resolve) => setTimeout(resolve, 2000))
+    clearInterval(sampler)
+    const after = rss()
+    const name = `pipelining: ${connections} connections × ${requests} getProducts never read`
+    report({
+      name: `${name}, server RSS at its peak`,
+      value: (peak - atRest) / MB,
+      unit: 'MB',
+      ratio: `above ${formatValue(atRest / MB, 'MB')} at rest: ${ratio(peak, atRest)} of it; ${formatValue(after / MB, 'MB')} 2 s after they closed`,
+      target: '≤ 300 MB above rest',
+      met: peak - atRest <= 300 * MB,
+    })
+    const value = median(during.times)
+    report({
+      name: `${name}, another client's manifest meanwhile (median)`,
+      value,
+      unit: 'ms',
+      ratio: `${ratio(value, rest)} at rest (${formatValue(rest, 'ms')}); p95 ${formatValue(p95(during.times), 'ms')} of ${during.times.length}${during.failed ? `, ${during.failed} failed` : ''}`,
+      target: 'answered, ≤ 3×',
+      met: during.times.length > 0 && during.failed === 0 && value <= 3 * rest,
+    })
+  } finally {
+    await server.close()
+  }
+}
+
+/** Of `tries` GETs of the manifest, each from a fresh address, `gapMs` apart: how many came. */
+async function newcomers(port: number, tries: number, gapMs: number, base: number) {
+  let served = 0
+  const times: number[] = []
+  for (let i = 0; i < tries; i++) {
+    const t0 = performance.now()
+    const { status, ms } = await get(port, MANIFEST, `127.0.9.${base + i}`)
+    if (status === 200) {
+      served++
+      times.push(ms)
+    }
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, gapMs - (performance.now() - t0))),
+    )
+  }
+  return { served, times }
+}
+
+/**
+ * Newcomers from fresh addresses while 40 addresses hold 32 slow-header connections each,
+ * made again as they are closed (more than the server's cap of 1,000), against at rest.
+ */
+export async function measureFullHouse(
+  catalogueDir: string,
+  dataDir: string,
+  report: (r: Result) => void,
+  { addresses = 40, tries = 15, gapMs = 1000 } = {},
+): Promise<void> {
+  const limits = DEFAULT_LIMITS
+  const { server, port } = await start({ catalogueDir, dataDir, limits })
+  try {
+    const rest = await newcomers(port, tries, gapMs, 1)
+    const perAddress = limits.maxConnectionsPerAddress
+    const attackers = await attack({ kind: 'slowHeaders', port, addresses, perAddress })
+    const during = await newcomers(port, tries, gapMs, 100)
+    const counts = await attackers.stop()
+    report({
+      name: `full house: newcomers served while ${addresses} addresses × ${perAddress} slow-header connections reconnect (cap ${limits.maxConnections})`,
+      value: during.served,
+      unit: `of ${tries}`,
+      ratio: `at rest ${rest.served} of ${tries}; median answer ${formatValue(median(during.times), 'ms')} against ${formatValue(median(rest.times), 'ms')}; attackers made ${counts.connections} connections, ${counts.closedByServer} closed by the server`,
+      target: '≥ 12 of 15',
+      met: during.served >= 12,
+    })
+  } finally {
+    await server.close()
+  }
+}

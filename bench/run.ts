@@ -24,8 +24,10 @@ import { measureBigCatalogue, measureBrowsingOf } from './bigCatalogue'
 import { measureSearchOf } from './search'
 import { measureLighthouse } from './lighthouse'
 import { measureAnalyticsFlood, measureSlowBodies } from './abuse'
+import { measureFullHouse, measurePipelining } from './abuse'
 import { measureFirstSync, measurePresentSync, type NetworkProfile } from './sync'
 import { measureLoginFlood } from './loginFlood'
+import { measureOwnerDuringFlood } from './loginFlood'
 import { measureDescriptorWire } from './wire'
 import { measureCutResume, measureImportFair, measureLargestSync } from './rural'
 import { generateOther, OTHER_SHAPE } from './generateOther'
@@ -373,6 +375,22 @@ async function main(): Promise<void> {
             { browser: browser as Browser, appDir, dir: path.join(tmp, 'rural') },
             report,
           ),
+      },
+      {
+        name: 'attack: pipelined requests never read',
+        run: (r) => measurePipelining(catalogues.start.dir, path.join(tmp, 'data-pipe'), r),
+      },
+      {
+        name: 'attack: login flood, the owner with a device token',
+        run: (r) =>
+          measureOwnerDuringFlood(
+            { catalogueDir: catalogues.start.dir, dir: path.join(tmp, 'owner') },
+            r,
+          ),
+      },
+      {
+        name: 'attack: a full house of slow headers',
+        run: (r) => measureFullHouse(catalogues.start.dir, path.join(tmp, 'data-house'), r),
       },
     ]
     // BENCH_ONLY=word runs only the scenarios whose name holds the word.

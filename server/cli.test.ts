@@ -156,6 +156,28 @@ describe.each(BACKENDS)('npm run server -- user and hits, on $name', (backend) =
       expect((await run(['hits'])).out).toContain('No hits yet.')
     })
 
+    it('user password sets a new password, and the devices signed in before lose their tokens', async () => {
+      place = await backend.place()
+      places.push(place)
+      await run(['user', 'add', 'rosa@trevalle.example'], 'a first password\n')
+      const storage = await openStorage(place)
+      try {
+        const rosa = (await storage.users.byEmail('rosa@trevalle.example'))!
+        const token = await storage.users.issueDeviceToken(rosa.id, 'phone')
+        const set = await run(['user', 'password', 'Rosa@trevalle.example'], 'a second password\n')
+        expect(set).toMatchObject({ code: 0, out: expect.stringContaining('New password set') })
+        expect(await storage.users.deviceTokenUser(token, rosa.email)).toBeUndefined()
+        expect(await storage.users.verify(rosa.email, 'a second password')).toMatchObject({
+          id: rosa.id,
+        })
+        expect(
+          (await run(['user', 'password', 'nobody@trevalle.example'], 'whatever1\n')).code,
+        ).toBe(1)
+      } finally {
+        await storage.close()
+      }
+    })
+
     it('shows what clients sent with its control characters escaped, in cells and messages', async () => {
       place = await backend.place()
       places.push(place)

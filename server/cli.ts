@@ -3,6 +3,7 @@
  *   check DIR                         check a catalogue folder; warn about active pictures
  *   user add EMAIL [--name N] [--cpf C] [--markets A,B]
  *                                     add a user; the password is read from standard input
+ *   user password EMAIL               set a user's password, read from standard input
  *   user remove EMAIL                 remove a user
  *   user list                         list the users and their markets
  *   hits [--limit N]                  the latest analytics hits

@@ -165,7 +165,14 @@ describe('the analytics receiver', () => {
 
   it('keeps the newest hits within the row bound and the files within theirs, under a flood of large posts', async () => {
     const maxHits = 100
-    const { server, dataDir } = await start({ analytics: { maxHits, ratePerMinute: 1e6 } })
+    const { server, dataDir } = await start({
+      analytics: {
+        maxHits,
+        ratePerMinute: 1e6,
+        ratePerUserPerMinute: 1e6,
+        ratePerMinuteTotal: 1e6,
+      },
+    })
     const large = (i: number) =>
       `?${query({ ...APP_HIT, action_name: `${i}:`.padEnd(200, 'a'), url: `http://x/${'u'.repeat(280)}` })}`
     let sent = 0
@@ -241,6 +248,38 @@ describe('hits per client address', () => {
     // Out of hits, an address is refused before its body is read: this one would be a 400.
     const unread = await track(server, { bulk: { requests: 'not a list' } })
     expect(unread.statusCode).toBe(429)
+  })
+
+  it('refuses the hits of one user id past its rate, from any address, and takes other users', async () => {
+    const { server } = await start({ analytics: { ratePerMinute: 100, ratePerUserPerMinute: 3 } })
+    const as = (uid: string) => ({ ...APP_HIT, uid })
+    const ana = 'a'.repeat(64)
+    const bia = 'b'.repeat(64)
+    for (let i = 0; i < 3; i++) {
+      expect((await track(server, { query: as(ana), from: `127.0.5.${i}` })).statusCode).toBe(204)
+    }
+    const refused = await track(server, { query: as(ana), from: '127.0.5.9' })
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    // A bulk that holds one user past the rate is refused whole, spending nothing of the other.
+    const mixed = { requests: [`?${query(as(bia))}`, `?${query(as(ana))}`] }
+    expect((await track(server, { bulk: mixed, from: '127.0.5.10' })).statusCode).toBe(429)
+    const three = { requests: Array.from({ length: 3 }, () => `?${query(as(bia))}`) }
+    expect((await track(server, { bulk: three, from: '127.0.5.11' })).statusCode).toBe(204)
+    expect(await server.hits.count()).toBe(6)
+  })
+
+  it('refuses hits past the rate of the whole receiver, from fresh addresses and users too', async () => {
+    const { server } = await start({
+      analytics: { ratePerMinute: 100, ratePerUserPerMinute: 100, ratePerMinuteTotal: 5 },
+    })
+    const from = (i: number) => ({ query: { ...APP_HIT, uid: `u${i}` }, from: `127.0.6.${i}` })
+    for (let i = 0; i < 5; i++) expect((await track(server, from(i))).statusCode).toBe(204)
+    const refused = await track(server, from(9))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ error: 'too_many_hits' })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(await server.hits.count()).toBe(5)
   })
 
   it.each<[string, ContentServerOptions['trustProxy'], string, string, boolean]>([

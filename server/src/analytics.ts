@@ -85,6 +85,13 @@ export interface AnalyticsLimits {
   maxAgeDays?: number
   /** Hits taken per client address and minute, in bursts up to the same number (600). */
   ratePerMinute?: number
+  /** Hits taken per user id (`uid`) and minute, from any address (300). */
+  ratePerUserPerMinute?: number
+  /**
+   * Hits taken per minute in all (3000): however many addresses a flood comes from, the
+   * hits kept before it stay for `maxHits` over this many minutes at least.
+   */
+  ratePerMinuteTotal?: number
   /** Hits waiting to be written, at most; past it the receiver answers 503 (5000). */
   maxPending?: number
   /** The clock, for tests. */
@@ -96,6 +103,8 @@ export const DEFAULT_ANALYTICS: Required<AnalyticsLimits> = {
   maxHits: 100_000,
   maxAgeDays: 90,
   ratePerMinute: 600,
+  ratePerUserPerMinute: 300,
+  ratePerMinuteTotal: 3000,
   maxPending: 5000,
   now: () => new Date(),
 }
@@ -218,8 +227,8 @@ export function readHits(
 }
 
 /**
- * A token bucket per client address: `perMinute` hits, refilled evenly over the minute.
- * The addresses remembered are capped; the longest unseen go first.
+ * A token bucket per key (a client address, a user id): `perMinute` hits, refilled evenly
+ * over the minute. The keys remembered are capped; the longest unseen go first.
  */
 export class AddressRate {
   private readonly buckets = new Map<string, { tokens: number; at: number }>()
@@ -239,6 +248,14 @@ export class AddressRate {
   waitForOne(address: string, now = Date.now()): number {
     const tokens = this.tokens(address, now)
     return tokens >= 1 ? 0 : Math.max(1, Math.ceil(((1 - tokens) * 60) / this.perMinute))
+  }
+
+  /** The seconds until `address` may send `n` hits; 0 when it may now. Takes nothing. */
+  waitFor(address: string, n: number, now = Date.now()): number {
+    const tokens = this.tokens(address, now)
+    if (tokens >= n) return 0
+    const perMs = this.perMinute / 60_000
+    return Math.max(1, Math.ceil((Math.min(n, this.perMinute) - tokens) / perMs / 1000))
   }
 
   /** Takes `n` hits for `address`: 0 when allowed, else the seconds to wait. */

@@ -93,6 +93,7 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         email: USER.email.toLowerCase(),
         cpf: USER.cpf,
         analyticsId: expect.stringMatching(/^[0-9a-f]{32}$/),
+        deviceToken: expect.stringMatching(/^[\w-]{43}$/),
       })
     })
 

@@ -1,10 +1,11 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { Server, Socket } from 'node:net'
+import http from 'node:http'
 import path from 'node:path'
 import { API_PATH } from '../../src/originPaths'
 import type { AnalyticsLimits, HitStore } from './analytics'
 import { registerApp, SECURITY_HEADERS } from './appFiles'
+import { ConnectionGuard } from './connections'
 import { loadCatalogue, loadCatalogueOffThread, type ServedCatalogue } from './catalogueLoad'
 import { takeDataDir, type DataDirHold } from './dataDirLock'
 import { FaultTable, type FaultRule } from './faults'
@@ -31,10 +32,19 @@ export interface ServerLimits {
   keepAliveTimeoutMs?: number
   /** A connection on which nothing moves at all is closed after this long (60 s). */
   connectionTimeoutMs?: number
-  /** Open connections in all (1000); one more is answered 503 and closed. */
+  /**
+   * Open connections in all (1000). One more closes the oldest connection that is idle or
+   * still sending its request; when every one is being answered, it is answered 503 and closed.
+   */
   maxConnections?: number
   /** Open connections from one address (32); 0 for no cap. */
   maxConnectionsPerAddress?: number
+  /** Requests of one connection read and not yet answered (32); one more closes it. */
+  maxRequestsWaiting?: number
+  /** Bytes of answers a connection may hold unsent before its requests are no longer read (64 KiB). */
+  maxUnsentBytes?: number
+  /** A connection whose unsent answers make no progress for this long is closed (10 s). */
+  drainTimeoutMs?: number
 }
 
 export const DEFAULT_LIMITS: Required<ServerLimits> = {
@@ -43,6 +53,9 @@ export const DEFAULT_LIMITS: Required<ServerLimits> = {
   connectionTimeoutMs: 60_000,
   maxConnections: 1000,
   maxConnectionsPerAddress: 32,
+  maxRequestsWaiting: 32,
+  maxUnsentBytes: 64 * 1024,
+  drainTimeoutMs: 10_000,
 }
 
 const KB = 1024
@@ -66,35 +79,6 @@ const CLIENT_ERRORS: Record<number, string> = {
 }
 /** Seconds a client waits after the database failed it. */
 const STORE_RETRY_S = 5
-
-const REFUSED =
-  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n'
-
-/**
- * Caps the open connections, in all and per client address: one past a cap gets a bare 503
- * and is closed before any of its requests is read.
- */
-function capConnections(server: Server, limits: Required<ServerLimits>): void {
-  let open = 0
-  const byAddress = new Map<string, number>()
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? ''
-    const mine = byAddress.get(address) ?? 0
-    const perAddress = limits.maxConnectionsPerAddress
-    if (open >= limits.maxConnections || (perAddress > 0 && mine >= perAddress)) {
-      socket.end(REFUSED, () => socket.destroy())
-      return
-    }
-    open++
-    byAddress.set(address, mine + 1)
-    socket.once('close', () => {
-      open--
-      const left = (byAddress.get(address) ?? 1) - 1
-      if (left === 0) byAddress.delete(address)
-      else byAddress.set(address, left)
-    })
-  })
-}
 
 /**
  * Fastify's form of `trustProxy`. A hop count trusts the nearest hops whatever their address
@@ -268,6 +252,7 @@ async function serve(
   const { users, hits } = storage
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const connections = new ConnectionGuard(limits)
   const level = typeof opts.logger === 'object' ? (opts.logger.level ?? 'info') : 'info'
   const app = Fastify({
     logger: opts.logger
@@ -293,20 +278,27 @@ async function serve(
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 1000 },
     bodyLimit: BODY_LIMITS.default,
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    connectionTimeout: limits.connectionTimeoutMs,
-    http: {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: limits.requestTimeoutMs,
-      // How often unfinished requests are checked against the time-out.
-      connectionsCheckingInterval: Math.min(
-        500,
-        Math.max(50, Math.round(limits.requestTimeoutMs / 8)),
-      ),
+    // The server is made here so that every request passes the connection guard first.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: limits.requestTimeoutMs,
+          // How often unfinished requests are checked against the time-out.
+          connectionsCheckingInterval: Math.min(
+            500,
+            Math.max(50, Math.round(limits.requestTimeoutMs / 8)),
+          ),
+        },
+        connections.serve(handler),
+      )
+      server.keepAliveTimeout = limits.keepAliveTimeoutMs
+      server.requestTimeout = limits.requestTimeoutMs
+      server.setTimeout(limits.connectionTimeoutMs)
+      connections.watch(server)
+      return server
     },
   })
-  capConnections(app.server, limits)
   const routes = new RouteTable(base)
   app.addHook('onRoute', (route) => routes.add(route.method, route.url))
   // Before the routes, which take the handler in force when they are registered.

@@ -11,6 +11,8 @@ const USAGE = `Usage: npm run server -- <command>
   check DIR                              check a catalogue folder
   user add EMAIL [--name NAME] [--cpf CPF] [--markets Brasil,Argentina]
                                          add a user (password from standard input)
+  user password EMAIL                    set a user's password (from standard input); the
+                                         devices signed in before lose their fast lane
   user remove EMAIL                      remove a user
   user list                              list the users
   hits [--limit N]                       the latest analytics hits
@@ -172,6 +174,16 @@ async function run(argv: string[], io: CliIo): Promise<number> {
           return 1
         }
         io.out(`Removed ${arg}.`)
+        return 0
+      }
+      if (sub === 'password') {
+        if (!arg) throw new UsageError('user password needs the e-mail address')
+        const password = await readPassword(io, `New password for ${arg}: `)
+        if (!(await users.setPassword(arg, password))) {
+          io.err(`No user ${arg}.`)
+          return 1
+        }
+        io.out(`New password set for ${arg}.`)
         return 0
       }
       if (sub === 'add') {

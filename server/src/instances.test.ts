@@ -92,7 +92,8 @@ describe('two servers on one PostgreSQL database', () => {
         Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? a : b).call(WRONG)),
       )
       const by = (status: number) => answers.filter((x) => x.status === status).length
-      expect([by(401), by(429)]).toEqual([4, 36])
+      // One address's checks run one at a time on each: the others let in answer 503.
+      expect([by(401) + by(503), by(429)]).toEqual([4, 36])
     })
 
     it('forgives on both the failures of an e-mail and address after a login on either', async () => {

@@ -68,7 +68,6 @@ function get(port: number, path: string, localAddress = '127.0.0.1') {
   })
 }
 
-const NEWS = 'GET /api/xml/getNews HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'
 const SLOW_BODY =
   'POST /api/analytics/track HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n' +
   'Content-Length: 1000\r\n\r\nidsite=1'
@@ -133,18 +132,7 @@ describe('connection caps', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect((await get(port, '/api/xml/getNews', '127.0.0.21')).status).toBe(200)
   })
-
-  it('refuses connections past the cap of the whole server', async () => {
-    const { port } = await start({ limits: { maxConnections: 8, maxConnectionsPerAddress: 0 } })
-    const held = Array.from({ length: 8 }, (_, i) => hold(port, `127.0.0.${30 + i}`, ''))
-    await Promise.all(held.map((h) => h.connected))
-    // The server sees a connection a little after the client does.
-    await new Promise((r) => setTimeout(r, 50))
-    const extra = await hold(port, '127.0.0.40', NEWS).closed
-    expect(extra.open).toBe(false)
-    expect(extra.received).not.toMatch(/^HTTP\/1.1 200/)
-    for (const h of held) h.socket.destroy()
-  })
+  // At the cap of the whole server, see connections.test.ts.
 })
 
 describe.each(CLIENTS)('body limits, $name', (client) => {

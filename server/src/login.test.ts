@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3'
 import http from 'node:http'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type LoginLimits } from './app'
 import { DATABASE_FILE, openDatabase } from './db'
 import { inThreadHasher, type PasswordHasher } from './passwords'
 import { formEncode, tempCatalogue } from '../../tests/support/server/testClients'
 import { BACKENDS, onBackend, type Backend } from '../../tests/support/server/testDatabase'
-import { SqliteUserStore } from './users'
+import { SqliteUserStore, TOKENS_PER_USER } from './users'
 
 const USER = {
   email: 'ana.souza@trevalle.example',
@@ -18,6 +18,8 @@ const USER = {
 }
 // Cheap enough that a test can run hundreds of checks.
 const CHEAP = { N: 1024, r: 8, p: 1 }
+// Slow enough that a burst arrives during one check.
+const SLOW = { N: 2 ** 16, r: 8, p: 1 }
 
 interface Answer {
   status: number
@@ -90,8 +92,9 @@ const count = (answers: Answer[], status: number) =>
   answers.filter((a) => a.status === status).length
 
 const cleanups: (() => Promise<void> | void)[] = []
-afterAll(async () => {
-  for (const c of cleanups.reverse()) await c()
+// Each test's servers go with it: every one holds connections to the database.
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c()
 })
 
 async function start(loginLimits: LoginLimits = {}, dataDir?: string, backend?: Backend) {
@@ -131,28 +134,42 @@ describe.each(
       const post = await serve({ perEmail: 5, perAddress: 1000 })
       const forms = [...Array.from({ length: 99 }, () => wrong()), right]
       const answers = await Promise.all(forms.map((form) => post(form)))
-      expect(count(answers, 401)).toBe(5)
+      // Of the five let in, one address's checks run one at a time: the rest answer 503.
+      expect(count(answers, 401) + count(answers, 503)).toBe(5)
       expect(count(answers, 429)).toBe(95)
       expect(answers.at(-1)?.status).toBe(429)
     })
 
-    it('answers a burst beyond the bound on checks with 503 and Retry-After, checking no more', async () => {
+    it('answers a burst beyond the bound on checks with 503 and Retry-After, and counts those against their addresses', async () => {
       const post = await serve({
         checksAtOnce: 1,
         checksQueued: 2,
-        perAddress: 1000,
+        perAddress: 1,
         // Slow enough that the whole burst arrives during the first check.
-        scrypt: { N: 2 ** 16, r: 8, p: 1 },
+        scrypt: SLOW,
       })
+      const from = (i: number) => `127.0.2.${i + 1}`
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => post(wrong(`nobody${i}@trevalle.example`))),
+        Array.from({ length: 12 }, (_, i) => post(wrong(`nobody${i}@trevalle.example`), from(i))),
       )
       expect(count(answers, 401)).toBe(3)
-      const busy = answers.filter((a) => a.status === 503)
+      const busy = answers.flatMap((a, i) => (a.status === 503 ? [i] : []))
       expect(busy).toHaveLength(9)
-      for (const a of busy) expect(Number(a.headers['retry-after'])).toBeGreaterThanOrEqual(1)
-      // Refused for lack of room, not for guessing: the limits took no count of them.
-      expect((await post(right)).status).toBe(200)
+      for (const i of busy) {
+        expect(Number(answers[i].headers['retry-after'])).toBeGreaterThanOrEqual(1)
+      }
+      // A refusal for lack of room is a failure of its address like a wrong password.
+      expect((await post(right, from(busy[0]))).status).toBe(429)
+      expect((await post(right, '127.0.2.100')).status).toBe(200)
+    })
+
+    it('checks one password at a time for one address', async () => {
+      const post = await serve({ perAddress: 1000, scrypt: SLOW })
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => post(wrong(`nobody${i}@trevalle.example`))),
+      )
+      expect(count(answers, 401)).toBe(1)
+      expect(count(answers, 503)).toBe(5)
     })
 
     it('lets the owner in from a clean address while others are locked out of the e-mail', async () => {
@@ -207,6 +224,110 @@ describe.each(
       ]
       expect(answers.map((a) => a.status)).toEqual([200, 400, 401, 429])
       for (const a of answers) expect(a.headers['cache-control']).toBe('no-store')
+    })
+  })
+})
+
+interface Answered extends Answer {
+  body: { deviceToken?: unknown }
+}
+
+describe.each(BACKENDS)('device tokens, $name', (backend) => {
+  onBackend(backend, () => {
+    const serve = async (limits: LoginLimits = {}) => {
+      const { server } = await start(limits, undefined, backend)
+      const ana = await server.users.add(USER)
+      await server.users.add({ ...USER, email: 'bia@trevalle.example' })
+      const post = async (form: Record<string, string>, from = '127.0.0.1'): Promise<Answered> => {
+        const res = await server.fastify.inject({
+          method: 'POST',
+          url: '/api/user',
+          payload: formEncode(form),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          remoteAddress: from,
+        })
+        const body = res.statusCode === 200 ? res.json() : {}
+        return { status: res.statusCode, headers: res.headers, ms: 0, body }
+      }
+      const signIn = async (form = right) => {
+        const answer = await post(form)
+        expect(answer.status).toBe(200)
+        expect(answer.body.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+        return answer.body.deviceToken as string
+      }
+      return { server, ana, post, signIn }
+    }
+
+    it('lets a device that signed in before past a full queue of checks, and nobody else', async () => {
+      const { post, signIn } = await serve({ checksAtOnce: 1, checksQueued: 1, scrypt: SLOW })
+      const deviceToken = await signIn()
+      const flood = Array.from({ length: 8 }, (_, i) =>
+        post(wrong(`nobody${i}@trevalle.example`), `127.0.3.${i + 1}`),
+      )
+      // The queue is full once the flood is refused for room.
+      await Promise.race(flood)
+      const [owner, stranger] = await Promise.all([
+        post({ ...right, deviceToken }, '127.0.3.50'),
+        post(right, '127.0.3.51'),
+      ])
+      expect(owner.status).toBe(200)
+      // The same token comes back: it stays the device's.
+      expect(owner.body.deviceToken).toBe(deviceToken)
+      expect(stranger.status).toBe(503)
+      await Promise.all(flood)
+    })
+
+    it.each([
+      ['another e-mail', async () => ({ email: 'bia@trevalle.example' })],
+      ['a token that was never issued', async () => ({ deviceToken: 'x'.repeat(43) })],
+    ])('takes no lane for %s, and answers a new token', async (_t, change) => {
+      const { post, signIn } = await serve()
+      const deviceToken = await signIn()
+      const answer = await post({ ...right, deviceToken, ...(await change()) })
+      expect(answer.status).toBe(200)
+      expect(answer.body.deviceToken).not.toBe(deviceToken)
+    })
+
+    it('refuses the tokens of a user once the password changes', async () => {
+      const { server, post, signIn } = await serve()
+      const deviceToken = await signIn()
+      expect(await server.users.setPassword(USER.email, 'a new password')).toBe(true)
+      expect(await server.users.deviceTokenUser(deviceToken, USER.email)).toBeUndefined()
+      const answer = await post({ ...right, password: 'a new password', deviceToken })
+      expect(answer.status).toBe(200)
+      expect(answer.body.deviceToken).not.toBe(deviceToken)
+      expect((await post({ ...right, deviceToken })).status).toBe(401)
+      expect(await server.users.setPassword('nobody@trevalle.example', 'a new password')).toBe(
+        false,
+      )
+    })
+
+    it('limits the failures with one token, and only with it', async () => {
+      const { post, signIn } = await serve({ perToken: 2 })
+      const deviceToken = await signIn()
+      for (let i = 0; i < 2; i++) {
+        expect((await post({ ...wrong(), deviceToken }, `127.0.4.${i}`)).status).toBe(401)
+      }
+      const refused = await post({ ...right, deviceToken }, '127.0.4.9')
+      expect(refused.status).toBe(429)
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      expect((await post(right, '127.0.4.10')).status).toBe(200)
+    })
+
+    it('keeps the newest tokens of a user, and none once the user is gone', async () => {
+      const { server, ana } = await serve()
+      const tokens = []
+      for (let i = 0; i <= TOKENS_PER_USER; i++) {
+        tokens.push(await server.users.issueDeviceToken(ana.id, `device ${i}`))
+      }
+      expect(await server.users.deviceTokenUser(tokens[0], USER.email)).toBeUndefined()
+      expect(await server.users.deviceTokenUser(tokens[1], USER.email)).toBe(ana.id)
+      expect(
+        await server.users.deviceTokenUser(tokens.at(-1)!, ` ${USER.email.toUpperCase()}`),
+      ).toBe(ana.id)
+      await server.users.remove(USER.email)
+      await server.users.add(USER)
+      expect(await server.users.deviceTokenUser(tokens.at(-1)!, USER.email)).toBeUndefined()
     })
   })
 })

@@ -22,6 +22,11 @@ const MAX_CHECK_MEMORY = 256 * 1024 * 1024
 /** What scrypt allocates for one derivation; a tighter `maxmem` makes it refuse. */
 export const scryptMemory = ({ N, r, p }: ScryptCost) => 128 * r * (N + p + 2)
 
+export interface DeriveOptions {
+  wait?: boolean
+  lane?: boolean
+}
+
 export interface DeriveJob {
   password: string
   salt: Buffer
@@ -34,9 +39,10 @@ export interface PasswordHasher {
   readonly cost: ScryptCost
   /**
    * One scrypt derivation. With the checks at their bound it rejects with {@link ChecksBusy},
-   * unless `wait` is set (for work that is not a login, such as adding a user).
+   * unless `wait` is set (for work that is not a login, such as adding a user). A job in the
+   * `lane` goes ahead of every other that waits, within a bound of its own.
    */
-  derive(job: DeriveJob, opts?: { wait?: boolean }): Promise<Buffer>
+  derive(job: DeriveJob, opts?: DeriveOptions): Promise<Buffer>
 }
 
 /** All checks are running and the queue is full. */
@@ -94,12 +100,13 @@ export async function verifyPassword(
   hasher: PasswordHasher,
   password: string,
   stored: string,
+  opts?: { lane?: boolean },
 ): Promise<boolean> {
   const parsed = parseHash(stored)
   if (!parsed) return false
   const { cost, salt, key: expected } = parsed
   const job = { password: password.normalize('NFC'), salt, cost, keyLength: expected.length }
-  const key = await hasher.derive(job)
+  const key = await hasher.derive(job, opts)
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
@@ -151,6 +158,8 @@ export interface CheckBounds {
   atOnce: number
   /** Derivations waiting for a worker; beyond them, {@link ChecksBusy}. */
   queued: number
+  /** Derivations of the lane waiting for a worker, ahead of the others (4). */
+  laneQueued?: number
 }
 
 interface Job {
@@ -169,6 +178,8 @@ export class PasswordWorkers implements PasswordHasher {
   private readonly idle: Slot[] = []
   private readonly slots = new Set<Slot>()
   private readonly waiting: Job[] = []
+  /** Served before `waiting`. */
+  private readonly lane: Job[] = []
   private running = 0
   private closed = false
   /** A running average of one derivation, for Retry-After. */
@@ -179,20 +190,27 @@ export class PasswordWorkers implements PasswordHasher {
     private readonly bounds: CheckBounds,
   ) {}
 
-  derive(job: DeriveJob, opts: { wait?: boolean } = {}): Promise<Buffer> {
+  derive(job: DeriveJob, opts: DeriveOptions = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the password workers are closed'))
-    if (this.running >= this.bounds.atOnce && this.waiting.length >= this.bounds.queued) {
-      if (!opts.wait) return Promise.reject(new ChecksBusy(this.retryAfter()))
+    const full = this.running >= this.bounds.atOnce
+    if (opts.lane) {
+      if (full && this.lane.length >= (this.bounds.laneQueued ?? 4)) {
+        return Promise.reject(new ChecksBusy(1))
+      }
+    } else if (full && this.waiting.length >= this.bounds.queued && !opts.wait) {
+      return Promise.reject(new ChecksBusy(this.retryAfter()))
     }
     return new Promise((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject })
+      ;(opts.lane ? this.lane : this.waiting).push({ job, resolve, reject })
       this.next()
     })
   }
 
   async close(): Promise<void> {
     this.closed = true
-    for (const w of this.waiting.splice(0)) w.reject(new Error('the password workers are closed'))
+    for (const w of [...this.lane.splice(0), ...this.waiting.splice(0)]) {
+      w.reject(new Error('the password workers are closed'))
+    }
     await Promise.all([...this.slots].map((s) => s.worker.terminate()))
     this.slots.clear()
     this.idle.length = 0
@@ -204,8 +222,8 @@ export class PasswordWorkers implements PasswordHasher {
   }
 
   private next(): void {
-    while (this.waiting.length > 0 && this.running < this.bounds.atOnce) {
-      const job = this.waiting.shift()!
+    while (this.lane.length + this.waiting.length > 0 && this.running < this.bounds.atOnce) {
+      const job = (this.lane.shift() ?? this.waiting.shift())!
       const slot = this.idle.pop() ?? this.spawn()
       this.running += 1
       this.run(slot, job)

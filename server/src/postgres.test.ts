@@ -35,6 +35,7 @@ describe('the PostgreSQL schema', () => {
       await migrate(first.pool)
       expect(await versions(first.pool)).toEqual(MIGRATIONS.map((_, i) => i + 1))
       expect(await tables(first.pool)).toEqual([
+        'device_tokens',
         'hits',
         'login_failures',
         'schema_migrations',

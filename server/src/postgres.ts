@@ -110,6 +110,14 @@ export const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (kind, key)
    );
    CREATE INDEX login_failures_window ON login_failures (window_start);`,
+  // The devices a user signed in on: a token's hash, never the token.
+  `CREATE TABLE device_tokens (
+     token_hash text PRIMARY KEY,
+     user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     device text NOT NULL,
+     created_at timestamptz NOT NULL DEFAULT clock_timestamp()
+   );
+   CREATE INDEX device_tokens_user ON device_tokens (user_id);`,
 ]
 
 /** Any number: it only has to be the same in every instance. */

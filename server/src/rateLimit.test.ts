@@ -63,6 +63,7 @@ describe.each(BACKENDS)('the login guard, on $name', (backend) => {
       perEmail: 3,
       perAddress: 5,
       slowAfter: 100,
+      perToken: 2,
       firstDelayMs: 1000,
       maxDelayMs: 4000,
       windowMs: 60_000,
@@ -121,6 +122,28 @@ describe.each(BACKENDS)('the login guard, on $name', (backend) => {
         admitted(await guard.admit(`${who}@x`, '10.0.0.1'))
       }
       expect((await guard.admit('e@x', '10.0.0.1')).refused).toBe(true)
+    })
+
+    it('counts an attempt refused for lack of room against its address, not its e-mail', async () => {
+      const { guard } = await make({ slowAfter: 1 })
+      for (const who of ['a', 'b', 'c', 'd', 'e']) {
+        await admitted(await guard.admit(`${who}@x`, '10.0.0.1')).busy()
+      }
+      expect((await guard.admit('f@x', '10.0.0.1')).refused).toBe(true)
+      // The e-mail is neither held back nor refused elsewhere for it.
+      expect(admitted(await guard.admit('a@x', '10.0.0.2')).delayMs).toBe(0)
+    })
+
+    it('counts the failures of a device token against the token alone, and forgives them on success', async () => {
+      const { guard, later } = await make()
+      for (let i = 0; i < 2; i++) admitted(await guard.admitToken('t1'))
+      expect(await guard.admitToken('t1')).toEqual({ refused: true, retryAfter: 60 })
+      expect((await guard.admitToken('t2')).refused).toBe(false)
+      expect((await guard.admit('a@x', '10.0.0.1')).refused).toBe(false)
+      later(60_000)
+      await admitted(await guard.admitToken('t1')).succeeded()
+      for (let i = 0; i < 2; i++) admitted(await guard.admitToken('t1'))
+      expect((await guard.admitToken('t1')).refused).toBe(true)
     })
 
     it('holds attempts at a guessed e-mail longer with each failure, from any address, and never refuses them for it', async () => {

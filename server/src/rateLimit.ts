@@ -85,6 +85,8 @@ export interface LoginPolicy {
   perAddress: number
   /** Failures at one e-mail, from every address, before its attempts are held back. */
   slowAfter: number
+  /** Failures allowed with one device token; the next attempt with it is refused. */
+  perToken: number
   /** The first hold; it doubles with each further failure, up to `maxDelayMs`. */
   firstDelayMs: number
   maxDelayMs: number
@@ -100,8 +102,14 @@ export interface Attempt {
   readonly delayMs: number
   /** The password matched: the failures of this e-mail from this address are forgiven. */
   succeeded(): Promise<void>
-  /** No password was checked (no room, or the client left): the attempt counts for nothing. */
+  /** No password was checked (the client left): the attempt counts for nothing. */
   cancel(): Promise<void>
+  /**
+   * No password was checked for lack of room: a failure of the address (and of the pair)
+   * still, so that nobody keeps the checks full for free, but not one that holds back the
+   * e-mail's attempts from elsewhere.
+   */
+  busy(): Promise<void>
 }
 
 export type Admission = { refused: true; retryAfter: number } | ({ refused: false } & Attempt)
@@ -114,6 +122,8 @@ export type Admission = { refused: true; retryAfter: number } | ({ refused: fals
  */
 export interface LoginGuard {
   admit(email: string, address: string): Promise<Admission>
+  /** An attempt that brings a device token (by its hash), counted against the token alone. */
+  admitToken(token: string): Promise<Admission>
 }
 
 /** The hold before an attempt at an e-mail that has failed `failures` times. */
@@ -130,6 +140,7 @@ function attempt(
   delayMs: number,
   succeeded: () => Promise<void>,
   cancel: () => Promise<void>,
+  busy: () => Promise<void>,
 ): Attempt {
   let settled = false
   const once = (end: () => Promise<void>) => () => {
@@ -137,7 +148,7 @@ function attempt(
     settled = true
     return end()
   }
-  return { delayMs, succeeded: once(succeeded), cancel: once(cancel) }
+  return { delayMs, succeeded: once(succeeded), cancel: once(cancel), busy: once(busy) }
 }
 
 /** The guard of one process, in memory: what a server on SQLite uses. */
@@ -145,6 +156,7 @@ export class MemoryLoginGuard implements LoginGuard {
   private readonly byPair: FailureLimiter
   private readonly byAddress: FailureLimiter
   private readonly byEmail: FailureLimiter
+  private readonly byToken: FailureLimiter
 
   constructor(private readonly policy: LoginPolicy) {
     const limiter = (maxFailures: number) =>
@@ -158,6 +170,18 @@ export class MemoryLoginGuard implements LoginGuard {
     this.byAddress = limiter(policy.perAddress)
     // Never refuses: it only measures how hard an e-mail is being guessed at.
     this.byEmail = limiter(Number.POSITIVE_INFINITY)
+    this.byToken = limiter(policy.perToken)
+  }
+
+  async admitToken(token: string): Promise<Admission> {
+    const wait = this.byToken.retryAfter(token)
+    if (wait > 0) return { refused: true, retryAfter: wait }
+    this.byToken.fail(token)
+    const giveBack = async () => this.byToken.giveBack(token)
+    return {
+      refused: false,
+      ...attempt(0, async () => this.byToken.reset(token), giveBack, giveBack),
+    }
   }
 
   async admit(email: string, address: string): Promise<Admission> {
@@ -187,6 +211,7 @@ export class MemoryLoginGuard implements LoginGuard {
           this.byPair.giveBack(pair)
           giveBack(1)
         },
+        async () => this.byEmail.giveBack(email),
       ),
     }
   }
@@ -196,6 +221,9 @@ export class MemoryLoginGuard implements LoginGuard {
 const PAIR = 1
 const ADDRESS = 2
 const EMAIL = 3
+/** A device token's hash; never locked with the others. */
+const TOKEN = 4
+const KINDS = [PAIR, ADDRESS, EMAIL]
 
 interface Counter {
   start: number
@@ -220,7 +248,7 @@ export class PgLoginGuard implements LoginGuard {
   async admit(email: string, address: string): Promise<Admission> {
     const keys = [pairKey(email, address), address, email]
     const admission = await inTransaction(this.pool, async (db) => {
-      const { now, counters } = await this.lock(db, keys)
+      const { now, counters } = await this.lock(db, KINDS, keys)
       const [pair, byAddress, byEmail] = counters
       const wait = Math.max(
         this.retryAfter(pair, this.policy.perEmail, now),
@@ -230,6 +258,7 @@ export class PgLoginGuard implements LoginGuard {
       const delayMs = holdFor(this.policy, byEmail.failures)
       await this.store(
         db,
+        KINDS,
         keys,
         counters.map((c) => ({ start: c.failures > 0 ? c.start : now, failures: c.failures + 1 })),
       )
@@ -238,23 +267,58 @@ export class PgLoginGuard implements LoginGuard {
     this.sweep(admission.now)
     if (admission.refused) return { refused: true, retryAfter: admission.retryAfter }
 
-    /** Sets the pair's failures, and takes `n` from the address and the e-mail. */
-    const settle = (change: (pair: Counter) => { pair: number; n: number }) =>
+    /** Takes failures from the pair, the address and the e-mail, never below none. */
+    const settle = (change: (pair: Counter) => [number, number, number]) =>
       inTransaction(this.pool, async (db) => {
-        const { counters } = await this.lock(db, keys)
-        const { pair, n } = change(counters[0])
-        await this.store(db, keys, [
-          { ...counters[0], failures: pair },
-          ...counters.slice(1).map((c) => ({ ...c, failures: Math.max(0, c.failures - n) })),
-        ])
+        const { counters } = await this.lock(db, KINDS, keys)
+        const less = change(counters[0])
+        await this.store(
+          db,
+          KINDS,
+          keys,
+          counters.map((c, i) => ({ ...c, failures: Math.max(0, c.failures - less[i]) })),
+        )
       })
     return {
       refused: false,
       ...attempt(
         admission.delayMs,
         // Forgives the pair all its failures, and the address and the e-mail as many.
-        () => settle((pair) => ({ pair: 0, n: pair.failures })),
-        () => settle((pair) => ({ pair: Math.max(0, pair.failures - 1), n: 1 })),
+        () => settle((pair) => [pair.failures, pair.failures, pair.failures]),
+        () => settle(() => [1, 1, 1]),
+        () => settle(() => [0, 0, 1]),
+      ),
+    }
+  }
+
+  async admitToken(token: string): Promise<Admission> {
+    const keys = [token]
+    const admission = await inTransaction(this.pool, async (db) => {
+      const { now, counters } = await this.lock(db, [TOKEN], keys)
+      const wait = this.retryAfter(counters[0], this.policy.perToken, now)
+      if (wait > 0) return { now, retryAfter: wait }
+      const c = counters[0]
+      await this.store(db, [TOKEN], keys, [
+        { start: c.failures > 0 ? c.start : now, failures: c.failures + 1 },
+      ])
+      return { now, retryAfter: 0 }
+    })
+    this.sweep(admission.now)
+    if (admission.retryAfter > 0) return { refused: true, retryAfter: admission.retryAfter }
+    const settle = (less: (c: Counter) => number) => () =>
+      inTransaction(this.pool, async (db) => {
+        const { counters } = await this.lock(db, [TOKEN], keys)
+        const c = counters[0]
+        await this.store(db, [TOKEN], keys, [{ ...c, failures: Math.max(0, c.failures - less(c)) }])
+      })
+    const giveBack = settle(() => 1)
+    return {
+      refused: false,
+      ...attempt(
+        0,
+        settle((c) => c.failures),
+        giveBack,
+        giveBack,
       ),
     }
   }
@@ -265,15 +329,15 @@ export class PgLoginGuard implements LoginGuard {
   }
 
   /**
-   * Locks the rows of the three keys, made first when missing, and reads them as they stand
-   * now: a window past its end as none. The clock is the database's, the same for every
-   * instance, unless the policy brings its own.
+   * Locks the rows of the keys, of the kinds in the same order, made first when missing, and
+   * reads them as they stand now: a window past its end as none. The clock is the database's,
+   * the same for every instance, unless the policy brings its own.
    */
   private async lock(
     db: PoolClient,
+    kinds: readonly number[],
     keys: string[],
   ): Promise<{ now: number; counters: Counter[] }> {
-    const kinds = [PAIR, ADDRESS, EMAIL]
     // A sweep may delete a row between the insert and the lock: then make it again.
     for (let round = 0; ; round++) {
       await db.query(
@@ -288,13 +352,13 @@ export class PgLoginGuard implements LoginGuard {
         failures: number
         now: number
       }>(
-        `SELECT kind, window_start, failures,
-                coalesce($4::float8, floor(extract(epoch FROM clock_timestamp()) * 1000)) AS now
-         FROM login_failures
-         WHERE (kind, key) IN ((1, $1), (2, $2), (3, $3))
-         ORDER BY kind
-         FOR UPDATE`,
-        [...keys, this.policy.now?.() ?? null],
+        `SELECT f.kind, window_start, failures,
+                coalesce($3::float8, floor(extract(epoch FROM clock_timestamp()) * 1000)) AS now
+         FROM login_failures AS f
+         JOIN unnest($1::smallint[], $2::text[]) AS t(kind, key) ON f.kind = t.kind AND f.key = t.key
+         ORDER BY f.kind
+         FOR UPDATE OF f`,
+        [kinds, keys, this.policy.now?.() ?? null],
       )
       if (rows.length < kinds.length && round < 3) continue
       if (rows.length < kinds.length) throw new Error('login counters could not be locked')
@@ -308,12 +372,17 @@ export class PgLoginGuard implements LoginGuard {
     }
   }
 
-  private async store(db: PoolClient, keys: string[], counters: Counter[]): Promise<void> {
+  private async store(
+    db: PoolClient,
+    kinds: readonly number[],
+    keys: string[],
+    counters: Counter[],
+  ): Promise<void> {
     await db.query(
       `UPDATE login_failures AS f SET window_start = t.start, failures = t.failures
        FROM unnest($1::smallint[], $2::text[], $3::float8[], $4::int[]) AS t(kind, key, start, failures)
        WHERE f.kind = t.kind AND f.key = t.key`,
-      [[PAIR, ADDRESS, EMAIL], keys, counters.map((c) => c.start), counters.map((c) => c.failures)],
+      [kinds, keys, counters.map((c) => c.start), counters.map((c) => c.failures)],
     )
   }
 

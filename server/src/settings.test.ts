@@ -15,7 +15,7 @@ describe('settings', () => {
       skipBuild: false,
       demo: DEMO,
       databaseUrl: undefined,
-      analytics: { siteId: 1 },
+      analytics: { siteId: 1, ratePerUserPerMinute: 300, ratePerMinuteTotal: 3000 },
     })
   })
 
@@ -56,6 +56,11 @@ describe('settings', () => {
       'analytics retention',
       { ANALYTICS_MAX_HITS: '1000', ANALYTICS_MAX_AGE_DAYS: '30', ANALYTICS_RATE: '60' },
       { analytics: { maxHits: 1000, maxAgeDays: 30, ratePerMinute: 60 } },
+    ],
+    [
+      'analytics rates per user and in all',
+      { ANALYTICS_RATE_PER_USER: '20', ANALYTICS_RATE_TOTAL: '900' },
+      { analytics: { ratePerUserPerMinute: 20, ratePerMinuteTotal: 900 } },
     ],
     // The demo account and its known password only where nobody else can reach it.
     ['the demo on a loopback address', { HOST: '127.8.0.1' }, { demo: DEMO }],

@@ -182,6 +182,8 @@ const RULES = {
   ANALYTICS_MAX_HITS: whole(100_000, 1),
   ANALYTICS_MAX_AGE_DAYS: whole(90, 1),
   ANALYTICS_RATE: whole(600, 1),
+  ANALYTICS_RATE_PER_USER: whole(300, 1),
+  ANALYTICS_RATE_TOTAL: whole(3000, 1),
 } satisfies Record<string, Rule<unknown>>
 
 type Values = { [K in keyof typeof RULES]: (typeof RULES)[K]['fallback'] }
@@ -252,6 +254,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env) {
       maxHits: s.ANALYTICS_MAX_HITS,
       maxAgeDays: s.ANALYTICS_MAX_AGE_DAYS,
       ratePerMinute: s.ANALYTICS_RATE,
+      ratePerUserPerMinute: s.ANALYTICS_RATE_PER_USER,
+      ratePerMinuteTotal: s.ANALYTICS_RATE_TOTAL,
     },
   }
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import {
   ChecksBusy,
   decoyHash,
@@ -10,7 +10,7 @@ import {
   verifyPassword,
   type PasswordHasher,
 } from './passwords'
-import type { Pool } from './postgres'
+import { inTransaction, type Pool } from './postgres'
 
 /** A user as the login answers it, plus the markets open to the user, in order. */
 export interface User {
@@ -60,10 +60,32 @@ export interface Users {
   /**
    * The user when e-mail and password match, else null; the same work either way. A hash
    * weaker than the hasher's cost is replaced on a match, when the checks have room for it.
-   * Rejects with {@link ChecksBusy} when they have no room for the check itself.
+   * Rejects with {@link ChecksBusy} when they have no room for the check itself. With `lane`,
+   * the check goes ahead of the others that wait.
    */
-  verify(email: string, password: string): Promise<User | null>
+  verify(email: string, password: string, opts?: { lane?: boolean }): Promise<User | null>
+  /**
+   * Gives a user a new password; every device token of the user is refused from then on.
+   * False when there is no such user.
+   */
+  setPassword(email: string, password: string): Promise<boolean>
+  /**
+   * A new device token for a user and a device: an opaque random text, kept only as its
+   * hash. A user keeps the {@link TOKENS_PER_USER} newest.
+   */
+  issueDeviceToken(userId: number, device: string): Promise<string>
+  /** The id of the user a device token belongs to, when it is that of the e-mail's user. */
+  deviceTokenUser(token: string, email: string): Promise<number | undefined>
 }
+
+/** Device tokens kept per user; older ones are refused. */
+export const TOKENS_PER_USER = 20
+
+/** The form of a token as issued; anything else is no token. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
+
+/** What is stored of a token: it cannot be turned back into one. */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A stored user with its hash. */
 export interface UserRow extends User {
@@ -102,6 +124,12 @@ abstract class PasswordUsers implements Users {
   ): Promise<UserRow | undefined>
   /** Replaces a hash, unless it changed meanwhile. */
   protected abstract replaceHash(id: number, old: string, hash: string): Promise<void>
+  /** Sets the hash of a normalised e-mail's user and drops the user's device tokens. */
+  protected abstract changePassword(email: string, hash: string): Promise<boolean>
+  /** Keeps a token's hash, and lets the user's oldest go past {@link TOKENS_PER_USER}. */
+  protected abstract keepToken(hash: string, userId: number, device: string): Promise<void>
+  /** The user and e-mail a token's hash belongs to. */
+  protected abstract tokenOwner(hash: string): Promise<{ id: number; email: string } | undefined>
 
   async byEmail(email: string): Promise<User | undefined> {
     const row = await this.row(normaliseEmail(email))
@@ -126,10 +154,31 @@ abstract class PasswordUsers implements Users {
     return toUser(row)
   }
 
-  async verify(email: string, password: string): Promise<User | null> {
+  async setPassword(email: string, password: string): Promise<boolean> {
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`)
+    }
+    const normal = normaliseEmail(email)
+    if (!(await this.row(normal))) return false
+    return this.changePassword(normal, await hashPassword(this.hasher, password, { wait: true }))
+  }
+
+  async issueDeviceToken(userId: number, device: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url')
+    await this.keepToken(tokenHash(token), userId, device.slice(0, 100))
+    return token
+  }
+
+  async deviceTokenUser(token: string, email: string): Promise<number | undefined> {
+    if (!TOKEN_FORM.test(token)) return undefined
+    const owner = await this.tokenOwner(tokenHash(token))
+    return owner && owner.email === normaliseEmail(email) ? owner.id : undefined
+  }
+
+  async verify(email: string, password: string, opts?: { lane?: boolean }): Promise<User | null> {
     const row = await this.row(normaliseEmail(email))
     const stored = row && parseHash(row.passwordHash) ? row.passwordHash : this.decoy
-    const match = await verifyPassword(this.hasher, password, stored)
+    const match = await verifyPassword(this.hasher, password, stored, opts)
     if (!row || !match) return null
     if (needsUpgrade(stored, this.hasher.cost)) await this.upgrade(row, password)
     return toUser(row)
@@ -191,6 +240,14 @@ export class SqliteUserStore extends PasswordUsers {
       db.exec('ALTER TABLE users ADD COLUMN analytics_id TEXT')
     }
     db.exec(`UPDATE users SET analytics_id = ${RANDOM_ID} WHERE analytics_id IS NULL`)
+    // A user's tokens go with the user.
+    db.exec(`CREATE TABLE IF NOT EXISTS device_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      device TEXT NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+    );
+    CREATE INDEX IF NOT EXISTS device_tokens_user ON device_tokens (user_id)`)
   }
 
   async count(): Promise<number> {
@@ -234,6 +291,42 @@ export class SqliteUserStore extends PasswordUsers {
     this.db
       .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
       .run(hash, id, old)
+  }
+
+  protected async changePassword(email: string, hash: string): Promise<boolean> {
+    const db = this.db
+    return db.transaction(() => {
+      const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+        { id: number } | undefined
+      if (!row) return false
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id)
+      db.prepare('DELETE FROM device_tokens WHERE user_id = ?').run(row.id)
+      return true
+    })()
+  }
+
+  protected async keepToken(hash: string, userId: number, device: string): Promise<void> {
+    const db = this.db
+    db.transaction(() => {
+      db.prepare('INSERT INTO device_tokens (token_hash, user_id, device) VALUES (?, ?, ?)').run(
+        hash,
+        userId,
+        device,
+      )
+      db.prepare(
+        `DELETE FROM device_tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM device_tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ).run(userId, userId, TOKENS_PER_USER)
+    })()
+  }
+
+  protected async tokenOwner(hash: string) {
+    return this.db
+      .prepare(
+        `SELECT u.id, u.email FROM device_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ?`,
+      )
+      .get(hash) as { id: number; email: string } | undefined
   }
 }
 
@@ -315,5 +408,41 @@ export class PgUserStore extends PasswordUsers {
       'UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3',
       [hash, id, old],
     )
+  }
+
+  protected async changePassword(email: string, hash: string): Promise<boolean> {
+    return inTransaction(this.pool, async (db) => {
+      const { rows } = await db.query<{ id: number }>(
+        'UPDATE users SET password_hash = $1 WHERE email = $2 RETURNING id',
+        [hash, email],
+      )
+      if (rows.length === 0) return false
+      await db.query('DELETE FROM device_tokens WHERE user_id = $1', [rows[0].id])
+      return true
+    })
+  }
+
+  protected async keepToken(hash: string, userId: number, device: string): Promise<void> {
+    await inTransaction(this.pool, async (db) => {
+      await db.query(
+        'INSERT INTO device_tokens (token_hash, user_id, device) VALUES ($1, $2, $3)',
+        [hash, userId, device],
+      )
+      await db.query(
+        `DELETE FROM device_tokens WHERE user_id = $1 AND token_hash NOT IN
+           (SELECT token_hash FROM device_tokens WHERE user_id = $1
+            ORDER BY created_at DESC, token_hash LIMIT $2)`,
+        [userId, TOKENS_PER_USER],
+      )
+    })
+  }
+
+  protected async tokenOwner(hash: string) {
+    const { rows } = await this.pool.query<{ id: number; email: string }>(
+      `SELECT u.id, u.email FROM device_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = $1`,
+      [hash],
+    )
+    return rows[0]
   }
 }

@@ -29,6 +29,13 @@ describe('API client', () => {
     ])
   })
 
+  it('adds the device token to the login form, last, only when there is one', async () => {
+    const { http, services } = setup()
+    http.json(`${BASE}user`, { id: 12 })
+    await services.LoginService.login('ana@x.com', 'p', 'd', 'abc-_123')
+    expect(http.requests[0].body).toBe('email=ana%40x.com&password=p&device=d&deviceToken=abc-_123')
+  })
+
   it('sends "null" as the markets id when no user is stored', async () => {
     const { http, services } = setup()
     http.json(`${BASE}xml/getCountries`, ['Brasil'])

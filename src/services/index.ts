@@ -10,7 +10,15 @@ export type DescriptorName = 'getNews' | 'getCategories' | 'getLines' | 'getProd
 
 /** The content server's API. Every call is one attempt; failures come back typed, never thrown. */
 export interface Services {
-  LoginService: { login(email: string, password: string, device: string): Promise<HttpResult> }
+  LoginService: {
+    /** `deviceToken`, when given, goes last, as the form field of that name. */
+    login(
+      email: string,
+      password: string,
+      device: string,
+      deviceToken?: string,
+    ): Promise<HttpResult>
+  }
   CountryService: { getCountries(id: string | null): Promise<HttpResult> }
   UpdateService: { getUpdate(): Promise<HttpResult> }
   /** GET "xml/<name>" with the descriptor time-out; `onBytes` is told as the body arrives. */
@@ -42,11 +50,12 @@ export function createServices(http: HttpClient, baseUrl: string): Services {
   })
   return {
     LoginService: {
-      login: (email, password, device) =>
+      login: (email, password, device, deviceToken) =>
         post('user', [
           ['email', email],
           ['password', password],
           ['device', device],
+          ...(deviceToken === undefined ? [] : [['deviceToken', deviceToken] as [string, string]]),
         ]),
     },
     CountryService: {

@@ -287,6 +287,50 @@ describe('login', () => {
     expect(goRoot).toHaveBeenCalledWith('/app/home')
   })
 
+  it('keeps the device token of an accepted login through a sign-out, and sends it with the next', async () => {
+    vi.useFakeTimers({ now: 1700000000123, toFake: ['Date'] })
+    const token = 'Tk_-'.repeat(10) + 'abc'
+    const { ctx, platform, screen, s } = await openLogin({
+      ok: true,
+      status: 200,
+      body: { ...USER, deviceToken: token },
+    })
+    const signIn = async () => {
+      s.loginEmailValue = USER.email
+      s.loginPasswordValue = 'secret'
+      await screen.login()
+    }
+    await signIn()
+    expect(platform.kv.get('deviceToken')).toBe(token)
+    expect(await ctx.frame.logout()).toBe(true)
+    expect(platform.kv.get('deviceToken')).toBe(token)
+    // A server that answers no token leaves the one kept.
+    platform.http.on(LOGIN_URL, { ok: true, status: 200, body: USER })
+    await signIn()
+    expect(platform.http.requests.map((r) => r.body)).toEqual([
+      'email=ana%40trevalle.test&password=secret&device=unknow-device-1700000000123',
+      `email=ana%40trevalle.test&password=secret&device=unknow-device-1700000000123&deviceToken=${token}`,
+    ])
+    expect(platform.kv.get('deviceToken')).toBe(token)
+  })
+
+  it.each([
+    ['a token of another form', { deviceToken: 'a b<c>'.repeat(4) }],
+    ['a token that is no text', { deviceToken: 1234567890123456 }],
+  ])('keeps and sends no token for %s', async (_t, extra) => {
+    const { platform, screen, s } = await openLogin({
+      ok: true,
+      status: 200,
+      body: { ...USER, ...extra },
+    })
+    s.loginEmailValue = USER.email
+    s.loginPasswordValue = 'secret'
+    await screen.login()
+    expect(platform.kv.get('deviceToken')).toBeNull()
+    await screen.login()
+    expect(platform.http.requests.every((r) => !String(r.body).includes('deviceToken'))).toBe(true)
+  })
+
   it('runs the update check 1000 ms after an accepted login, on whatever screen shows', async () => {
     vi.useFakeTimers()
     const { ctx, platform, screen, s } = await openLogin({ ok: true, status: 200, body: USER })

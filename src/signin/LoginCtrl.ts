@@ -3,6 +3,7 @@ import type { HttpResult } from '../platform/http'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
+import { KEYS } from '../store/keys'
 import type { User } from '../store/records'
 import { awaitingFirstCheck } from '../sync/firstCheck'
 
@@ -164,6 +165,8 @@ export function LoginCtrl(ctx: AppContext) {
       state.loginEmailValue,
       state.loginPasswordValue,
       device,
+      // Kept only in the form the server gives (see setUser); sent as it is.
+      ctx.platform.kv.get(KEYS.deviceToken) || undefined,
     )
     pending = false
     ctx.overlay.hide()

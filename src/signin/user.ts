@@ -17,14 +17,24 @@ function analyticsIdOf(user: User): string {
   return typeof id === 'string' && /^[\w-]{1,64}$/.test(id) ? id : 'null'
 }
 
+/** A device token fit to keep and send back: an opaque text of the server's, nothing else. */
+const TOKEN_FORM = /^[\w-]{16,100}$/
+
 /** Whether a stored text holds no value: never written, empty, or the "null" a sign-out leaves. */
 export function holdsNothing(text: string | null): text is null | '' | 'null' {
   return text === null || text === '' || text === 'null'
 }
 
-/** Stores the user member by member, each as its text form. */
+/**
+ * Stores the user member by member, each as its text form, and the device token the login
+ * answered, if any (a server that gives none leaves the one kept before).
+ */
 export async function setUser(kv: KeyValueStore, user: User): Promise<void> {
+  const token = user.deviceToken
   await Promise.all([
+    ...(typeof token === 'string' && TOKEN_FORM.test(token)
+      ? [kv.set(KEYS.deviceToken, token)]
+      : []),
     kv.set(KEYS.userID, user.id),
     kv.set(KEYS.userName, user.name),
     kv.set(KEYS.userEmail, user.email),

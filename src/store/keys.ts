@@ -6,6 +6,11 @@ export const KEYS = {
   userCPF: 'userCPF',
   /** The opaque id the server gave for usage analytics; "null" when it gave none. */
   userAnalyticsID: 'userAnalyticsID',
+  /**
+   * The server's token for this device, from its last accepted login: sent with the next
+   * logins, it lets them past a crowd. The device's, not the user's: a sign-out keeps it.
+   */
+  deviceToken: 'deviceToken',
   firstAccess: 'firstAccess',
   version: 'version',
   news: 'news',

@@ -82,6 +82,8 @@ export interface User {
   cpf: unknown
   /** The server's opaque id for usage analytics; another server may send none. */
   analyticsId?: unknown
+  /** The server's token for this device, for its next logins; another server may send none. */
+  deviceToken?: unknown
 }
 
 export interface StoredUser {

@@ -187,6 +187,8 @@ test('signing out returns to the login screen and keeps the catalogue', async ({
   await openFirstTime(page, world)
   await signIn(page)
   const signedIn = await readStore(page)
+  // The device's token, which outlives the sign-out and goes with the next login.
+  expect(signedIn.deviceToken).toMatch(/^[\w-]{43}$/)
 
   // The menu asks first; a second thought leaves everything as it was.
   await page.getByRole('button', { name: 'Menu', exact: true }).click()
@@ -230,7 +232,9 @@ test('signing out returns to the login screen and keeps the catalogue', async ({
 
   // Signing in again shows the catalogue at once, with no new sync.
   const paths = await page.evaluate(() => window.__paths?.length ?? 0)
+  const login = page.waitForRequest((r) => r.url().endsWith('/api/user'))
   await signIn(page)
+  expect((await login).postData()).toMatch(new RegExp(`&deviceToken=${signedIn.deviceToken}$`))
   await expect(categoryTiles(page).first()).toBeVisible()
   const since = await page.evaluate((from) => window.__paths?.slice(from), paths)
   expect(since).not.toContain('/app/update')

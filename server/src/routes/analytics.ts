@@ -6,6 +6,7 @@ import {
   HIT_FIELDS_SCHEMA,
   readHits,
   type AnalyticsLimits,
+  type HitParams,
   type HitStore,
 } from '../analytics'
 
@@ -26,6 +27,10 @@ export async function analyticsRoutes(
 ): Promise<void> {
   const limits = { ...DEFAULT_ANALYTICS, ...opts.limits }
   const rate = new AddressRate(limits.ratePerMinute)
+  const perUser = new AddressRate(limits.ratePerUserPerMinute)
+  // One bucket for everyone: one source cannot replace the whole history in minutes.
+  const total = new AddressRate(limits.ratePerMinuteTotal, 1)
+  const ALL = ''
 
   const tooMany = (reply: FastifyReply, wait: number) =>
     reply
@@ -36,8 +41,28 @@ export async function analyticsRoutes(
 
   // An address out of hits is refused before its body is read and parsed.
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = rate.waitForOne(request.ip)
+    const wait = Math.max(rate.waitForOne(request.ip), total.waitForOne(ALL))
     if (wait > 0) return tooMany(reply, wait)
+  }
+
+  /**
+   * Takes the hits from every rate they count against, or from none: 0, or the seconds to
+   * wait. A request refused by one rate spends nothing of the others.
+   */
+  const take = (address: string, hits: readonly HitParams[]): number => {
+    const byUser = new Map<string, number>()
+    for (const hit of hits) if (hit.uid) byUser.set(hit.uid, (byUser.get(hit.uid) ?? 0) + 1)
+    const now = Date.now()
+    const wait = Math.max(
+      rate.waitFor(address, hits.length, now),
+      total.waitFor(ALL, hits.length, now),
+      ...[...byUser].map(([uid, n]) => perUser.waitFor(uid, n, now)),
+    )
+    if (wait > 0) return wait
+    rate.take(address, hits.length, now)
+    total.take(ALL, hits.length, now)
+    for (const [uid, n] of byUser) perUser.take(uid, n, now)
+    return 0
   }
 
   const track = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -46,7 +71,7 @@ export async function analyticsRoutes(
     if (request.validationError) return bad(request.validationError.message)
     const result = readHits(request.query, request.body, limits.siteId, limits.now())
     if ('error' in result) return bad(result.error)
-    const wait = rate.take(request.ip, result.hits.length)
+    const wait = take(request.ip, result.hits)
     if (wait > 0) return tooMany(reply, wait)
     let stored
     try {

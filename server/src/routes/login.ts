@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ChecksBusy, PasswordWorkers, SCRYPT_COST, type ScryptCost } from '../passwords'
 import { MemoryLoginGuard, type LoginGuard, type LoginPolicy } from '../rateLimit'
-import { normaliseEmail, type Users } from '../users'
+import { normaliseEmail, tokenHash, type Users } from '../users'
 import { sendJson } from './reply'
 
 /** The largest login body: three short fields, form-encoded. */
@@ -17,6 +17,7 @@ const LOGIN_FIELDS = {
     email: { type: 'string', maxLength: 254 },
     password: { type: 'string', maxLength: 1024 },
     device: { type: 'string', maxLength: 100 },
+    deviceToken: { type: 'string', maxLength: 100 },
   },
   required: ['email', 'password'],
 } as const
@@ -46,6 +47,10 @@ export interface LoginLimits {
   checksAtOnce?: number
   /** Password checks waiting for room (8); beyond them a login is answered 503. */
   checksQueued?: number
+  /** Failed logins allowed with one device token within a window (5). */
+  perToken?: number
+  /** Checks of logins with a device token waiting, ahead of the others (4). */
+  laneQueued?: number
   /** The cost of new and upgraded hashes (N=2^17, r=8, p=1); tests pass less. */
   scrypt?: ScryptCost
 }
@@ -69,6 +74,8 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
     maxEntries: 10_000,
     checksAtOnce: 2,
     checksQueued: 8,
+    perToken: 5,
+    laneQueued: 4,
     scrypt: SCRYPT_COST,
     ...opts.limits,
   }
@@ -76,7 +83,10 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
   const workers = new PasswordWorkers(limits.scrypt, {
     atOnce: limits.checksAtOnce,
     queued: limits.checksQueued,
+    laneQueued: limits.laneQueued,
   })
+  /** Addresses with a password check under way: one each, so no address fills the queue. */
+  const checking = new Set<string>()
   const { users } = opts
   users.useHasher(workers)
   app.addHook('onClose', () => workers.close())
@@ -103,13 +113,30 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           .code(400)
           .send({ error: 'bad_request', message: 'email and password are needed' })
       }
-      const attempt = await guard.admit(normaliseEmail(email), request.ip)
+      const token = typeof body.deviceToken === 'string' ? body.deviceToken : ''
+      const device = typeof body.device === 'string' ? body.device : ''
+      // A device that signed in before is checked in a lane of its own, past the crowd.
+      const lane = token !== '' && (await users.deviceTokenUser(token, email)) !== undefined
+      const address = request.ip
+      const attempt = lane
+        ? await guard.admitToken(tokenHash(token))
+        : await guard.admit(normaliseEmail(email), address)
       if (attempt.refused) {
         return reply
           .code(429)
           .header('retry-after', String(attempt.retryAfter))
           .send({ error: 'too_many_attempts', retryAfter: attempt.retryAfter })
       }
+      const busy = async (retryAfter: number) => {
+        await attempt.busy()
+        return reply.code(503).header('retry-after', String(retryAfter)).send({
+          error: 'busy',
+          message: 'Too many logins at once.',
+          retryAfter,
+        })
+      }
+      if (!lane && checking.has(address)) return busy(1)
+      if (!lane) checking.add(address)
       let user
       try {
         if (attempt.delayMs > 0) {
@@ -122,15 +149,13 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
             return reply
           }
         }
-        user = await users.verify(email, password)
+        user = await users.verify(email, password, { lane })
       } catch (error) {
+        if (error instanceof ChecksBusy) return busy(error.retryAfter)
         await attempt.cancel()
-        if (!(error instanceof ChecksBusy)) throw error
-        return reply.code(503).header('retry-after', String(error.retryAfter)).send({
-          error: 'busy',
-          message: 'Too many logins at once.',
-          retryAfter: error.retryAfter,
-        })
+        throw error
+      } finally {
+        if (!lane) checking.delete(address)
       }
       if (!user) {
         return reply
@@ -138,6 +163,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           .send({ error: 'invalid_credentials', message: 'Wrong e-mail or password.' })
       }
       await attempt.succeeded()
+      const deviceToken = lane ? token : await users.issueDeviceToken(user.id, device)
       return sendJson(
         request,
         reply,
@@ -147,6 +173,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
           email: user.email,
           cpf: user.cpf,
           analyticsId: user.analyticsId,
+          deviceToken,
         }),
       )
     },
