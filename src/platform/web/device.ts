@@ -8,8 +8,24 @@ import type { ScreenServices } from './screen'
 export class WebDevice implements DeviceServices {
   private screen: Promise<ScreenServices> | null = null
 
+  /** The browser's install prompt, kept from its event until it is used. */
+  private installOffer: InstallPromptEvent | null = null
+  private readonly installListeners: Array<(offered: boolean) => void> = []
+
   /** `after`: the first screen drawn; the screen services' code waits for it. */
-  constructor(private readonly after: Promise<void> = Promise.resolve()) {}
+  constructor(private readonly after: Promise<void> = Promise.resolve()) {
+    // The offer comes early and once: it is caught from the start, before any screen asks.
+    addEventListener('beforeinstallprompt', (event) => {
+      event.preventDefault()
+      this.setInstallOffer(event as InstallPromptEvent)
+    })
+    addEventListener('appinstalled', () => this.setInstallOffer(null))
+  }
+
+  private setInstallOffer(offer: InstallPromptEvent | null) {
+    this.installOffer = offer
+    for (const listener of this.installListeners) listener(offer !== null)
+  }
 
   private screenServices(): Promise<ScreenServices> {
     this.screen ??= this.after.then(() => import('./screen')).then((m) => new m.ScreenServices())
@@ -113,9 +129,43 @@ export class WebDevice implements DeviceServices {
     addEventListener('offline', () => listener(false))
   }
 
+  isAppleBrowserTab(): boolean {
+    const apple =
+      /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+      // An iPad asks for desktop pages by default: it names itself a Mac, with a touch screen.
+      (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
+    if (!apple) return false
+    const standalone = (navigator as { standalone?: boolean }).standalone === true
+    return !standalone && !window.matchMedia?.('(display-mode: standalone)').matches
+  }
+
+  onInstallOffer(listener: (offered: boolean) => void): void {
+    this.installListeners.push(listener)
+    if (this.installOffer) listener(true)
+  }
+
+  async promptInstall(): Promise<'accepted' | 'dismissed' | 'unavailable'> {
+    const offer = this.installOffer
+    if (!offer) return 'unavailable'
+    // A prompt shows once: whatever the answer, this offer is spent.
+    this.setInstallOffer(null)
+    try {
+      await offer.prompt()
+      return (await offer.userChoice).outcome
+    } catch {
+      return 'unavailable'
+    }
+  }
+
   languages(): readonly string[] {
     return navigator.languages.length > 0 ? navigator.languages : [navigator.language]
   }
+}
+
+/** The event of the browser's install offer, which no DOM typing names yet. */
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<unknown>
+  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>
 }
 
 const RELOAD_KEY = 'guia-trevalle-reload'
