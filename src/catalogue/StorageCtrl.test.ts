@@ -25,7 +25,7 @@ const PRODUCTS = [
 
 async function open(stored: Record<string, number>) {
   const files = new MemoryFileSystem()
-  files.createDir(DOWNLOADS_FOLDER)
+  await files.createDir(DOWNLOADS_FOLDER)
   // A picture of the catalogue lies in the same folder: it is no video.
   files.put(DOWNLOADS_FOLDER, 'line-10.jpg', new Uint8Array(50))
   for (const [name, bytes] of Object.entries(stored)) {

@@ -14,7 +14,7 @@ const FILES = ['a.webm', 'b.webm', 'c.webm']
 /** A context whose files and downloads are in memory; `scripts` by file name. */
 async function world(scripts: Record<string, ScriptedDownload> = {}, stored: string[] = []) {
   const files = new MemoryFileSystem()
-  files.createDir(DOWNLOADS_FOLDER)
+  await files.createDir(DOWNLOADS_FOLDER)
   for (const name of stored) files.put(DOWNLOADS_FOLDER, name, new Uint8Array(7))
   const downloader = new MemoryDownloader(files)
   const { ctx } = await createTestContext({ platform: { files, downloader } })

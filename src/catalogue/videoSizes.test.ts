@@ -44,7 +44,9 @@ describe('video sizes and cancel on line details', () => {
     )
     await expect.poll(sizes).toEqual(['1,5 MB', '24,6 MB', 'tamanho desconhecido'])
     // The stored file is measured on the device; only the others are asked of the server.
-    expect(downloader.sizeRequests).toEqual(['b.webm', 'c.webm'].map(ctx.services.mediaUrl))
+    expect(downloader.sizeRequests).toEqual(
+      ['b.webm', 'c.webm'].map((name) => ctx.services.mediaUrl(name)),
+    )
     expect(downloader.downloads).toEqual([])
     CURRENT_LANGUAGE.set('es')
     expect(sizeText(null)).toBe('tamaño desconocido')
