@@ -101,8 +101,8 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await recordBar(page)
   await downloadButton.click()
   const bar = page.locator('.download-bar__text')
-  await expect(bar).toHaveText('Baixando vídeo : 0 %')
-  await expect(bar).toHaveText(/^Baixando vídeo : ([1-9]|[1-9]\d) %$/, { timeout: 10_000 })
+  await expect(bar).toHaveText('Baixando vídeo: 0 %')
+  await expect(bar).toHaveText(/^Baixando vídeo: ([1-9]|[1-9]\d) %$/, { timeout: 10_000 })
   await shot(page, 'video-download-bar')
   // Half a file is no file: the button stays a download button and nothing is stored yet.
   expect(await storedNames(page)).not.toContain(VIDEO)
@@ -115,7 +115,7 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await expect(page.locator('.download-bar')).toHaveCount(0)
   const seen = (await page.evaluate(() => window.__bar)) ?? []
   expect(seen[0]).toBe('(gone)')
-  expect(seen[1]).toBe('Baixando vídeo : 0 %')
+  expect(seen[1]).toBe('Baixando vídeo: 0 %')
   expect(seen.at(-1)).toBe('(gone)')
   const numbers = seen.slice(1, -1).map((t) => Number(/: (\d+) %/.exec(t)?.[1]))
   expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
@@ -154,7 +154,7 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await expect(page.getByRole('button', { name: 'Reproduzir vídeo 1' })).toBeFocused()
 
   const remove = page.getByRole('button', { name: 'Apagar vídeo 1' })
-  const dialog = page.getByRole('alertdialog', { name: 'Tem certeza que deseja deletar o video?' })
+  const dialog = page.getByRole('alertdialog', { name: 'Apagar o vídeo deste aparelho?' })
   await remove.click()
   await expect(dialog).toBeVisible()
   await expect(dialog.getByRole('button', { name: 'NÃO' })).toBeFocused()

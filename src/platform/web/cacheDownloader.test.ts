@@ -315,6 +315,7 @@ describe('cancelling a download, and asking a size', () => {
   it.each([
     ['a length', () => new Response(null, { headers: { 'Content-Length': '1234' } }), 1234],
     ['no length', () => new Response(null), null],
+    ['a length of 0', () => new Response(null, { headers: { 'Content-Length': '0' } }), null],
     ['an error status', () => new Response(null, { status: 404 }), null],
     ['no network', () => Promise.reject(new TypeError('offline')), null],
   ])('asks a HEAD for the size: %s', async (_, answer, size) => {

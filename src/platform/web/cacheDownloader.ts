@@ -120,7 +120,9 @@ export class CacheDownloader implements Downloader {
         cache: 'no-store',
         credentials: 'same-origin',
       })
-      return response.ok ? announcedBytes(response) : null
+      const bytes = response.ok ? announcedBytes(response) : null
+      // A HEAD answered "0" by a server that does not measure its files says nothing of them.
+      return bytes === null || bytes === 0 ? null : bytes
     } catch {
       return null
     } finally {
