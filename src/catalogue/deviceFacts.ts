@@ -109,5 +109,10 @@ export function sizeText(bytes: number | null): string {
   if (bytes === null) return byLanguage('tamanho desconhecido', 'tamaño desconocido')
   // A short video in MB with one decimal would read "0,0 MB".
   if (bytes < BYTES_PER_MB) return `${Math.max(1, Math.round(bytes / 1000))} KB`
-  return megabytes(bytes)
+  if (bytes < 1000 * BYTES_PER_MB) return megabytes(bytes)
+  const gb = new Intl.NumberFormat(locale(), {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  }).format(bytes / (1000 * BYTES_PER_MB))
+  return `${gb} GB`
 }

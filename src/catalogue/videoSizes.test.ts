@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../platform/memory/files'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import type { Line } from '../store/records'
 import { createTestContext } from '../../tests/support/app/testing'
-import { sizeText } from './deviceFacts'
+import { catalogueFacts, sizeText } from './deviceFacts'
 import { ModelDetailsCtrl } from './ModelDetailsCtrl'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
@@ -26,7 +26,10 @@ async function details(scripts: Record<string, ScriptedDownload>, stored: string
   const files = new MemoryFileSystem()
   for (const name of stored) files.put(DOWNLOADS_FOLDER, name, new Uint8Array(1_500_000))
   const downloader = new MemoryDownloader(files)
-  const { ctx } = await createTestContext({ platform: { files, downloader } })
+  const { ctx } = await createTestContext({
+    store: { version: '3', lastSync: '1' },
+    platform: { files, downloader },
+  })
   for (const [name, script] of Object.entries(scripts)) {
     downloader.on(ctx.services.mediaUrl(name), script)
   }
@@ -51,6 +54,7 @@ describe('video sizes and cancel on line details', () => {
     CURRENT_LANGUAGE.set('es')
     expect(sizeText(null)).toBe('tamaño desconocido')
     expect(sizeText(197_829)).toBe('198 KB')
+    expect(sizeText(10_737_400_000)).toBe('10,7 GB')
   })
 
   it('a cancelled download leaves no file, hides its bar and says nothing went wrong', async () => {
@@ -66,19 +70,16 @@ describe('video sizes and cancel on line details', () => {
     expect(files.persistenceAsked).toBe(0)
   })
 
-  it('asks to keep the storage after each finished download, and tells the answer once a run', async () => {
+  it('asks to keep the storage after each finished download, and the storage facts say the answer', async () => {
     const { ctx, screen, files } = await details({})
     files.persistenceGranted = false
     await screen.playVideo('a.webm')
     expect(files.persistenceAsked).toBe(1)
-    expect(ctx.notice.state).toMatchObject({
-      visible: true,
-      tone: 'info',
-      text: 'O navegador pode apagar os vídeos e o catálogo se faltar espaço no aparelho.',
-    })
-    ctx.notice.hide()
     await screen.playVideo('b.webm')
     expect(files.persistenceAsked).toBe(2)
+    // Nothing pops up for it: a download that ended well says nothing.
     expect(ctx.notice.state.visible).toBe(false)
+    const kept = catalogueFacts(ctx).lines.find((l) => l.label === 'Armazenamento')
+    await expect.poll(() => kept?.value).toBe('o navegador pode apagá-lo')
   })
 })

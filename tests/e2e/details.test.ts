@@ -96,7 +96,9 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await shot(page, 'line-details')
 
   // The answer waits a moment (the bar holds 0), then arrives slowly (the bar rises).
-  world.server.setFaults([{ path: `content/production/${VIDEO}`, delay: 1500, times: 1 }])
+  world.server.setFaults([
+    { path: `content/production/${VIDEO}`, method: 'GET', delay: 1500, times: 1 },
+  ])
   await throttle(context, page, 40 * 1024)
   await recordBar(page)
   await downloadButton.click()
@@ -199,7 +201,9 @@ test('a video download cut on the way says so in the notice bar; the next tap br
   })
   await startSignedIn(page, world)
   await openLineDetails(page)
-  world.server.setFaults([{ path: `content/production/${VIDEO}`, dropAfter: 16_384, times: 1 }])
+  world.server.setFaults([
+    { path: `content/production/${VIDEO}`, method: 'GET', dropAfter: 16_384, times: 1 },
+  ])
   await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
 
   const failed = page
@@ -229,7 +233,13 @@ test('over an open layer the download bar still shows, and the notice bar shows 
   await startSignedIn(page, world)
   await openLineDetails(page)
   world.server.setFaults([
-    { path: `content/production/${VIDEO}`, delay: 2500, dropAfter: 16_384, times: 1 },
+    {
+      path: `content/production/${VIDEO}`,
+      method: 'GET',
+      delay: 2500,
+      dropAfter: 16_384,
+      times: 1,
+    },
   ])
   await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
   await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()

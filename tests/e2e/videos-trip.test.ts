@@ -9,7 +9,6 @@ const LINE = '/app/model-details/11'
 const FIRST = 'tv-medio-em-campo.webm'
 const BIG = 'tv-medio-manobra.webm'
 const SMALL = 'tv-medio-colheita.webm'
-const LINE_VIDEOS = [FIRST, BIG, SMALL]
 
 /** Copies of the line's video with bytes of their own after it, named by the line. */
 function threeVideos(dir: string): void {
@@ -37,6 +36,8 @@ function threeVideos(dir: string): void {
 }
 
 test.use({ worldOptions: { mutateCatalogue: threeVideos } })
+
+const NARROW = { width: 320, height: 568 }
 
 const sizeOf = (world: World, name: string) =>
   readFileSync(path.join(world.catalogueDir, 'media', name)).length
@@ -142,7 +143,7 @@ test('download all of a line: the total first, then one at a time until the disk
   await page.getByRole('button', { name: /baixar todos os vídeos desta linha/i }).click()
   const panel = page.getByRole('group', { name: /baixar todos os vídeos desta linha/i })
   await expect(panel).toContainText(/^Baixar 3 vídeos \(3,\d MB\)\? Livre no aparelho: /)
-  await shot(page, 'videos-trip-line-question')
+  await shot(page, 'videos-trip-line-question', [NARROW, PHONE, TABLET])
   // Nothing is fetched before the yes: the sizes came from HEAD requests.
   expect(world.server.requests().filter((r) => r.method === 'GET')).toEqual([])
 
@@ -190,7 +191,7 @@ test('the storage screen: the device at a glance, the market’s videos brought,
   await expect(rows).toHaveCount(4)
   await expect(page.locator('.storage__summary')).toHaveText(/^4 vídeos · 3,\d MB$/)
   await expect(rows.filter({ hasText: BIG })).toContainText('2,7 MB')
-  await shot(page, 'storage-screen')
+  await shot(page, 'storage-screen', [NARROW, PHONE, TABLET])
 
   await page.getByRole('button', { name: `Apagar o vídeo ${BIG}` }).click()
   const dialog = page.getByRole('alertdialog')
@@ -265,7 +266,8 @@ test('a browser that offers an install prompt gets the menu item, which runs tha
     window.dispatchEvent(offer)
   })
   await menu.click()
-  await expect(install).toBeVisible()
+  // Fully in: the menu has slid in.
+  await expect(install).toBeInViewport({ ratio: 1 })
   await shot(page, 'install-menu-item')
   await install.click()
   await expect
