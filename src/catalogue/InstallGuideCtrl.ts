@@ -10,11 +10,20 @@ import { KEYS } from '../store/keys'
  */
 export function InstallGuideCtrl(ctx: AppContext) {
   const { kv, device } = ctx.platform
-  const state = reactive({
-    visible: device.isAppleBrowserTab() && kv.get(KEYS.installGuideDismissed) !== 'true',
-  })
+  const state = reactive({ visible: false })
+  /** Settles once it is known whether the guidance shows. */
+  const ready =
+    kv.get(KEYS.installGuideDismissed) === 'true'
+      ? Promise.resolve()
+      : device.isAppleBrowserTab().then(
+          (apple) => {
+            state.visible = apple && kv.get(KEYS.installGuideDismissed) !== 'true'
+          },
+          () => undefined,
+        )
   return {
     state,
+    ready,
     texts: {
       title: byLanguage(
         'Mantenha o catálogo no aparelho',

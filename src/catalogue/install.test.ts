@@ -40,7 +40,9 @@ describe('the home-screen guidance on an iPhone or iPad', () => {
     const device = new MemoryDevice()
     device.appleBrowserTab = apple
     const { ctx } = await createTestContext({ store, platform: { device } })
-    expect(InstallGuideCtrl(ctx).state.visible).toBe(shown)
+    const guide = InstallGuideCtrl(ctx)
+    await guide.ready
+    expect(guide.state.visible).toBe(shown)
   })
 
   it('once closed, stays closed on this device', async () => {
@@ -48,10 +50,14 @@ describe('the home-screen guidance on an iPhone or iPad', () => {
     device.appleBrowserTab = true
     const { ctx, platform } = await createTestContext({ platform: { device } })
     const guide = InstallGuideCtrl(ctx)
+    await guide.ready
+    expect(guide.state.visible).toBe(true)
     expect(guide.texts.how).toContain('Adicionar à Tela de Início')
     await guide.dismiss()
     expect(guide.state.visible).toBe(false)
     expect(platform.kv.get('installGuideDismissed')).toBe('true')
-    expect(InstallGuideCtrl(ctx).state.visible).toBe(false)
+    const again = InstallGuideCtrl(ctx)
+    await again.ready
+    expect(again.state.visible).toBe(false)
   })
 })

@@ -49,7 +49,7 @@ export interface DeviceServices {
    * Whether the app runs in the browser of an iPhone or iPad, not added to the home screen:
    * there the browser offers no install prompt and may clear the app's storage after days unused.
    */
-  isAppleBrowserTab(): boolean
+  isAppleBrowserTab(): Promise<boolean>
   /**
    * Calls `listener` with true when the browser offers to install the app (its prompt is ready)
    * and with false once that offer is gone (taken, or the app installed).

@@ -192,6 +192,15 @@ test('the storage screen: the device at a glance, the market’s videos brought,
   await expect(page.locator('.storage__summary')).toHaveText(/^4 vídeos · 3,\d MB$/)
   await expect(rows.filter({ hasText: BIG })).toContainText('2,7 MB')
   await shot(page, 'storage-screen', [NARROW, PHONE, TABLET])
+  // The list lies below the fold of a narrow phone: its rows must fit there too.
+  await page.setViewportSize(NARROW)
+  await page
+    .locator('.storage__videos')
+    .screenshot({ path: 'test-results/screens/storage-videos-320px.png' })
+  for (const row of await rows.all()) {
+    const box = (await row.getByRole('button').boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(NARROW.width)
+  }
 
   await page.getByRole('button', { name: `Apagar o vídeo ${BIG}` }).click()
   const dialog = page.getByRole('alertdialog')

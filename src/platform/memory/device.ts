@@ -77,8 +77,8 @@ export class MemoryDevice implements DeviceServices {
   }
   /** An iPhone or iPad browser tab, as a test sets it. */
   appleBrowserTab = false
-  isAppleBrowserTab(): boolean {
-    return this.appleBrowserTab
+  isAppleBrowserTab(): Promise<boolean> {
+    return Promise.resolve(this.appleBrowserTab)
   }
   private installOffered = false
   private readonly installListeners: Array<(offered: boolean) => void> = []

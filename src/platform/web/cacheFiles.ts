@@ -104,9 +104,8 @@ export class CacheFileSystem implements FileSystem {
     const found = await this.onFile(folder, name, async (cache, key) => {
       const hit = await cache.match(key, { ignoreVary: true })
       if (!hit) return false
-      // Stored with the length of its whole body; an entry without one is measured.
-      const length = Number(hit.headers.get('Content-Length') ?? Number.NaN)
-      bytes = Number.isSafeInteger(length) && length >= 0 ? length : (await hit.blob()).size
+      // Only the storage screens ask: the code need not come with the first screen.
+      bytes = await (await import('./storageUsage')).entrySize(hit)
       return true
     })
     return found.ok ? { ok: true, bytes } : found

@@ -1,4 +1,5 @@
 import type { DeviceResult, DeviceServices } from '../device'
+import type { InstallPromptEvent } from './install'
 import type { ScreenServices } from './screen'
 
 /**
@@ -129,14 +130,8 @@ export class WebDevice implements DeviceServices {
     addEventListener('offline', () => listener(false))
   }
 
-  isAppleBrowserTab(): boolean {
-    const apple =
-      /iPhone|iPad|iPod/.test(navigator.userAgent) ||
-      // An iPad asks for desktop pages by default: it names itself a Mac, with a touch screen.
-      (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)
-    if (!apple) return false
-    const standalone = (navigator as { standalone?: boolean }).standalone === true
-    return !standalone && !window.matchMedia?.('(display-mode: standalone)').matches
+  async isAppleBrowserTab(): Promise<boolean> {
+    return (await import('./install')).isAppleBrowserTab()
   }
 
   onInstallOffer(listener: (offered: boolean) => void): void {
@@ -149,23 +144,12 @@ export class WebDevice implements DeviceServices {
     if (!offer) return 'unavailable'
     // A prompt shows once: whatever the answer, this offer is spent.
     this.setInstallOffer(null)
-    try {
-      await offer.prompt()
-      return (await offer.userChoice).outcome
-    } catch {
-      return 'unavailable'
-    }
+    return (await import('./install')).promptInstall(offer)
   }
 
   languages(): readonly string[] {
     return navigator.languages.length > 0 ? navigator.languages : [navigator.language]
   }
-}
-
-/** The event of the browser's install offer, which no DOM typing names yet. */
-interface InstallPromptEvent extends Event {
-  prompt(): Promise<unknown>
-  readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>
 }
 
 const RELOAD_KEY = 'guia-trevalle-reload'
