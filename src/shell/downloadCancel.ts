@@ -10,10 +10,6 @@ export function setDownloadCancel(root: object, cancel: (() => void) | null): vo
   else cancels.delete(root)
 }
 
-export function canCancelDownload(root: object): boolean {
-  return cancels.has(root)
-}
-
 export function cancelDownload(root: object): void {
   cancels.get(root)?.()
 }
