@@ -285,3 +285,44 @@ test('a browser that offers an install prompt gets the menu item, which runs tha
   await menu.click()
   await expect(install).toHaveCount(0)
 })
+
+test('in Spanish: the storage screen and a line’s download-all speak it, and fit a narrow phone', async ({
+  page,
+  world,
+}) => {
+  await syncedAndSignedIn(page, world)
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
+  await page.locator('#side-menu').getByText('PAÍS', { exact: true }).click()
+  await page.locator('.country__item').filter({ hasText: 'Argentina' }).click()
+  await expect(page).toHaveURL(/\/app\/home$/)
+
+  await page.goto(LINE)
+  await expect(sizes(page)).toHaveCount(3)
+  await page.getByRole('button', { name: /descargar todos los videos de esta línea/i }).click()
+  const panel = page.getByRole('group', { name: /descargar todos los videos de esta línea/i })
+  await expect(panel).toContainText(/^¿Descargar 3 videos \(3,\d MB\)\?/)
+  for (const button of await panel.getByRole('button').all()) {
+    await page.setViewportSize(NARROW)
+    const box = (await button.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(NARROW.width)
+  }
+  await shot(page, 'videos-trip-line-question-es', [NARROW, TABLET])
+  await panel.getByRole('button', { name: 'CANCELAR' }).click()
+
+  await page.getByRole('button', { name: 'Menú', exact: true }).click()
+  await page.getByRole('link', { name: 'ALMACENAMIENTO' }).click()
+  await expect(page.getByRole('heading', { name: 'Almacenamiento' })).toBeVisible()
+  await expect(page.locator('#side-menu')).toHaveCount(0)
+  await expect(page.getByText('Ningún video descargado.')).toBeVisible()
+  await expect(page.locator('.storage__facts')).toContainText('Listo sin conexión')
+  await expect(
+    page.getByRole('button', { name: /descargar todos los videos de este país/i }),
+  ).toBeVisible()
+  await shot(page, 'storage-screen-es', [NARROW, PHONE, TABLET])
+  for (const width of [NARROW.width, PHONE.width]) {
+    await page.setViewportSize({ ...NARROW, width })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      width,
+    )
+  }
+})
