@@ -41,6 +41,7 @@ class StepFiles implements FileSystem {
   }
   checkDir = () => Promise.resolve(ok)
   createDir = () => Promise.resolve(ok)
+  fileSize = () => Promise.resolve({ ok: true as const, bytes: 1 })
   requestPersistence = () => Promise.resolve(true)
   storageUsage = () =>
     Promise.resolve({ ok: true as const, bytes: 0, quota: null, persisted: null })
@@ -56,6 +57,8 @@ class StepDownloader implements Downloader {
   }> = []
 
   constructor(private readonly files: StepFiles) {}
+
+  sizeOf = () => Promise.resolve(null)
 
   download(url: string, _folder: string, name: string, options?: DownloadOptions) {
     return new Promise<DownloadResult>((resolve) => {

@@ -3,9 +3,11 @@ import type { DownloadFailureKind, DownloadProgress } from '../platform/download
 import type { FileSystem } from '../platform/files'
 import type { VideoPlayer } from '../platform/video'
 import type { AppContext } from '../shell/context'
+import { cancelDownload, setDownloadCancel } from '../shell/downloadCancel'
 import { byLanguage } from '../shell/language'
 import type { RootState } from '../shell/state'
 import type { Line, VideoEntry } from '../store/records'
+import { keepStorage } from './keepStorage'
 
 export const PLAY_BUTTON = 'img/bt_play.png'
 export const DOWNLOAD_BUTTON = 'img/bt_download.png'
@@ -16,6 +18,11 @@ export interface ShownVideo extends VideoEntry {
   button?: string
   /** The file is in the downloads folder; the delete button shows only then. */
   downloaded: boolean
+  /**
+   * The file's size in bytes: the stored file's once downloaded, else the server's word; null
+   * when the server gave none, absent until asked.
+   */
+  bytes?: number | null
 }
 
 /** Fields of the line-details screen that live in the Root view state, reset at each entry. */
@@ -30,6 +37,8 @@ export interface VideoRootFields {
    * second tap after the video was touched would only look broken.
    */
   hasClick: boolean
+  /** Which video of a "download all" the bar shows; null for a single download. */
+  videoBatch: { index: number; count: number } | null
 }
 
 /** The whole-number share the bar shows; null when the server announced no size. */
@@ -58,14 +67,14 @@ export function markVideos(line: Line | null | undefined, part: string, download
 }
 
 /** The last part of a file's path. */
-function baseName(name: string): string {
+export function baseName(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1)
 }
 
 /** Video files being fetched in this run, across visits of the screen. */
 const inFlight = new WeakMap<object, Set<string>>()
 
-function transfersOf(root: RootState): Set<string> {
+export function transfersOf(root: RootState): Set<string> {
   let set = inFlight.get(root)
   if (!set) {
     set = new Set()
@@ -103,9 +112,41 @@ export async function checknextFile(
   video.downloaded = present
 }
 
+/**
+ * Writes each video's size: the stored file's for one on the device, else what the server
+ * announces for it, one question at a time. Stops as soon as the visit is over.
+ */
+export async function measureVideos(
+  ctx: AppContext,
+  videos: ShownVideo[],
+  isCurrent: () => boolean,
+): Promise<void> {
+  for (const video of videos) {
+    if (!isCurrent()) return
+    const bytes = await sizeOfVideo(ctx, String(video.video ?? ''), video.downloaded)
+    if (isCurrent()) video.bytes = bytes
+  }
+}
+
+/** The size of one video file, stored or on the server; null when unknown. */
+export async function sizeOfVideo(
+  ctx: AppContext,
+  file: string,
+  stored: boolean,
+): Promise<number | null> {
+  const { files, downloader } = ctx.platform
+  if (stored) {
+    const size = await files.fileSize(DOWNLOADS_FOLDER, file).catch(() => null)
+    if (size?.ok) return size.bytes
+  }
+  return downloader.sizeOf(ctx.services.mediaUrl(file)).catch(() => null)
+}
+
 /** What the notice bar says of a failed download, in the language of the moment it failed. */
-function failureText(kind: DownloadFailureKind): string {
+export function failureText(kind: DownloadFailureKind): string {
   switch (kind) {
+    case 'cancelled':
+      return byLanguage('Download cancelado.', 'Descarga cancelada.')
     case 'quota':
       return byLanguage(
         'Sem espaço no aparelho para baixar este vídeo.',
@@ -147,6 +188,8 @@ export interface VideoPart {
   deleteVideo(file: string): void
   closeModal(): void
   confirmDeleteVideo(): Promise<void>
+  /** Stops the download under way; nothing of it stays on the device. */
+  cancelDownload(): void
   /** Ends the visit: later answers write nothing, playback stops. */
   leave(): void
 }
@@ -175,7 +218,10 @@ export function startVideos(
   root.downloadingVideo = false
   root.hasClick = false
 
-  if (checkPresence) void checkVideos(files, [...videosOf(root.line)], isCurrent)
+  if (checkPresence) {
+    const shown = [...videosOf(root.line)]
+    void checkVideos(files, shown, isCurrent).then(() => measureVideos(ctx, shown, isCurrent))
+  }
 
   function leaveFullScreen() {
     if (player?.isFullScreen()) void player.toggleFullScreen()
@@ -198,14 +244,20 @@ export function startVideos(
 
   async function download(file: string) {
     const source = ctx.services.mediaUrl(file)
+    const stop = new AbortController()
     root.videoPercentage = 0
+    root.videoBatch = null
     root.showVideoDownload = true
     root.downloadingVideo = true
     transfers.add(file)
+    setDownloadCancel(root, () => stop.abort())
     const result = await downloader
       .download(source, DOWNLOADS_FOLDER, file, {
+        signal: stop.signal,
         onProgress: (progress) => {
           root.videoPercentage = downloadPercentage(progress)
+          // The first answer's length is the size, for a server that answered no HEAD.
+          if (progress.total !== null) sizeKnown(file, progress.total)
         },
       })
       .catch((error: unknown) => ({
@@ -214,11 +266,17 @@ export function startVideos(
         message: String(error),
       }))
     transfers.delete(file)
+    setDownloadCancel(root, null)
     root.downloadingVideo = false
     if (result.ok) {
       root.showVideoDownload = false
       // The line on show now, which may belong to a later visit or another screen.
       markVideos(root.line, baseName(file), true)
+      void keepStorage(ctx)
+      return
+    }
+    if (result.kind === 'cancelled') {
+      root.showVideoDownload = false
       return
     }
     if (result.kind === 'busy') {
@@ -237,6 +295,13 @@ export function startVideos(
       status: 'status' in result ? result.status : undefined,
       message: result.message,
     })
+  }
+
+  /** Fills in a size the server did not tell before the download. */
+  function sizeKnown(file: string, bytes: number) {
+    for (const video of videosOf(root.line)) {
+      if (video.video === file && video.bytes == null) video.bytes = bytes
+    }
   }
 
   return {
@@ -321,6 +386,10 @@ export function startVideos(
         return
       }
       markVideos(root.line, focus, false)
+    },
+
+    cancelDownload() {
+      cancelDownload(root)
     },
 
     leave() {

@@ -45,4 +45,16 @@ export interface DeviceServices {
   isOnline(): boolean
   /** Calls `listener` each time the device gains or loses its network. */
   onOnlineChange(listener: (online: boolean) => void): void
+  /**
+   * Whether the app runs in the browser of an iPhone or iPad, not added to the home screen:
+   * there the browser offers no install prompt and may clear the app's storage after days unused.
+   */
+  isAppleBrowserTab(): Promise<boolean>
+  /**
+   * Calls `listener` with true when the browser offers to install the app (its prompt is ready)
+   * and with false once that offer is gone (taken, or the app installed).
+   */
+  onInstallOffer(listener: (offered: boolean) => void): void
+  /** Shows the browser's install prompt; `unavailable` when none is on offer. */
+  promptInstall(): Promise<'accepted' | 'dismissed' | 'unavailable'>
 }

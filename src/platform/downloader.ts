@@ -8,7 +8,7 @@ export interface DownloadProgress {
 }
 
 export type DownloadFailureKind =
-  'timeout' | 'status' | 'network' | 'quota' | 'refused' | 'busy' | 'unavailable'
+  'timeout' | 'status' | 'network' | 'quota' | 'refused' | 'busy' | 'unavailable' | 'cancelled'
 
 export type DownloadResult = PortResult<
   DownloadFailureKind,
@@ -30,6 +30,11 @@ export interface DownloadOptions {
    * may overlap the store.
    */
   onReceived?: (bytes: number) => void
+  /**
+   * Aborting it ends the transfer as `cancelled`: no file is stored and nothing of it is kept
+   * for a later resume. Too late once the whole body is being stored: the file then stays.
+   */
+  signal?: AbortSignal
 }
 
 /**
@@ -44,4 +49,9 @@ export interface Downloader {
     name: string,
     options?: DownloadOptions,
   ): Promise<DownloadResult>
+  /**
+   * The size of the file at `url` in bytes, as the server announces it to a `HEAD`; null when it
+   * announces none or cannot be asked (no network, an error status, silence past `timeoutMs`).
+   */
+  sizeOf(url: string, options?: { timeoutMs?: number }): Promise<number | null>
 }

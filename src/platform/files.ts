@@ -4,6 +4,9 @@ export type FileFailureKind = 'not-found' | 'unavailable' | 'refused' | 'io'
 
 export type FileResult = PortResult<FileFailureKind>
 
+/** A stored file's size in bytes. */
+export type FileSize = PortResult<FileFailureKind, { bytes: number }>
+
 /** How much the app keeps on the device, as the browser estimates it. */
 export type StorageUsage = PortResult<
   'unavailable',
@@ -33,6 +36,8 @@ export interface FileSystem {
   createDir(folder: string): Promise<FileResult>
   /** Whether the complete file `name` exists in `folder`. Names that could leave the folder are refused. */
   checkFile(folder: string, name: string): Promise<FileResult>
+  /** The size of the complete file `name` in `folder`; `not-found` when it is not there. */
+  fileSize(folder: string, name: string): Promise<FileSize>
   /** Removes the file `name` from `folder`. */
   removeFile(folder: string, name: string): Promise<FileResult>
   /** Asks the device to keep stored files under storage pressure; false when refused or unknown. */

@@ -1,6 +1,7 @@
 import { applyFirstAccess } from '../signin/user'
 import { readLines, readShownCategories } from '../store/catalogue'
 import type { AppContext } from './context'
+import { watchInstallOffer } from './install'
 import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
 
@@ -16,6 +17,7 @@ export function AppCtrl(ctx: AppContext): void {
   root.lines = readLines(platform.kv)
 
   Object.assign(root, menuTexts())
+  watchInstallOffer(ctx)
 
   void applyFirstAccess(platform.kv)
 }

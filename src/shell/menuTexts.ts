@@ -8,6 +8,8 @@ export interface MenuTexts {
   buttonMenuContact: string
   buttonMenuAbout: string
   buttonMenuLogout: string
+  buttonMenuStorage: string
+  buttonMenuInstall: string
   homeTitle: string
   /** The notice of a sign-out that storage did not take. */
   logoutFailedNotice: string
@@ -30,6 +32,8 @@ const BR: MenuTexts = {
   buttonMenuContact: 'CONTATO',
   buttonMenuAbout: 'SOBRE',
   buttonMenuLogout: 'SAIR',
+  buttonMenuStorage: 'ARMAZENAMENTO',
+  buttonMenuInstall: 'INSTALAR O APLICATIVO',
   homeTitle: 'Guia Trevalle',
   logoutFailedNotice: 'Não foi possível sair: o aparelho não gravou os dados. Tente de novo.',
   logoutQuestion: 'Sair da conta?',
@@ -49,6 +53,8 @@ const ES: MenuTexts = {
   buttonMenuContact: 'CONTACTO',
   buttonMenuAbout: 'ACERCA',
   buttonMenuLogout: 'SALIR',
+  buttonMenuStorage: 'ALMACENAMIENTO',
+  buttonMenuInstall: 'INSTALAR LA APLICACIÓN',
   homeTitle: 'Guía Trevalle',
   logoutFailedNotice: 'No se pudo salir: el dispositivo no guardó los datos. Intente de nuevo.',
   logoutQuestion: '¿Salir de la cuenta?',

@@ -60,6 +60,7 @@ export const SCREEN_ROUTES: RouteRecordRaw[] = [
     component: () => import('../templates/calcNiveladora.vue'),
   },
   { name: 'app.about', path: 'about', component: () => import('../templates/about.vue') },
+  { name: 'app.storage', path: 'storage', component: () => import('../templates/storage.vue') },
   { name: 'app.search', path: 'search', component: () => import('../templates/search.vue') },
   { name: 'app.lines', path: 'lines/:id', component: () => import('../templates/lines.vue') },
   { name: 'app.models', path: 'models/:id', component: () => import('../templates/models.vue') },

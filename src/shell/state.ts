@@ -71,6 +71,8 @@ export interface RootState extends MenuTexts, ScreenTexts, VideoRootFields, Trac
   screenTitle: string
   /** What the search left for the way back to it; null before the first search. */
   search: RememberedSearch | null
+  /** The browser offers to install the app: the menu shows the install action. */
+  installOffered: boolean
 }
 
 export function initialRootState(): RootState {
@@ -98,6 +100,7 @@ export function initialRootState(): RootState {
     syncRunning: false,
     checkingUpdate: 0,
     screenTitle: '',
+    installOffered: false,
     buttonMenuHome: '',
     buttonMenuCountry: '',
     buttonMenuCalculator: '',
@@ -105,6 +108,8 @@ export function initialRootState(): RootState {
     buttonMenuContact: '',
     buttonMenuAbout: '',
     buttonMenuLogout: '',
+    buttonMenuStorage: '',
+    buttonMenuInstall: '',
     homeTitle: '',
     logoutFailedNotice: '',
     logoutQuestion: '',
@@ -133,6 +138,7 @@ export function initialRootState(): RootState {
     currentVideoFocus: '',
     showModal: false,
     hasClick: false,
+    videoBatch: null,
     ...blankTractionFields(),
   }
 }

@@ -34,6 +34,8 @@ export const KEYS = {
   syncSteps: 'syncSteps',
   /** When the last complete sync ended: milliseconds since 1970 UTC, as decimal text. */
   lastSync: 'lastSync',
+  /** "true" once the user closed the guidance to add the app to an iPhone's home screen. */
+  installGuideDismissed: 'installGuideDismissed',
 } as const
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]

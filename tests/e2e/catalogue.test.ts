@@ -338,6 +338,7 @@ test('a Spanish market switches the menu, the Home title and the tile names', as
     'ACTUALIZAR',
     'CONTACTO',
     'ACERCA',
+    'ALMACENAMIENTO',
     'SALIR',
   ])
 

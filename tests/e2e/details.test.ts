@@ -96,13 +96,15 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await shot(page, 'line-details')
 
   // The answer waits a moment (the bar holds 0), then arrives slowly (the bar rises).
-  world.server.setFaults([{ path: `content/production/${VIDEO}`, delay: 1500, times: 1 }])
+  world.server.setFaults([
+    { path: `content/production/${VIDEO}`, method: 'GET', delay: 1500, times: 1 },
+  ])
   await throttle(context, page, 40 * 1024)
   await recordBar(page)
   await downloadButton.click()
   const bar = page.locator('.download-bar__text')
-  await expect(bar).toHaveText('Baixando vídeo : 0 %')
-  await expect(bar).toHaveText(/^Baixando vídeo : ([1-9]|[1-9]\d) %$/, { timeout: 10_000 })
+  await expect(bar).toHaveText('Baixando vídeo: 0 %')
+  await expect(bar).toHaveText(/^Baixando vídeo: ([1-9]|[1-9]\d) %$/, { timeout: 10_000 })
   await shot(page, 'video-download-bar')
   // Half a file is no file: the button stays a download button and nothing is stored yet.
   expect(await storedNames(page)).not.toContain(VIDEO)
@@ -115,7 +117,7 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await expect(page.locator('.download-bar')).toHaveCount(0)
   const seen = (await page.evaluate(() => window.__bar)) ?? []
   expect(seen[0]).toBe('(gone)')
-  expect(seen[1]).toBe('Baixando vídeo : 0 %')
+  expect(seen[1]).toBe('Baixando vídeo: 0 %')
   expect(seen.at(-1)).toBe('(gone)')
   const numbers = seen.slice(1, -1).map((t) => Number(/: (\d+) %/.exec(t)?.[1]))
   expect(numbers).toEqual([...numbers].sort((a, b) => a - b))
@@ -154,7 +156,7 @@ test('a video downloads with the bar, plays, pauses and resumes, closes, and is 
   await expect(page.getByRole('button', { name: 'Reproduzir vídeo 1' })).toBeFocused()
 
   const remove = page.getByRole('button', { name: 'Apagar vídeo 1' })
-  const dialog = page.getByRole('alertdialog', { name: 'Tem certeza que deseja deletar o video?' })
+  const dialog = page.getByRole('alertdialog', { name: 'Apagar o vídeo deste aparelho?' })
   await remove.click()
   await expect(dialog).toBeVisible()
   await expect(dialog.getByRole('button', { name: 'NÃO' })).toBeFocused()
@@ -199,7 +201,9 @@ test('a video download cut on the way says so in the notice bar; the next tap br
   })
   await startSignedIn(page, world)
   await openLineDetails(page)
-  world.server.setFaults([{ path: `content/production/${VIDEO}`, dropAfter: 16_384, times: 1 }])
+  world.server.setFaults([
+    { path: `content/production/${VIDEO}`, method: 'GET', dropAfter: 16_384, times: 1 },
+  ])
   await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
 
   const failed = page
@@ -229,7 +233,13 @@ test('over an open layer the download bar still shows, and the notice bar shows 
   await startSignedIn(page, world)
   await openLineDetails(page)
   world.server.setFaults([
-    { path: `content/production/${VIDEO}`, delay: 2500, dropAfter: 16_384, times: 1 },
+    {
+      path: `content/production/${VIDEO}`,
+      method: 'GET',
+      delay: 2500,
+      dropAfter: 16_384,
+      times: 1,
+    },
   ])
   await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
   await page.getByRole('button', { name: 'Ampliar imagem 1' }).click()

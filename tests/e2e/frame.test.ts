@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test'
 import { signIn, waitForServiceWorker } from './support/app'
 import { expect, test, TEST_USER } from './support/world'
 
-const FIXED_ITEMS = ['INÍCIO', 'PAÍS', 'CALCULADORA', 'ATUALIZAR', 'CONTATO', 'SOBRE', 'SAIR']
+const FIXED_ITEMS = [
+  'INÍCIO',
+  'PAÍS',
+  'CALCULADORA',
+  'ATUALIZAR',
+  'CONTATO',
+  'SOBRE',
+  'ARMAZENAMENTO',
+  'SAIR',
+]
 
 const menuItems = (page: Page) => page.locator('#side-menu li')
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar' })

@@ -103,6 +103,8 @@ const API_CALLS: Array<[method: string, path: RegExp]> = [
   ['POST', /^xml\/getCountries$/],
   ['GET', /^xml\/(createUpdateXML|getNews|getCategories|getLines|getProducts)$/],
   ['GET', /^content\/production\/.+/],
+  // A video's size, asked before its download.
+  ['HEAD', /^content\/production\/.+/],
   ['POST', /^analytics\/track$/],
   ['GET', /^analytics\/track$/],
 ]

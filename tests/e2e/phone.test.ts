@@ -152,9 +152,11 @@ test.describe('the line details', () => {
     await page.setViewportSize(PHONE)
     await syncedAndSignedIn(page, world)
     await open(page, DETAILS)
-    world.server.setFaults([{ path: `content/production/${VIDEO}`, delay: 15_000, times: 1 }])
+    world.server.setFaults([
+      { path: `content/production/${VIDEO}`, method: 'GET', delay: 15_000, times: 1 },
+    ])
     await page.getByRole('button', { name: 'Baixar vídeo 1' }).click()
-    await expect(page.locator('.download-bar__text')).toHaveText('Baixando vídeo : 0 %')
+    await expect(page.locator('.download-bar__text')).toHaveText('Baixando vídeo: 0 %')
     for (const size of [NARROW, PHONE, { width: 480, height: 800 }, TABLET]) {
       await page.setViewportSize(size)
       const track = await boxOf(page.getByRole('progressbar', { name: 'Baixando vídeo' }))

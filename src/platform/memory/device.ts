@@ -75,4 +75,28 @@ export class MemoryDevice implements DeviceServices {
   offlineReady(): Promise<boolean> {
     return this.offline
   }
+  /** An iPhone or iPad browser tab, as a test sets it. */
+  appleBrowserTab = false
+  isAppleBrowserTab(): Promise<boolean> {
+    return Promise.resolve(this.appleBrowserTab)
+  }
+  private installOffered = false
+  private readonly installListeners: Array<(offered: boolean) => void> = []
+  /** What the install prompt's user answers. */
+  installAnswer: 'accepted' | 'dismissed' = 'accepted'
+  onInstallOffer(listener: (offered: boolean) => void): void {
+    this.installListeners.push(listener)
+    if (this.installOffered) listener(true)
+  }
+  /** The browser offers to install the app, or takes the offer back. */
+  offerInstall(offered = true): void {
+    this.installOffered = offered
+    for (const listener of this.installListeners) listener(offered)
+  }
+  promptInstall(): Promise<'accepted' | 'dismissed' | 'unavailable'> {
+    this.calls.push('promptInstall')
+    if (!this.installOffered) return Promise.resolve('unavailable')
+    this.offerInstall(false)
+    return Promise.resolve(this.installAnswer)
+  }
 }

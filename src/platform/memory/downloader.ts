@@ -42,6 +42,15 @@ export interface MemoryDownload {
 const wait = (ms: number) =>
   ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
 
+/** Resolves when `signal` aborts; never without one. */
+const aborted = (signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    if (signal?.aborted) resolve()
+    else signal?.addEventListener('abort', () => resolve(), { once: true })
+  })
+
+const cancelled: DownloadResult = { ok: false, kind: 'cancelled', message: 'cancelled (scripted)' }
+
 /**
  * Downloads into a {@link MemoryFileSystem} by script: `on(url, outcome)` per address, or
  * `otherwise` for the rest (a success by default). A file is written only when its transfer
@@ -61,6 +70,16 @@ export class MemoryDownloader implements Downloader {
   on(url: string, outcome: ScriptedDownload): this {
     this.scripts.set(url, outcome)
     return this
+  }
+
+  /** Addresses whose size was asked, in order. */
+  readonly sizeRequests: string[] = []
+
+  sizeOf(url: string): Promise<number | null> {
+    this.sizeRequests.push(url)
+    const script = this.scripts.get(url) ?? this.otherwise
+    const size = script.size ?? 100
+    return Promise.resolve(script.total === undefined ? size : script.total)
   }
 
   /** Addresses requested, in order. */
@@ -123,26 +142,36 @@ export class MemoryDownloader implements Downloader {
       record.progress.push(progress)
       options.onProgress?.(progress)
     }
+    const { signal } = options
+    // Each wait ends early when the transfer is cancelled.
+    const pause = async (ms: number) => {
+      await Promise.race([wait(ms), aborted(signal)])
+      return signal?.aborted === true
+    }
     if (script.hang) {
-      if (options.timeoutMs === undefined) await new Promise(() => undefined)
-      await wait(options.timeoutMs ?? 0)
+      const limit =
+        options.timeoutMs === undefined ? new Promise(() => undefined) : wait(options.timeoutMs)
+      await Promise.race([limit, aborted(signal)])
+      if (signal?.aborted) return cancelled
       return { ok: false, kind: 'timeout', message: `no answer within ${options.timeoutMs} ms` }
     }
     const chunks = Math.max(1, script.chunks ?? 1)
     const arrived = script.fail ? Math.min(script.failAfterChunks ?? 0, chunks) : chunks
+    if (signal?.aborted) return cancelled
     report(0)
     for (let i = 1; i <= arrived; i += 1) {
-      await wait(script.delayMs ?? 0)
+      if (await pause(script.delayMs ?? 0)) return cancelled
       report(Math.round((size * i) / chunks))
     }
     if (script.fail) {
-      await wait(script.delayMs ?? 0)
+      if (await pause(script.delayMs ?? 0)) return cancelled
       const message =
         script.status === undefined ? `${script.fail} (scripted)` : `status ${script.status}`
       return script.status === undefined
         ? { ok: false, kind: script.fail, message }
         : { ok: false, kind: script.fail, status: script.status, message }
     }
+    if (signal?.aborted) return cancelled
     bodyIn()
     options.onReceived?.(size)
     await wait(script.storeMs ?? 0)

@@ -1,7 +1,7 @@
 import { DATA_PATH, folderProblem, storedFileAddress } from '../deviceFiles'
-import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
+import type { FileFailureKind, FileResult, FileSize, FileSystem, StorageUsage } from '../files'
 
-export type MemoryFileOp = 'checkDir' | 'createDir' | 'checkFile' | 'removeFile'
+export type MemoryFileOp = 'checkDir' | 'createDir' | 'checkFile' | 'fileSize' | 'removeFile'
 
 /**
  * Folders and files in memory, with the web adapter's naming rules. Tests seed files with
@@ -87,6 +87,13 @@ export class MemoryFileSystem implements FileSystem {
     return this.answer('checkFile', folder, name, () =>
       this.has(folder, name) ? { ok: true } : notFound(`${folder}/${name}`),
     )
+  }
+
+  async fileSize(folder: string, name: string): Promise<FileSize> {
+    const found = await this.answer('fileSize', folder, name, () =>
+      this.has(folder, name) ? { ok: true } : notFound(`${folder}/${name}`),
+    )
+    return found.ok ? { ok: true, bytes: this.folders.get(folder)?.get(name)?.length ?? 0 } : found
   }
 
   removeFile(folder: string, name: string): Promise<FileResult> {

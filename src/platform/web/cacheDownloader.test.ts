@@ -254,3 +254,73 @@ describe('downloading into the downloads cache', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('cancelling a download, and asking a size', () => {
+  /** An answer whose body sends `first`, then holds until the request's signal aborts it. */
+  function heldAnswer(init: RequestInit, first: Uint8Array, headers: Record<string, string>) {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(first)
+        init.signal?.addEventListener('abort', () =>
+          controller.error(new DOMException('aborted', 'AbortError')),
+        )
+      },
+    })
+    return new Response(stream, { status: headers['Content-Range'] ? 206 : 200, headers })
+  }
+
+  it.each([
+    ['a fresh transfer', null, {}],
+    ['a resumed one', { size: 3 }, { 'Content-Range': 'bytes 3-9/10' }],
+  ])(
+    '%s cancelled mid-body stores nothing and keeps no part to resume from',
+    async (_, kept, extra) => {
+      const parts = memoryParts()
+      if (kept) await parts.put(URL_, { body: new Blob([bytes(kept.size)]), etag: '"v1"' })
+      fetchMock.mockImplementation((_url, init) =>
+        Promise.resolve(
+          heldAnswer(init, bytes(2), { 'Content-Length': '10', ETag: '"v1"', ...extra }),
+        ),
+      )
+      const stop = new AbortController()
+      const result = await new CacheDownloader(new CacheFileSystem(), parts).download(
+        URL_,
+        'downloads',
+        'a b.jpg',
+        { signal: stop.signal, onProgress: (p) => p.loaded > (kept?.size ?? 0) && stop.abort() },
+      )
+      expect(result).toMatchObject({ ok: false, kind: 'cancelled' })
+      expect(cache.entries.size).toBe(0)
+      expect(parts.kept.size).toBe(0)
+      // Cancelled is cancelled: no second request went out to start over.
+      expect(fetchMock).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('a cancel before the answer came ends the same way, and the name is free again', async () => {
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('x', 'AbortError'))),
+        ),
+    )
+    const stop = new AbortController()
+    const pending = downloader().download(URL_, 'downloads', 'a b.jpg', { signal: stop.signal })
+    stop.abort()
+    expect(await pending).toMatchObject({ kind: 'cancelled' })
+    fetchMock.mockResolvedValue(new Response(bytes(2)))
+    expect(await downloader().download(URL_, 'downloads', 'a b.jpg')).toEqual({ ok: true })
+  })
+
+  it.each([
+    ['a length', () => new Response(null, { headers: { 'Content-Length': '1234' } }), 1234],
+    ['no length', () => new Response(null), null],
+    ['a length of 0', () => new Response(null, { headers: { 'Content-Length': '0' } }), null],
+    ['an error status', () => new Response(null, { status: 404 }), null],
+    ['no network', () => Promise.reject(new TypeError('offline')), null],
+  ])('asks a HEAD for the size: %s', async (_, answer, size) => {
+    fetchMock.mockImplementation(() => Promise.resolve(answer()))
+    expect(await downloader().sizeOf(URL_)).toBe(size)
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'HEAD' })
+  })
+})

@@ -9,6 +9,9 @@ import { type Deadline, isQuotaError, silenceLimit } from './limits'
 import { announcedBytes, isAsSent, isStrongTag, rangeOf } from './http'
 import { keepPart, type PartStore } from './partStore'
 
+/** Long enough for a slow link's first answer; a size is not worth a longer wait. */
+const SIZE_LIMIT_MS = 10_000
+
 /** Files being written, by cache key: shared by every adapter of the page, so across visits. */
 const inFlight = new Set<string>()
 
@@ -47,6 +50,17 @@ function watchedBody(
   return (response.body ?? new Blob([]).stream()).pipeThrough(counter)
 }
 
+/** A signal that aborts with either of two. */
+function eitherSignal(first: AbortSignal, second: AbortSignal | undefined): AbortSignal {
+  if (!second) return first
+  const both = new AbortController()
+  const stop = () => both.abort()
+  if (first.aborted || second.aborted) stop()
+  first.addEventListener('abort', stop, { once: true })
+  second.addEventListener('abort', stop, { once: true })
+  return both.signal
+}
+
 /**
  * Streams a response body into the folder's cache. The entry is committed only when the whole
  * body arrived and matched the announced length; a cut, a silence past the time-out or a refused
@@ -74,11 +88,45 @@ export class CacheDownloader implements Downloader {
     inFlight.add(key.href)
     try {
       const first = await this.attempt(url, key, cache, options, true)
-      if (first !== 'again') return first
+      if (first !== 'again') return await this.ended(url, first, options)
       const whole = await this.attempt(url, key, cache, options, false)
-      return whole === 'again' ? failed('network', `${url}: an answer that fits no request`) : whole
+      return await this.ended(
+        url,
+        whole === 'again' ? failed('network', `${url}: an answer that fits no request`) : whole,
+        options,
+      )
     } finally {
       inFlight.delete(key.href)
+    }
+  }
+
+  /** A cancelled transfer leaves nothing behind, not even a part to resume from. */
+  private async ended(
+    url: string,
+    result: DownloadResult,
+    options: DownloadOptions,
+  ): Promise<DownloadResult> {
+    if (result.ok || !options.signal?.aborted) return result
+    await this.parts?.drop(url)
+    return failed('cancelled', `${url}: cancelled`)
+  }
+
+  async sizeOf(url: string, options: { timeoutMs?: number } = {}): Promise<number | null> {
+    const limit = silenceLimit(options.timeoutMs ?? SIZE_LIMIT_MS)
+    try {
+      const response = await fetch(url, {
+        method: 'HEAD',
+        signal: limit.signal,
+        cache: 'no-store',
+        credentials: 'same-origin',
+      })
+      const bytes = response.ok ? announcedBytes(response) : null
+      // A HEAD answered "0" by a server that does not measure its files says nothing of them.
+      return bytes === null || bytes === 0 ? null : bytes
+    } catch {
+      return null
+    } finally {
+      limit.clear()
     }
   }
 
@@ -101,7 +149,7 @@ export class CacheDownloader implements Downloader {
       let response: Response
       try {
         response = await fetch(url, {
-          signal: limit.signal,
+          signal: eitherSignal(limit.signal, options.signal),
           cache: 'no-store',
           credentials: 'same-origin',
           headers: part ? { Range: `bytes=${part.body.size}-`, 'If-Range': part.etag } : {},
@@ -153,8 +201,9 @@ export class CacheDownloader implements Downloader {
         if (total !== null && body.size !== total) {
           return failed('network', describe(`transfer cut: ${body.size} of ${total} bytes arrived`))
         }
-        options.onReceived?.(body.size)
         keep = null
+        if (options.signal?.aborted) return failed('cancelled', describe('cancelled'))
+        options.onReceived?.(body.size)
         await (await cache).put(key.href, new Response(body, { status: 200, headers }))
         await parts?.drop(url)
       } catch (error) {
@@ -167,7 +216,7 @@ export class CacheDownloader implements Downloader {
       return { ok: true }
     } finally {
       limit.clear()
-      await keepPart(parts, url, keep, arrived)
+      if (!options.signal?.aborted) await keepPart(parts, url, keep, arrived)
     }
   }
 }

@@ -4,7 +4,7 @@ import {
   storedFileAddress,
   type StoredFileAddress,
 } from '../deviceFiles'
-import type { FileFailureKind, FileResult, FileSystem, StorageUsage } from '../files'
+import type { FileFailureKind, FileResult, FileSize, FileSystem, StorageUsage } from '../files'
 
 const ok: FileResult = { ok: true }
 
@@ -97,6 +97,18 @@ export class CacheFileSystem implements FileSystem {
 
   checkFile(folder: string, name: string): Promise<FileResult> {
     return this.onFile(folder, name, (cache, key) => cache.match(key, { ignoreVary: true }))
+  }
+
+  async fileSize(folder: string, name: string): Promise<FileSize> {
+    let bytes = 0
+    const found = await this.onFile(folder, name, async (cache, key) => {
+      const hit = await cache.match(key, { ignoreVary: true })
+      if (!hit) return false
+      // Only the storage screens ask: the code need not come with the first screen.
+      bytes = await (await import('./storageUsage')).entrySize(hit)
+      return true
+    })
+    return found.ok ? { ok: true, bytes } : found
   }
 
   removeFile(folder: string, name: string): Promise<FileResult> {

@@ -1,4 +1,5 @@
 import type { DeviceResult, DeviceServices } from '../device'
+import type { InstallPromptEvent } from './install'
 import type { ScreenServices } from './screen'
 
 /**
@@ -8,8 +9,24 @@ import type { ScreenServices } from './screen'
 export class WebDevice implements DeviceServices {
   private screen: Promise<ScreenServices> | null = null
 
+  /** The browser's install prompt, kept from its event until it is used. */
+  private installOffer: InstallPromptEvent | null = null
+  private readonly installListeners: Array<(offered: boolean) => void> = []
+
   /** `after`: the first screen drawn; the screen services' code waits for it. */
-  constructor(private readonly after: Promise<void> = Promise.resolve()) {}
+  constructor(private readonly after: Promise<void> = Promise.resolve()) {
+    // The offer comes early and once: it is caught from the start, before any screen asks.
+    addEventListener('beforeinstallprompt', (event) => {
+      event.preventDefault()
+      this.setInstallOffer(event as InstallPromptEvent)
+    })
+    addEventListener('appinstalled', () => this.setInstallOffer(null))
+  }
+
+  private setInstallOffer(offer: InstallPromptEvent | null) {
+    this.installOffer = offer
+    for (const listener of this.installListeners) listener(offer !== null)
+  }
 
   private screenServices(): Promise<ScreenServices> {
     this.screen ??= this.after.then(() => import('./screen')).then((m) => new m.ScreenServices())
@@ -111,6 +128,23 @@ export class WebDevice implements DeviceServices {
   onOnlineChange(listener: (online: boolean) => void): void {
     addEventListener('online', () => listener(true))
     addEventListener('offline', () => listener(false))
+  }
+
+  async isAppleBrowserTab(): Promise<boolean> {
+    return (await import('./install')).isAppleBrowserTab()
+  }
+
+  onInstallOffer(listener: (offered: boolean) => void): void {
+    this.installListeners.push(listener)
+    if (this.installOffer) listener(true)
+  }
+
+  async promptInstall(): Promise<'accepted' | 'dismissed' | 'unavailable'> {
+    const offer = this.installOffer
+    if (!offer) return 'unavailable'
+    // A prompt shows once: whatever the answer, this offer is spent.
+    this.setInstallOffer(null)
+    return (await import('./install')).promptInstall(offer)
   }
 
   languages(): readonly string[] {

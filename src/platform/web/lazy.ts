@@ -28,13 +28,22 @@ export function lazyAnalytics(trackerUrl: string, after: Promise<void>): Analyti
 /** The downloader, loaded at the first download. */
 export function lazyDownloader(files: CacheFileSystem): Downloader {
   let loaded: Promise<Downloader> | null = null
+  const load = () =>
+    (loaded ??= Promise.all([import('./cacheDownloader'), import('./partStore')]).then(
+      ([m, p]) => new m.CacheDownloader(files, p.cacheParts()),
+    ))
   return {
-    async download(url, folder, name, options) {
-      loaded ??= Promise.all([import('./cacheDownloader'), import('./partStore')]).then(
-        ([m, p]) => new m.CacheDownloader(files, p.cacheParts()),
-      )
+    async sizeOf(url, options) {
       try {
-        return await (await loaded).download(url, folder, name, options)
+        return await (await load()).sizeOf(url, options)
+      } catch {
+        loaded = null
+        return null
+      }
+    },
+    async download(url, folder, name, options) {
+      try {
+        return await (await load()).download(url, folder, name, options)
       } catch (error) {
         loaded = null
         return {

@@ -1,5 +1,5 @@
 import type { DownloadResult, Downloader } from '../downloader'
-import type { FileResult, FileSystem, StorageUsage } from '../files'
+import type { FileResult, FileSize, FileSystem, StorageUsage } from '../files'
 
 const missing = {
   ok: false,
@@ -19,6 +19,9 @@ export class NoFileSystem implements FileSystem {
   checkFile(): Promise<FileResult> {
     return Promise.resolve(missing)
   }
+  fileSize(): Promise<FileSize> {
+    return Promise.resolve(missing)
+  }
   removeFile(): Promise<FileResult> {
     return Promise.resolve(missing)
   }
@@ -35,5 +38,8 @@ export class NoFileSystem implements FileSystem {
 export class NoDownloader implements Downloader {
   download(): Promise<DownloadResult> {
     return Promise.resolve(missing)
+  }
+  sizeOf(): Promise<number | null> {
+    return Promise.resolve(null)
   }
 }

@@ -27,3 +27,9 @@ export async function estimateStorageUsage(): Promise<StorageUsage> {
     return unavailable(String(error))
   }
 }
+
+/** A stored entry's size: the length it was stored with, else its body measured. */
+export async function entrySize(entry: Response): Promise<number> {
+  const length = Number(entry.headers.get('Content-Length') ?? Number.NaN)
+  return Number.isSafeInteger(length) && length >= 0 ? length : (await entry.blob()).size
+}
