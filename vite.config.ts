@@ -1,12 +1,39 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBaseUrl } from './scripts/check-base-url.ts'
 import { precompress } from './scripts/precompress.ts'
 import { API_PATH } from './src/originPaths.ts'
 
+/**
+ * The app's own modules that the entry imports statically, found once the graph is read: they
+ * go into the entry's chunk, rather than into one small file each wherever a lazy screen shares
+ * them, which the first screen then fetched one by one.
+ */
+function firstScreenModules() {
+  const ids = new Set<string>()
+  const plugin: Plugin = {
+    name: 'first-screen-modules',
+    apply: 'build',
+    buildEnd() {
+      ids.clear()
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      const queue = [...entries]
+      while (queue.length > 0) {
+        const id = queue.pop() as string
+        if (ids.has(id)) continue
+        ids.add(id)
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+  const test = (id: string) => ids.has(id) && !id.includes('node_modules')
+  return { plugin, test }
+}
+
 export default defineConfig(({ mode, command }) => {
+  const first = firstScreenModules()
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
   const buildId = /^[\w.-]+$/.test(env.GUIA_BUILD_ID ?? '') ? env.GUIA_BUILD_ID : undefined
   if (command === 'build' && mode === 'production') {
@@ -60,6 +87,7 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
       precompress(),
+      first.plugin,
     ],
     build: {
       target: 'es2022',
@@ -72,7 +100,12 @@ export default defineConfig(({ mode, command }) => {
           ...(buildId ? { postBanner: `/* build ${buildId} */` } : {}),
           // The view layer in one chunk: a lazy module that reaches only part of it (the share's)
           // would otherwise split it in pieces that the first screen loads one by one.
-          codeSplitting: { groups: [{ name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ }] },
+          codeSplitting: {
+            groups: [
+              { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ },
+              { name: 'index', test: first.test },
+            ],
+          },
         },
       },
     },

@@ -65,11 +65,18 @@ async function expectWholeColumns(page: Page, size: Size, row: string, where: st
     if (whole) inView += 1
   }
   expect.soft(inView, `${where}: rivals in view`).toBeGreaterThan(0)
-  // The model's cells are drawn over whatever scrolls under them.
+  // The model's cells are drawn over whatever of the table scrolls under them (the screen's
+  // floating buttons may lie over both).
   for (const cell of own) {
     const b = await boxOf(cell)
+    // Only what is on the screen can be looked at: a row below the fold is seen at another swipe.
+    if (b.y + b.height / 2 >= size.height) continue
     const onTop = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.cmp__left') !== null,
+      ({ x, y }) =>
+        document
+          .elementsFromPoint(x, y)
+          .find((e) => e.closest('[data-row]'))
+          ?.closest('.cmp__left') != null,
       { x: b.x + b.width - 3, y: b.y + b.height / 2 },
     )
     expect.soft(onTop, `${where}: the model's cell of row ${row} on top`).toBe(true)

@@ -279,3 +279,33 @@ test.describe('a calculator', () => {
     }
   })
 })
+
+test("the favourites' selection is one PDF of their comparisons, downloaded where no sheet is", async ({
+  page,
+  world,
+}) => {
+  await withoutShareSheet(page)
+  await startSignedIn(page, world)
+  for (const name of ['TV 95', 'TV 125']) {
+    await page.getByRole('link', { name: 'Tratores', exact: true }).click()
+    await page.getByRole('link', { name: 'TV Médio', exact: true }).click()
+    await page.getByRole('link', { name, exact: true }).click()
+    await page.getByRole('button', { name: `Favorito: ${name}`, exact: true }).click()
+    await page.goto(`${world.origin}/app/home`)
+  }
+  const favourites = page.getByRole('region', { name: 'FAVORITOS', exact: true })
+  await expect(favourites.locator('a.tile')).toHaveText(['TV 125', 'TV 95'])
+  await shot(page, 'share-selection', [PHONE, { width: 320, height: 640 }, TABLET])
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    favourites.getByRole('button', { name: /Compartilhar seleção/i }).click(),
+  ])
+  const bytes = new Uint8Array(await readFile(await download.path()))
+  expect(download.suggestedFilename()).toMatch(/\.pdf$/)
+  keep('selection.pdf', bytes)
+  const text = (await pdfText(bytes)).replace(/\s+/g, ' ')
+  expect(text).toContain('TV 125')
+  expect(text).toContain('TV 95')
+  expect(text).toContain('AX 1300')
+})
