@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBaseUrl } from './scripts/check-base-url.ts'
 import { precompress } from './scripts/precompress.ts'
-import { API_PATH } from './src/originPaths.ts'
+import { API_PATH } from './common/originPaths.ts'
 
 /**
  * The app's own modules that the entry imports statically, found once the graph is read: they

@@ -1,4 +1,4 @@
-import { API_PATH } from './originPaths'
+import { API_PATH } from '../common/originPaths'
 
 /** Build-time settings; the only reader of import.meta.env. Defaults live in `.env`. */
 export interface Settings {

@@ -94,12 +94,12 @@ export async function checkVideos(
 ): Promise<void> {
   for (const video of videos) {
     if (!isCurrent()) return
-    await checknextFile(files, DOWNLOADS_FOLDER, video, isCurrent)
+    await checkVideoFile(files, DOWNLOADS_FOLDER, video, isCurrent)
   }
 }
 
 /** One step of the presence check: a failed check counts as not found. */
-export async function checknextFile(
+export async function checkVideoFile(
   files: FileSystem,
   folder: string,
   video: ShownVideo,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isNavigationFailure, NavigationFailureType } from 'vue-router'
 import { AppCtrl } from './AppCtrl'
-import { Analytics } from './analyticsWait'
+import { Analytics } from './analytics'
 import { CURRENT_LANGUAGE } from './language'
 import { menuTexts } from './menuTexts'
 import { createTestContext, createTestPlatform } from '../../tests/support/app/testing'

@@ -42,7 +42,7 @@ export const SCREEN_ROUTES: RouteRecordRaw[] = [
   {
     name: 'app.dimensionamento',
     path: 'calculator/dimensionamento',
-    component: () => import('../templates/calcDimencionamentoSemeadora.vue'),
+    component: () => import('../templates/calcDimensionamento.vue'),
   },
   {
     name: 'app.regulagemAdubo',

@@ -391,7 +391,7 @@ describe('login screen build', () => {
       loginEmailInputClass: '',
       loginPasswordInputClass: '',
       loginMessage: '',
-      teste1: false,
+      inputFocused: false,
     })
     expect(ctx.root).toMatchObject({
       showMenuButton: false,

@@ -22,7 +22,7 @@ export interface LoginState {
   /** What went wrong with the last attempt, under the form; empty when nothing did. */
   loginMessage: string
   /** True while an input field of the screen has the focus. */
-  teste1: boolean
+  inputFocused: boolean
 }
 
 /**
@@ -113,7 +113,7 @@ export function LoginCtrl(ctx: AppContext) {
     loginEmailInputClass: '',
     loginPasswordInputClass: '',
     loginMessage: '',
-    teste1: false,
+    inputFocused: false,
   })
 
   // The side menu has no drag gesture at all, so there is nothing to turn off here.
@@ -191,7 +191,7 @@ export function LoginCtrl(ctx: AppContext) {
 
   /** `detectFocus`: an input of the screen gained (true) or lost (false) the focus. */
   function detectFocus(focused: boolean): void {
-    state.teste1 = focused
+    state.inputFocused = focused
   }
 
   // On a new device the first update check may take the screen: the form waits for its word.

@@ -6,7 +6,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { API_PATH } from '../originPaths'
+import { API_PATH } from '../../common/originPaths'
 import { DATA_PATH } from '../platform/deviceFiles'
 import { removeOutdatedDeviceCaches } from './deviceCaches'
 import { serveDeviceFile } from './strategies'

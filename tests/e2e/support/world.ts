@@ -20,7 +20,7 @@ import {
 import { DEFAULT_APP_DIR } from '../../../server/src/paths'
 import { tempCatalogue } from '../../support/server/testClients'
 import type { NewUser } from '../../../server/src/users'
-import { API_PATH } from '../../../src/originPaths'
+import { API_PATH } from '../../../common/originPaths'
 import { DOWNLOADS_CACHE, firstSync, listDownloads, overlayGone, recordPaths, signIn } from './app'
 
 /** The user every test's server knows. */

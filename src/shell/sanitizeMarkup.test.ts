@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { sanitizeMarkup } from './unsafe'
+import { sanitizeMarkup } from './sanitizeMarkup'
 
 /** Parses sanitized output the way the page would, to look at what would exist there. */
 function render(markup: string): HTMLElement {
@@ -9,7 +9,7 @@ function render(markup: string): HTMLElement {
   return host
 }
 
-describe('the unsafe filter', () => {
+describe('sanitizeMarkup', () => {
   it.each([
     ['bold', '<b>forte</b>', '<b>forte</b>'],
     [
@@ -184,7 +184,7 @@ describe('the unsafe filter', () => {
     vi.resetModules()
     vi.stubGlobal('window', undefined)
     try {
-      const fresh = await import('./unsafe')
+      const fresh = await import('./sanitizeMarkup')
       expect(fresh.sanitizeMarkup('<img src=x onerror="alert(1)"> & <b>b</b>')).toBe(
         '&#60;img src=x onerror=&#34;alert(1)&#34;&#62; &#38; &#60;b&#62;b&#60;/b&#62;',
       )

@@ -68,7 +68,7 @@ function escapeText(text: string): string {
 }
 
 /**
- * Body of the `unsafe` filter: renders a text from outside as formatted text. Only formatting
+ * Renders a text from outside as formatted text. Only formatting
  * markup survives; without a DOM to sanitize in, the text is shown escaped instead.
  */
 export function sanitizeMarkup(markup: string | null | undefined): string {
