@@ -25,6 +25,14 @@ async function start(opts: Partial<ContentServerOptions> = {}) {
   return { server, port: Number(new URL(await server.listen()).port) }
 }
 
+/** How many connections the server holds open, as it counts them. */
+const openConnections = (server: ContentServer) =>
+  new Promise<number>((resolve, reject) =>
+    server.fastify.server.getConnections((error, count) =>
+      error ? reject(error) : resolve(count),
+    ),
+  )
+
 /** Polls `ok` until it holds or `ms` pass. */
 async function until(ok: () => boolean, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms
@@ -168,7 +176,9 @@ describe('a full house', () => {
         'Content-Length: 1000\r\n\r\nidsite=1',
     ],
   ])('closes the oldest connection %s to let a newcomer in', async (_t, head) => {
-    const { port } = await start({ limits: { maxConnections: 6, maxConnectionsPerAddress: 0 } })
+    const { server, port } = await start({
+      limits: { maxConnections: 6, maxConnectionsPerAddress: 0 },
+    })
     const held: Client[] = []
     for (let i = 0; i < 6; i++) {
       const c = connect(port, head, { from: `127.0.3.${i + 1}` })
@@ -176,7 +186,7 @@ describe('a full house', () => {
       held.push(c)
     }
     // The server sees a connection a little after the client does.
-    await new Promise((r) => setTimeout(r, 50))
+    await expect.poll(() => openConnections(server)).toBe(6)
     expect(await get(port, '/api/xml/getNews', '127.0.3.50')).toBe(200)
     expect(await until(held[0].closed, 1000)).toBe(true)
     expect(held.slice(1).every((c) => !c.closed())).toBe(true)
@@ -184,17 +194,20 @@ describe('a full house', () => {
   })
 
   it('refuses a newcomer with 503 while every connection is being answered', async () => {
-    const { port } = await start({
+    const { server, port } = await start({
       limits: { maxConnections: 4, maxConnectionsPerAddress: 0 },
       faults: [{ path: 'xml/getLines', delay: 2000 }],
     })
     const busy: Client[] = []
+    let asked = 0
+    server.fastify.server.on('request', () => asked++)
     for (let i = 0; i < 4; i++) {
       const c = connect(port, request('/api/xml/getLines'), { from: `127.0.4.${i + 1}` })
       await c.connected
       busy.push(c)
     }
-    await new Promise((r) => setTimeout(r, 100))
+    // Every one of them is being answered, not merely connected.
+    await expect.poll(() => asked).toBe(4)
     const late = connect(port, request('/api/xml/getNews'), { from: '127.0.4.50', read: true })
     expect(await until(late.closed, 2000)).toBe(true)
     expect(late.received()).toBeGreaterThan(0)

@@ -117,7 +117,7 @@ describe('slow clients', () => {
 
 describe('connection caps', () => {
   it('refuses connections past the cap of one address, and serves other addresses', async () => {
-    const { port } = await start({ limits: { maxConnectionsPerAddress: 5 } })
+    const { server, port } = await start({ limits: { maxConnectionsPerAddress: 5 } })
     const held = Array.from({ length: 5 }, () => hold(port, '127.0.0.21', ''))
     await Promise.all(held.map((h) => h.connected))
     const extra = hold(port, '127.0.0.21', '')
@@ -130,7 +130,14 @@ describe('connection caps', () => {
     for (const h of held) h.socket.destroy()
     await Promise.all(held.map((h) => h.closed))
     // The server hears of the closes a little after the client.
-    await new Promise((r) => setTimeout(r, 100))
+    await expect
+      .poll(
+        () =>
+          new Promise<number>((resolve, reject) =>
+            server.fastify.server.getConnections((e, n) => (e ? reject(e) : resolve(n))),
+          ),
+      )
+      .toBe(0)
     expect((await get(port, '/api/xml/getNews', '127.0.0.21')).status).toBe(200)
   })
   // At the cap of the whole server, see connections.test.ts.
