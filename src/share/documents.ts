@@ -89,7 +89,7 @@ export function comparisonDocument(model: MarkedProduct, meta: DocumentMeta): Sh
       {
         kind: 'table',
         head: [
-          { title: t.specification, detail: '' },
+          { title: t.featureColumn, detail: '' },
           { title: name, detail: '' },
           ...rivals.map((c) => ({ title: textOf(c.name), detail: textOf(c.model) })),
         ],

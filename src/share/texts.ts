@@ -7,7 +7,7 @@ export interface DocumentTexts {
   calculator: string
   inputs: string
   results: string
-  specification: string
+  featureColumn: string
   /** The image ends before the table does. */
   continued: string
   page: (n: number, of: number) => string
@@ -33,7 +33,7 @@ const pt: DocumentTexts = {
   calculator: 'Resultado da calculadora',
   inputs: 'Dados informados',
   results: 'Resultado',
-  specification: 'Especificação',
+  featureColumn: 'Especificação',
   continued: 'A tabela continua no PDF.',
   page: (n, of) => `Página ${n} de ${of}`,
   footer: (version, date) =>
@@ -56,7 +56,7 @@ const es: DocumentTexts = {
   calculator: 'Resultado de la calculadora',
   inputs: 'Datos ingresados',
   results: 'Resultado',
-  specification: 'Especificación',
+  featureColumn: 'Especificación',
   continued: 'La tabla continúa en el PDF.',
   page: (n, of) => `Página ${n} de ${of}`,
   footer: (version, date) =>
