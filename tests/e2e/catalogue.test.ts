@@ -49,6 +49,32 @@ interface Box {
 }
 
 /** Every cell of the comparison table with its box, by row. */
+/**
+ * Column widths are measured and set frames after a resize, and on a busy machine the frames
+ * come late: waits until two frames in a row draw the cells in the same place.
+ */
+async function columnsSettled(page: Page): Promise<void> {
+  const still = await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done))
+    const shape = () =>
+      [...document.querySelectorAll('.cmp [data-row], .cmp__title')]
+        .map((cell) => {
+          const r = cell.getBoundingClientRect()
+          return `${r.x},${r.y},${r.width},${r.height}`
+        })
+        .join(';')
+    let last = ''
+    for (let i = 0; i < 120; i++) {
+      await frame()
+      const now = shape()
+      if (now === last) return true
+      last = now
+    }
+    return false
+  })
+  expect(still, 'the comparison stops moving').toBe(true)
+}
+
 async function cellBoxes(page: Page): Promise<Map<number, Box[]>> {
   const boxes = await page.locator('.cmp [data-row]').evaluateAll((cells) =>
     cells.map((cell) => {
@@ -169,10 +195,8 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
     await page.evaluate(() => window.scrollTo(0, 0))
     const scroller = page.locator('.cmp')
     await scroller.evaluate((el) => (el.scrollLeft = 0))
-    // Column widths settle, and the names strip follows the scroll, a frame later.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    )
+    // The names strip follows the scroll a frame later.
+    await columnsSettled(page)
     const title = (await page.locator('.cmp__title.cmp__left').boundingBox())!
     const competitor = page.locator('.cmp-head .cmp__title--competitor')
     const first = (await competitor.first().boundingBox())!
@@ -265,6 +289,7 @@ test.describe('a long competitor value', () => {
 
     for (const [size, viewport] of SIZES) {
       await page.setViewportSize(viewport)
+      await columnsSettled(page)
       const rows = await cellBoxes(page)
       expectRowsAligned(rows)
       const long = rows.get(2)!
