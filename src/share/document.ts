@@ -66,3 +66,6 @@ export interface ShareDocument {
   /** What goes with the file into the share sheet. */
   shareText: string
 }
+
+/** What one file holds: a document at least. */
+export type Documents = readonly [ShareDocument, ...ShareDocument[]]

@@ -1,4 +1,11 @@
-import type { DocCell, DocFigures, DocTable, DocText, ShareDocument } from './document'
+import type {
+  DocCell,
+  DocColumnHead,
+  DocFigures,
+  DocTable,
+  DocText,
+  ShareDocument,
+} from './document'
 import { fitted, loadLogo, loadPicture } from './pictures'
 import { documentTexts } from './texts'
 import type { Language } from '../shell/language'
@@ -142,92 +149,102 @@ function header(pen: Pen, doc: ShareDocument, logo: HTMLImageElement | null) {
 const CELL = 28
 const PAD = 12
 
-function widths(rivals: number): number[] {
-  if (rivals === 0) return [CONTENT / 2, CONTENT / 2]
-  const name = Math.round(CONTENT * 0.23)
-  const value = Math.round(CONTENT * 0.2)
+/** One column of a band: which of the table's columns it shows, and where. */
+interface Slot {
+  /** The column's place in the table's head and rows. */
+  column: number
+  head: DocColumnHead
+  x: number
+  width: number
+  rival: boolean
+}
+
+/** The band's columns side by side: the model's name and value, then its rivals sharing the rest. */
+function slotsOf(columns: Array<[number, DocColumnHead]>): Slot[] {
+  const rivals = columns.length - 2
+  const name = rivals === 0 ? CONTENT / 2 : Math.round(CONTENT * 0.23)
+  const value = rivals === 0 ? CONTENT / 2 : Math.round(CONTENT * 0.2)
   const rival = (CONTENT - name - value) / rivals
-  return [name, value, ...Array<number>(rivals).fill(rival)]
+  let x = MARGIN
+  return columns.map(([column, head], i) => {
+    const width = i === 0 ? name : i === 1 ? value : rival
+    const slot = { column, head, x, width, rival: i >= 2 }
+    x += width
+    return slot
+  })
 }
 
 /** One band: the model's columns and some of the rivals', with their heads above. */
-function band(pen: Pen, table: DocTable, columns: number[], bottom: number) {
-  const cols = widths(columns.length - 2)
-  const xs = cols.map((_, i) => MARGIN + cols.slice(0, i).reduce((a, b) => a + b, 0))
+function band(pen: Pen, table: DocTable, columns: Array<[number, DocColumnHead]>, bottom: number) {
+  const slots = slotsOf(columns)
   // The heads: the rivals' makers in the accent, their models below.
-  const head = (p: Pen, i: number, y: number) => {
-    const { title, detail } = table.head[columns[i]]
-    const w = cols[i] - 2 * PAD
-    const rival = i >= 2
-    const top = lines(p, rival ? title.toUpperCase() : title, xs[i] + PAD, y, w, rival ? 24 : 28, {
+  const head = (p: Pen, { head: { title, detail }, x, width, rival }: Slot, y: number) => {
+    const w = width - 2 * PAD
+    const top = lines(p, rival ? title.toUpperCase() : title, x + PAD, y, w, rival ? 24 : 28, {
       weight: 800,
       color: rival ? ACCENT : '#ffffff',
       fit: true,
     })
     if (!detail) return top
     const opts = { weight: 800, color: '#ffffff', fit: true }
-    return top + 4 + lines(p, detail, xs[i] + PAD, y + top + 4, w, 28, opts)
+    return top + 4 + lines(p, detail, x + PAD, y + top + 4, w, 28, opts)
   }
   const headHeight =
-    Math.max(...columns.map((_, i) => head({ ...pen, draw: false }, i, 0))) + 2 * PAD
+    Math.max(...slots.map((slot) => head({ ...pen, draw: false }, slot, 0))) + 2 * PAD
   rect(pen, MARGIN, pen.y, CONTENT, headHeight, HEAD)
-  columns.forEach((_, i) => head(pen, i, pen.y + PAD))
+  slots.forEach((slot) => head(pen, slot, pen.y + PAD))
   rect(pen, MARGIN, pen.y + headHeight - 4, CONTENT, 4, ACCENT)
   pen.y += headHeight
 
   // One type for every cell of the band: the largest at which no word breaks, down to a floor.
-  const weightOf = (cell: DocCell, i: number) => (cell.divider || i === 0 ? 700 : 400)
+  const weightOf = (cell: DocCell, slot: Slot) => (cell.divider || slot.column === 0 ? 700 : 400)
   const size = Math.min(
     ...table.rows.flatMap((row) =>
-      columns.flatMap((c, i) => {
-        const cell = row[c]
+      slots.flatMap((slot) => {
+        const cell = row[slot.column]
         if (!cell) return []
-        return [fittingSize(pen.ctx, cell.text, cols[i] - 2 * PAD, CELL, weightOf(cell, i), 22)]
+        return [
+          fittingSize(pen.ctx, cell.text, slot.width - 2 * PAD, CELL, weightOf(cell, slot), 22),
+        ]
       }),
     ),
   )
   table.rows.forEach((row, index) => {
     if (pen.cut) return
-    const cells = columns.map((c) => row[c])
-    const heights = cells.map((cell, i) =>
-      cell
-        ? lines({ ...pen, draw: false }, cell.text, 0, 0, cols[i] - 2 * PAD, size, {
-            weight: weightOf(cell, i),
-          })
-        : 0,
-    )
-    const divider = cells.some((cell) => cell?.divider)
-    const height = Math.max(divider ? 64 : 56, ...heights.map((h) => h + 2 * PAD))
+    // A row may stop short of the last columns: those cells are empty.
+    const cells = slots.flatMap((slot) => {
+      const cell = row[slot.column]
+      if (!cell) return []
+      const measure = { ...pen, draw: false }
+      const width = slot.width - 2 * PAD
+      const height = lines(measure, cell.text, 0, 0, width, size, { weight: weightOf(cell, slot) })
+      return [{ slot, cell, height }]
+    })
+    const divider = cells.some(({ cell }) => cell.divider)
+    const height = Math.max(divider ? 64 : 56, ...cells.map((c) => c.height + 2 * PAD))
     if (pen.y + height > bottom) {
       pen.cut = true
       return
     }
-    cells.forEach((cell: DocCell | null, i) => {
-      if (!cell) return
-      const shade = cell.divider ? ACCENT : i !== 1 && index % 2 === 0 ? SHADE : '#ffffff'
-      rect(pen, xs[i], pen.y, cols[i], height, shade)
-      lines(
-        pen,
-        cell.text,
-        xs[i] + PAD,
-        pen.y + (height - heights[i]) / 2,
-        cols[i] - 2 * PAD,
-        size,
-        { weight: weightOf(cell, i) },
-      )
-    })
+    for (const { slot, cell, height: own } of cells) {
+      const shade = cell.divider ? ACCENT : slot.column !== 1 && index % 2 === 0 ? SHADE : '#ffffff'
+      rect(pen, slot.x, pen.y, slot.width, height, shade)
+      lines(pen, cell.text, slot.x + PAD, pen.y + (height - own) / 2, slot.width - 2 * PAD, size, {
+        weight: weightOf(cell, slot),
+      })
+    }
     rect(pen, MARGIN, pen.y + height - 1, CONTENT, 1, RULE)
     pen.y += height
   })
 }
 
 function table(pen: Pen, block: DocTable, bottom: number) {
-  const rivals = block.head.length - 2
-  const groups = Math.max(1, Math.ceil(rivals / RIVALS_PER_BAND))
+  const heads = [...block.head.entries()]
+  const model = heads.slice(0, 2)
+  const rivals = heads.slice(2)
+  const groups = Math.max(1, Math.ceil(rivals.length / RIVALS_PER_BAND))
   for (let g = 0; g < groups && !pen.cut; g++) {
-    const first = 2 + g * RIVALS_PER_BAND
-    const columns = [0, 1]
-    for (let c = first; c < Math.min(first + RIVALS_PER_BAND, 2 + rivals); c++) columns.push(c)
+    const columns = [...model, ...rivals.slice(g * RIVALS_PER_BAND, (g + 1) * RIVALS_PER_BAND)]
     if (g > 0) pen.y += 36
     // A band needs its head and a row at least.
     if (pen.y + 220 > bottom) pen.cut = true

@@ -9,7 +9,7 @@ import { CURRENT_LANGUAGE, type Language } from '../shell/language'
 import type { KeyValueStore } from '../platform/kv'
 import { KEYS } from '../store/keys'
 import { readProductShelf } from '../store/products'
-import type { ShareDocument } from './document'
+import type { Documents, ShareDocument } from './document'
 import { comparisonDocument, documentOf, fileNameOf, type DocumentMeta } from './documents'
 import { deliver } from './deliver'
 import type { ShareForm, ShareSubject } from './subject'
@@ -28,7 +28,7 @@ function metaOf(kv: KeyValueStore, lang: Language, date = new Date()): DocumentM
 
 /** The file of one or more documents in the form asked for. */
 export async function makeFile(
-  docs: ShareDocument[],
+  docs: Documents,
   form: ShareForm,
   lang: Language,
   name = docs[0].fileName,
@@ -106,10 +106,11 @@ export async function makeSelectionPdf(
 ): Promise<{ file: File | null; text: string; left: LeftOut[] }> {
   const { docs, left } = await selectionDocuments(kv, ids, options)
   const t = documentTexts(options.lang)
-  if (docs.length === 0) return { file: null, text: '', left }
+  const [first, ...more] = docs
+  if (!first) return { file: null, text: '', left }
   const name = fileNameOf(t.selection, options.date ?? new Date())
   return {
-    file: await makeFile(docs, 'pdf', options.lang, name),
+    file: await makeFile([first, ...more], 'pdf', options.lang, name),
     text: t.selectionShare(docs.length),
     left,
   }

@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf'
 import { autoTable, type CellHookData } from 'jspdf-autotable'
 import type { Language } from '../shell/language'
-import type { DocFigures, DocTable, DocText, ShareDocument } from './document'
+import type { DocFigures, Documents, DocTable, DocText, ShareDocument } from './document'
 import { fitted, loadLogo, loadPicture } from './pictures'
 import { documentTexts } from './texts'
 
@@ -259,7 +259,7 @@ function footers(pdf: jsPDF, feet: string[], lang: Language) {
 }
 
 /** The documents as one A4 PDF, each from a new page, its text selectable. */
-export async function drawPdf(docs: ShareDocument[], lang: Language): Promise<Blob> {
+export async function drawPdf(docs: Documents, lang: Language): Promise<Blob> {
   const pdf = new jsPDF({ unit: 'mm', format: 'a4', orientation: 'portrait', compress: true })
   const logoImage = await loadLogo()
   const logoSize = logoImage
