@@ -28,9 +28,8 @@ const GROUPED_FROM = 5
 
 /** A JS decimal text ("-12345.6") in the app's form ("-12.345,6"). */
 function written(decimal: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(decimal)
-  if (!match) return decimal
-  const [, sign, whole, fraction] = match
+  const [, sign, whole, fraction] = /^(-?)(\d+)(?:\.(\d+))?$/.exec(decimal) ?? []
+  if (sign === undefined || whole === undefined) return decimal
   const grouped = whole.length >= GROUPED_FROM ? whole.replace(/\B(?=(\d{3})+$)/g, '.') : whole
   return sign + grouped + (fraction ? `,${fraction}` : '')
 }
@@ -86,17 +85,17 @@ export function readNumber(text: string): NumberReading {
   const body = signed?.[2] ?? ''
   let whole: string
   let fraction: string
-  const grouped = GROUPED.exec(body)
-  const decimal = DECIMAL.exec(body)
+  const [, groupedWhole, groupedFraction = ''] = GROUPED.exec(body) ?? []
+  const [, before, after] = DECIMAL.exec(body) ?? []
   if (WHOLE.test(body)) {
     whole = body
     fraction = ''
-  } else if (grouped) {
-    whole = grouped[1].replaceAll('.', '')
-    fraction = grouped[2] ?? ''
-  } else if (decimal && decimal[1] + decimal[2] !== '') {
-    whole = decimal[1]
-    fraction = decimal[2]
+  } else if (groupedWhole !== undefined) {
+    whole = groupedWhole.replaceAll('.', '')
+    fraction = groupedFraction
+  } else if (before !== undefined && after !== undefined && before + after !== '') {
+    whole = before
+    fraction = after
   } else {
     return { kind: 'not-a-number' }
   }

@@ -95,6 +95,7 @@ export function storedFileAddress(
 /** The folder and cache of a request under the data path, or null for any other address. */
 export function deviceCacheFor(pathname: string): string | null {
   if (!pathname.startsWith(DATA_PATH)) return null
-  const folder = pathname.slice(DATA_PATH.length).split('/')[0]
-  return deviceCacheName(folder)
+  const rest = pathname.slice(DATA_PATH.length)
+  const slash = rest.indexOf('/')
+  return deviceCacheName(slash === -1 ? rest : rest.slice(0, slash))
 }
