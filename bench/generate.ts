@@ -85,6 +85,7 @@ function specRows(count: number, next: () => number): { _id: string; text: strin
   for (let i = 0; i < count; i++) {
     if (i % 8 === 0) {
       const section = SECTIONS[(i / 8) % SECTIONS.length]
+      if (section === undefined) throw new Error('No section names to head the rows with')
       rows.push({ _id: `Divisor ${section}`, text: section })
     } else {
       const label =
@@ -203,13 +204,19 @@ export function generateCatalogue(dir: string, shape: CatalogueShape): Generated
       },
     }
   }
+  // The models go round the lines, the wide one in the first.
+  const lineOf = (i: number): string => {
+    const id = result.lineIds[i % result.lineIds.length]
+    if (id === undefined) throw new Error('A catalogue with models needs a line at least')
+    return id
+  }
   const products = Array.from({ length: shape.products }, (_, i) =>
-    product(i, result.lineIds[i % shape.lines], shape.rows, shape.competitors),
+    product(i, lineOf(i), shape.rows, shape.competitors),
   )
   if (shape.wideModel) {
     const wide = product(
       shape.products,
-      result.lineIds[0],
+      lineOf(0),
       shape.wideModel.rows,
       shape.wideModel.competitors,
     )

@@ -307,8 +307,8 @@ interface SceneOptions {
 }
 
 function hills(w: number, base: number, amp: number, r: () => number, fill: string): string {
-  const phases = [r() * 6, r() * 6, r() * 6]
-  const freq = [1 + r() * 1.5, 3 + r() * 2, 7 + r() * 4]
+  const phases = [r() * 6, r() * 6, r() * 6] as const
+  const freq = [1 + r() * 1.5, 3 + r() * 2, 7 + r() * 4] as const
   const pts: string[] = []
   for (let i = 0; i <= 64; i++) {
     const x = (i / 64) * w
@@ -338,6 +338,7 @@ function farm(x: number, y: number, s: number, fill: string): string {
 function scene(o: SceneOptions): string {
   const r = rng(o.seed)
   const pal = PALETTES[o.seed % PALETTES.length]
+  if (!pal) throw new Error('No palette to paint the scene with')
   const { w, h } = o
   const t = o.t ?? 0
   const horizon = h * (o.role === 'detail' ? 0.6 : 0.56 + r() * 0.06)
@@ -545,7 +546,12 @@ async function drawVideo(page: Page, spec: VideoSpec, dir: string): Promise<numb
 
 async function main() {
   const args = process.argv.slice(2)
-  const only = args.includes('--only') ? new RegExp(args[args.indexOf('--only') + 1]) : null
+  let only: RegExp | null = null
+  if (args.includes('--only')) {
+    const pattern = args[args.indexOf('--only') + 1]
+    if (pattern === undefined) throw new Error('--only wants a pattern of the files to make')
+    only = new RegExp(pattern)
+  }
   const folder = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--only')
   const dir = path.join(folder ?? SAMPLE_CATALOGUE_DIR, 'media')
   mkdirSync(dir, { recursive: true })
