@@ -13,14 +13,15 @@ import {
 } from './adubo'
 import { precisionRound } from './precisionRound'
 import { SEED_MOTORAS, SEED_MOVIDAS } from './semente'
+import { zip } from '../../tests/support/lookup'
 
-const pairs = ADUBO_MOTORAS.map((m, i) => [m, ADUBO_MOVIDAS[i]] as const)
+const pairs = zip(ADUBO_MOTORAS, ADUBO_MOVIDAS)
 const doses = (spacing: number, step: number) =>
   pairs.map(([m, n]) => calculateQuantidadeKgHa(m, n, spacing, step))
 
 describe('fertilizer metering', () => {
   it('uses the seed pairs without 25/30', () => {
-    const seedPairs = SEED_MOTORAS.map((m, i) => [m, SEED_MOVIDAS[i]] as const)
+    const seedPairs = zip(SEED_MOTORAS, SEED_MOVIDAS)
     expect(pairs).toEqual(seedPairs.filter((_, i) => i !== 10))
   })
 

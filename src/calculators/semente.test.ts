@@ -10,12 +10,13 @@ import {
   SEED_MOVIDAS,
   SEMENTES,
 } from './semente'
+import { zip } from '../../tests/support/lookup'
 
 describe('seed metering tables', () => {
   it('hold 25 pairs by rising ratio, pairs 10 and 11 sharing one', () => {
-    const ratios = SEED_MOTORAS.map((m, i) => m / SEED_MOVIDAS[i])
+    const ratios = zip(SEED_MOTORAS, SEED_MOVIDAS).map(([m, n]) => m / n)
     expect(ratios).toHaveLength(25)
-    expect(ratios.every((r, i) => i === 0 || r >= ratios[i - 1])).toBe(true)
+    expect(ratios).toEqual([...ratios].sort((a, b) => a - b))
     expect(ratios[9]).toBe(ratios[10])
     for (const kit of KITS) {
       expect(SEMENTES[kit]).toHaveLength(25)

@@ -238,7 +238,7 @@ describe('the six traction checks', () => {
     ['an unknown condition', ['KV-11', 'Firme', 'Irregulars', 'Médio', 'Disco']],
     ['an unknown soil', ['KV-11', 'Firme', 'Irregular', 'Medio', 'Disco']],
     ['an unknown opener', ['KV-11', 'Firme', 'Irregular', 'Médio', 'Disc']],
-  ])('fail with %s', (_title, [tractor, surface, condition, soilType, opener]) => {
+  ] as const)('fail with %s', (_title, [tractor, surface, condition, soilType, opener]) => {
     // the passing planter case, with one key broken
     expect(
       calculateSemeadora(

@@ -5,6 +5,7 @@ import type { DeviceResult } from '../platform/device'
 import type { VideoPlayer, VideoService } from '../platform/video'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
+import { at } from '../../tests/support/lookup'
 import type { Line } from '../store/records'
 import {
   chooseDescription,
@@ -254,12 +255,12 @@ describe('the presence check', () => {
     const second = visit()
     await flush()
     // The first visit's answer comes late: it must not mark the second visit's video.
-    files.asked[0].answer()
+    at(files.asked, 0).answer()
     await flush()
-    expect(second.videos()[0].button).toBeUndefined()
-    files.asked[1].answer()
+    expect(at(second.videos(), 0).button).toBeUndefined()
+    at(files.asked, 1).answer()
     await flush()
-    expect(second.videos()[0].button).toBe(PLAY_BUTTON)
+    expect(at(second.videos(), 0).button).toBe(PLAY_BUTTON)
     // ...and the first visit asks nothing more.
     expect(files.asked.map((q) => q.name)).toEqual(['a.mp4', 'a.mp4', 'b.mp4'])
   })
@@ -286,7 +287,7 @@ describe('downloading a video', () => {
       0,
       true,
     ])
-    const [transfer] = downloader.transfers
+    const transfer = at(downloader.transfers, 0)
     expect(transfer.url).toBe('https://content.test/api/content/production/a.mp4')
     transfer.options?.onProgress?.({ loaded: 125, total: 1000 })
     expect(root.videoPercentage).toBe(13)
@@ -318,7 +319,7 @@ describe('downloading a video', () => {
     await flush()
     const tap = screen.playVideo('videos/a.mp4')
     await flush()
-    downloader.transfers[0].end({ ok: true })
+    at(downloader.transfers, 0).end({ ok: true })
     await tap
     expect(marks(screen)).toEqual([['videos/a.mp4', PLAY_BUTTON, true]])
   })
@@ -345,7 +346,7 @@ describe('downloading a video', () => {
     first.leave()
     const second = visit()
     await flush()
-    downloader.transfers[0].options?.onProgress?.({ loaded: 40, total: 100 })
+    at(downloader.transfers, 0).options?.onProgress?.({ loaded: 40, total: 100 })
     await second.playVideo('a.mp4')
     expect(downloader.transfers).toHaveLength(1)
     expect([root.showVideoDownload, root.videoPercentage]).toEqual([true, 40])
@@ -353,7 +354,7 @@ describe('downloading a video', () => {
     void second.playVideo('b.mp4')
     await flush()
     expect(downloader.transfers.map((t) => t.name)).toEqual(['a.mp4', 'b.mp4'])
-    downloader.transfers[0].end({ ok: true })
+    at(downloader.transfers, 0).end({ ok: true })
     await flush()
     expect(second.videos()[0]).toMatchObject({ button: PLAY_BUTTON, downloaded: true })
   })
@@ -366,7 +367,7 @@ describe('downloading a video', () => {
     await flush()
     const tap = screen.playVideo('a.mp4')
     await flush()
-    downloader.transfers[0].end({ ok: false, kind: 'busy', message: 'in flight' })
+    at(downloader.transfers, 0).end({ ok: false, kind: 'busy', message: 'in flight' })
     await tap
     expect([root.showVideoDownload, root.downloadingVideo]).toEqual([false, false])
     expect(screen.videos()[0]).toMatchObject({ button: DOWNLOAD_BUTTON, downloaded: false })
@@ -381,7 +382,7 @@ describe('downloading a video', () => {
     await flush()
     const tap = screen.playVideo('a.mp4')
     await flush()
-    downloader.transfers[0].end({ ok: false, kind: 'status', status: 500, message: 'HTTP 500' })
+    at(downloader.transfers, 0).end({ ok: false, kind: 'status', status: 500, message: 'HTTP 500' })
     await tap
     expect([root.showVideoDownload, root.downloadingVideo]).toEqual([false, false])
     expect(screen.videos()[0]).toMatchObject({ button: DOWNLOAD_BUTTON, downloaded: false })
@@ -412,7 +413,7 @@ describe('downloading a video', () => {
     const tap = screen.playVideo('a.mp4')
     await flush()
     expect(ctx.notice.state.visible).toBe(false)
-    downloader.transfers[0].end({ ok: false, kind, message: 'scripted' })
+    at(downloader.transfers, 0).end({ ok: false, kind, message: 'scripted' })
     await tap
     expect(ctx.notice.state).toMatchObject({ visible: true, text, tone: 'error', action: null })
   })
@@ -427,7 +428,7 @@ describe('downloading a video', () => {
     // Leaving the screen does not stop the transfer: the bar stays in the frame until it ends.
     screen.leave()
     CURRENT_LANGUAGE.set('es')
-    downloader.transfers[0].end({ ok: false, kind: 'network', message: 'offline' })
+    at(downloader.transfers, 0).end({ ok: false, kind: 'network', message: 'offline' })
     await flush()
     expect(ctx.notice.state).toMatchObject({
       visible: true,

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { readKept, writeKept, type KeptItem } from '../store/keptLists'
+import type { Line, Product } from '../store/records'
 import { createTestContext } from '../../tests/support/app/testing'
 import { line, product, storeOf } from '../../tests/support/app/testCatalogue'
+import { at } from '../../tests/support/lookup'
 import {
   checkKeptLists,
   favouriteModelIds,
@@ -17,8 +19,8 @@ import { ModelDetailsCtrl } from './ModelDetailsCtrl'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
-const lines = [line('7', 'TV', 'c1'), line('8', 'R2', 'c1')]
-const products = [
+const lines: [Line, Line] = [line('7', 'TV', 'c1'), line('8', 'R2', 'c1')]
+const products: [Product, Product, Product] = [
   product('1', 'TV 125', '7', ['Brasil']),
   product('2', 'TV 150', '07', ['Argentina']),
   product('3', 'R2 90', '8', ['Brasil', 'Paraguay']),
@@ -126,7 +128,7 @@ describe('favourites', () => {
       ],
     })
     ctx.root.country = market
-    const [row] = KeptRowsCtrl(ctx).rows
+    const row = at(KeptRowsCtrl(ctx).rows, 0)
     expect(row.tiles.filter((t) => !t.sold).map((t) => t.key)).toEqual(greyed)
     expect(favouriteModelIds(ctx)).toEqual(shared)
   })
@@ -179,9 +181,10 @@ describe('after the catalogue changed', () => {
     )
     ctx.root.country = 'Brasil'
     const home = KeptRowsCtrl(ctx)
-    expect(home.rows[0].tiles[0].sold).toBe(false)
+    const tile = () => at(at(home.rows, 0).tiles, 0)
+    expect(tile().sold).toBe(false)
     await home.checked
-    expect(home.rows[0].tiles[0].sold).toBe(true)
+    expect(tile().sold).toBe(true)
     expect(readKept(platform.kv, 'favourites', '12').version).toBe('2')
   })
 })

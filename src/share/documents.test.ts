@@ -8,6 +8,7 @@ import { markDividers } from '../catalogue/ModelComparisonCtrl'
 import { CURRENT_LANGUAGE, type Language } from '../shell/language'
 import { competitor, line, product, spec } from '../../tests/support/app/testCatalogue'
 import { createTestContext } from '../../tests/support/app/testing'
+import { at } from '../../tests/support/lookup'
 import type { DocFigures, DocTable } from './document'
 import { comparisonDocument, documentOf, lineDocument, type DocumentMeta } from './documents'
 
@@ -91,7 +92,7 @@ describe('the comparison document', () => {
       const doc = comparisonDocument(TV125, meta(lang, version))
       expect(doc).toMatchObject({ title: 'TV 125', subtitle, footer, shareText })
       expect(doc.fileName).toBe('trevalle-tv-125-2026-03-05')
-      expect((doc.blocks[0] as DocTable).head[0].title).toBe(
+      expect(at((at(doc.blocks, 0) as DocTable).head, 0).title).toBe(
         lang === 'es' ? 'Especificación' : 'Especificação',
       )
     },
@@ -150,13 +151,14 @@ describe('the calculator documents', () => {
       const { screen, title: shown } = await open(lang, PlowAlvecasCtrl)
       const doc = documentOf({ kind: 'traction', screen }, meta(lang), shown())
       expect(doc).toMatchObject({ title, subtitle })
-      const [tractor, implement, passing] = cards(doc.blocks)
+      const all = cards(doc.blocks)
+      const [tractor, implement, passing] = [at(all, 0), at(all, 1), at(all, 2)]
       expect(tractor.inputs[0]).toEqual({
         label: lang === 'es' ? 'Tractor' : 'Trator',
         value: 'KV-22',
       })
       expect(implement.results[0]).toEqual({ label: 'Resultado', value: verdict, tone: 'fail' })
-      expect(implement.results[1].value).toBe(required)
+      expect(at(implement.results, 1).value).toBe(required)
       expect(implement.inputs.map((f) => f.value)).toContain(
         lang === 'es' ? 'Arcilloso' : 'Argiloso',
       )
@@ -189,10 +191,9 @@ describe('the calculator documents', () => {
       ['tipoSoloSelect', 'Médio'],
     ]
     for (const [handler, value] of choices) screen.choose(handler, value)
-    const [tractor, implement, pulling] = cards(
-      documentOf({ kind: 'traction', screen }, meta('br'), title()).blocks,
-    )
-    expect(tractor.inputs[0].value).toBe('KV-11')
+    const all = cards(documentOf({ kind: 'traction', screen }, meta('br'), title()).blocks)
+    const [tractor, implement, pulling] = [at(all, 0), at(all, 1), at(all, 2)]
+    expect(at(tractor.inputs, 0).value).toBe('KV-11')
     expect(implement.results[0]).toMatchObject({ value: 'Traciona', tone: 'pass' })
     // The tractors that pull it, each with its margin.
     expect(pulling.results).toContainEqual({ label: 'KV-11', value: '+36,7 cv' })
@@ -201,8 +202,9 @@ describe('the calculator documents', () => {
   it('planter sizing: the fields as typed, the efficiency, and the results', async () => {
     const { screen, title } = await open('br', DimensionamentoCtrl)
     screen.slide(100)
-    const [card] = cards(
-      documentOf({ kind: 'dimensionamento', screen }, meta('br'), title()).blocks,
+    const card = at(
+      cards(documentOf({ kind: 'dimensionamento', screen }, meta('br'), title()).blocks),
+      0,
     )
     expect(card.inputs).toContainEqual({ label: 'Espaçamento (m)', value: '0,45' })
     expect(card.inputs).toContainEqual({ label: 'EFICIÊNCIA', value: '100%' })
@@ -212,11 +214,12 @@ describe('the calculator documents', () => {
     ])
     // A field left empty shows a dash, not a gap.
     screen.areaSelect('')
-    const [after] = cards(
-      documentOf({ kind: 'dimensionamento', screen }, meta('br'), title()).blocks,
+    const after = at(
+      cards(documentOf({ kind: 'dimensionamento', screen }, meta('br'), title()).blocks),
+      0,
     )
     expect(after.inputs[0]).toEqual({ label: 'Área total plantada (ha)', value: '—' })
-    expect(after.results[1].value).toBe('—')
+    expect(at(after.results, 1).value).toBe('—')
   })
 
   it.each([
@@ -237,6 +240,6 @@ describe('the calculator documents', () => {
     const all = cards(doc.blocks)
     expect(all.map((c) => c.heading)).toEqual(headings)
     for (const f of all.flatMap((c) => [...c.inputs, ...c.results])) expect(f.value).not.toBe('')
-    expect(all[1].results.map((f) => f.label)).toEqual(['Motora', 'Movida'])
+    expect(at(all, 1).results.map((f) => f.label)).toEqual(['Motora', 'Movida'])
   })
 })

@@ -21,7 +21,8 @@ const TwoFields = defineComponent({
 describe('v-detect-focus', () => {
   it('is true while either field has the focus, false once it leaves them', async () => {
     const wrapper = mount(TwoFields, { attachTo: document.body })
-    const [a, b] = wrapper.findAll('input').map((w) => w.element)
+    const a = wrapper.get<HTMLInputElement>('#a').element
+    const b = wrapper.get<HTMLInputElement>('#b').element
     a.focus()
     b.focus()
     expect(wrapper.vm.changes).toEqual([true, false, true])

@@ -6,6 +6,7 @@ import { ON_DEMAND_KEYS } from './keys'
 import { readProductShelf, readProducts } from './products'
 import { recordIn, writeProducts } from './productIndex'
 import type { Product } from './records'
+import { at } from '../../tests/support/lookup'
 
 const storeWith = (store: Record<string, string> = {}) =>
   new MemoryKeyValueStore(store, ON_DEMAND_KEYS)
@@ -85,12 +86,12 @@ describe('the product shelf', () => {
       return slice(start, end)
     }
     stored.text = () => Promise.reject(new Error('the whole text was read'))
-    expect(await shelf.records([shelf.summaries[2], shelf.summaries[1]])).toEqual([
+    expect(await shelf.records([at(shelf.summaries, 2), at(shelf.summaries, 1)])).toEqual([
       products[2],
       products[1],
     ])
     // The two records lie side by side, so they are read in one piece, and the first is not.
-    expect(read).toEqual([[index.products[1].at[0], index.products[2].at[1]]])
+    expect(read).toEqual([[at(index.products, 1).at[0], at(index.products, 2).at[1]]])
   })
 
   const { index } = writeProducts(products)
@@ -122,7 +123,7 @@ describe('the product shelf', () => {
     try {
       const shelf = await readProductShelf(kv)
       expect(shelf.summaries.map((s) => s.id?.text)).toEqual(['a', 7, undefined])
-      expect(await shelf.records([shelf.summaries[1]])).toEqual([products[1]])
+      expect(await shelf.records([at(shelf.summaries, 1)])).toEqual([products[1]])
       expect(await shelf.records(shelf.summaries)).toEqual(products)
     } finally {
       console.error = quiet
@@ -148,7 +149,7 @@ describe('the product shelf', () => {
       await earlier.set('productsIndex', indexInCharacters(products))
       const kv = await IndexedDbKeyValueStore.open({ onDemand: ON_DEMAND_KEYS })
       const shelf = await readProductShelf(kv)
-      expect(await shelf.records([shelf.summaries[2], shelf.summaries[1]])).toEqual([
+      expect(await shelf.records([at(shelf.summaries, 2), at(shelf.summaries, 1)])).toEqual([
         products[2],
         products[1],
       ])

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { at } from '../../../tests/support/lookup'
 import type { DownloadProgress } from '../downloader'
 import { CacheDownloader } from './cacheDownloader'
 import { CacheFileSystem } from './cacheFiles'
@@ -45,7 +46,7 @@ function body(chunks: Uint8Array[], cutAfter?: number): ReadableStream<Uint8Arra
     pull(controller) {
       if (cutAfter !== undefined && i === cutAfter) return controller.error(new TypeError('reset'))
       if (i === chunks.length) return controller.close()
-      controller.enqueue(chunks[i++])
+      controller.enqueue(at(chunks, i++))
     },
   })
 }
@@ -204,7 +205,10 @@ describe('downloading into the downloads cache', () => {
         { onProgress: (p) => progress.push(p) },
       )
       expect(second).toEqual({ ok: true })
-      expect(fetchMock.mock.calls[1][1].headers).toEqual({ Range: 'bytes=3-', 'If-Range': '"v1"' })
+      expect(at(fetchMock.mock.calls, 1)[1].headers).toEqual({
+        Range: 'bytes=3-',
+        'If-Range': '"v1"',
+      })
       expect(progress).toEqual([
         { loaded: 3, total: 6 },
         { loaded: 6, total: 6 },
@@ -321,6 +325,6 @@ describe('cancelling a download, and asking a size', () => {
   ])('asks a HEAD for the size: %s', async (_, answer, size) => {
     fetchMock.mockImplementation(() => Promise.resolve(answer()))
     expect(await downloader().sizeOf(URL_)).toBe(size)
-    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'HEAD' })
+    expect(at(fetchMock.mock.calls, 0)[1]).toMatchObject({ method: 'HEAD' })
   })
 })

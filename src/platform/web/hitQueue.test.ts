@@ -23,7 +23,7 @@ async function queueWith(hits: QueuedHit[], factory = new IDBFactory()) {
 
 /** A tracker that answers each bulk in turn, and records what it was sent. */
 function tracker(...answers: Delivery[]) {
-  const sent: string[][] = []
+  const sent: Array<Array<string | undefined>> = []
   return {
     sent,
     send: async (hits: QueuedHit[]) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { at } from '../../../tests/support/lookup'
 import type { HttpResult } from '../http'
 import { FetchHttpClient } from './http'
 
@@ -42,7 +43,7 @@ describe('FetchHttpClient', () => {
       timeoutMs: 1000,
     })
     expect(result).toEqual({ ok: true, status: 200, body: { id: 12 } })
-    expect(fetchStub.mock.calls[0][1]).toMatchObject({
+    expect(at(fetchStub.mock.calls, 0)[1]).toMatchObject({
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: 'id=1',

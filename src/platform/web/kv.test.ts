@@ -1,5 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { at } from '../../../tests/support/lookup'
 import { IndexedDbKeyValueStore } from './kv'
 
 const quota = () => new DOMException('no room left', 'QuotaExceededError')
@@ -116,7 +117,7 @@ describe('the IndexedDB key-value store', () => {
       const kv = await open()
       await kv.set('products', 'first')
       const second = kv.set('products', 'second')
-      refusals[0][1]()
+      at(refusals, 0)[1]()
       expect(await kv.set('products', 'third')).toMatchObject({ ok: false })
       expect(await (await kv.read('products'))?.text()).toBe('second')
       await second

@@ -1,5 +1,6 @@
 import { compress } from 'brotli/compress'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { at } from '../../../tests/support/lookup'
 import { FetchHttpClient } from './http'
 import { memoryParts } from './partStore'
 
@@ -111,7 +112,7 @@ describe('a resumable GET', () => {
       onBytes: (received, total) => told.push([received, total]),
     })
     expect(resumed).toEqual({ ok: true, status: 200, body: PRODUCTS })
-    expect(seen[1].headers).toEqual({ Range: `bytes=${half}-`, 'If-Range': '"7-br"' })
+    expect(at(seen, 1).headers).toEqual({ Range: `bytes=${half}-`, 'If-Range': '"7-br"' })
     // Counted from what was kept, against the whole copy.
     expect(told).toEqual([[copy.length, copy.length]])
     expect(parts.kept.size).toBe(0)
