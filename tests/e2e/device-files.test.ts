@@ -13,6 +13,7 @@ import {
   watchContext,
 } from './support/app'
 import { expect, test } from './support/world'
+import { at } from '../support/lookup'
 
 /** Set by anything in a stored file that gets to run. */
 const SENTINEL = '__ranFromFile'
@@ -47,7 +48,8 @@ function withActiveFiles(dir: string): void {
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
     xml: { lines: { line: { images: { image?: { text: string }[] } }[] } }
   }
-  const [first, , third] = json.xml.lines.line
+  const first = at(json.xml.lines.line, 0)
+  const third = at(json.xml.lines.line, 2)
   first.images.image = [{ text: 'desenho.svg' }, ...(first.images.image ?? [])]
   third.images.image = [...(third.images.image ?? []), { text: 'pagina.html' }]
   writeFileSync(file, JSON.stringify(json))

@@ -11,6 +11,7 @@ import {
   updateFromMenu,
 } from './support/app'
 import { expect, publishVersion, syncedAndSignedIn, test } from './support/world'
+import { entry } from '../support/lookup'
 
 const NARROW = { width: 320, height: 640 }
 const SIZES = [PHONE, NARROW, TABLET]
@@ -129,7 +130,7 @@ test('favourites and recently viewed outlast a restart, grey out in another mark
   await expect(rowTiles(next, 'VISTOS RECENTEMENTE')).not.toContainText(['TV 125'])
   await shot(next, 'favourites-after-sync', [PHONE, TABLET])
   const store = await readStore(next)
-  const kept = JSON.parse(store[`favourites:${store.userID}`]) as {
+  const kept = JSON.parse(entry(store, `favourites:${store.userID}`)) as {
     version: string
     items: Array<{ id: string }>
   }
@@ -209,7 +210,7 @@ test('many favourites: the row scrolls sideways and Home keeps its grid', async 
   await page.setViewportSize(PHONE)
   await syncedAndSignedIn(page, world)
   const store = await readStore(page)
-  const products = JSON.parse(store.products) as Array<{
+  const products = JSON.parse(entry(store, 'products')) as Array<{
     id: { text: unknown }
     name: { text: string }
     image: { text: string }

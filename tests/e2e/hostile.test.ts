@@ -21,6 +21,7 @@ import {
   writeCatalogue,
   type World,
 } from './support/world'
+import { at } from '../support/lookup'
 
 /** Set by any hostile script that gets to run. */
 const SENTINEL = '__pwned'
@@ -213,7 +214,7 @@ test.describe('hostile texts', () => {
 
     // The details layers and the menu, with hostile names in them; the start keeps the Spanish
     // of the market chosen.
-    await page.goto(`/app/model-details/${enc(catalogue.lines[1].id.text)}`)
+    await page.goto(`/app/model-details/${enc(at(catalogue.lines, 1).id.text)}`)
     await page.getByRole('button', { name: /^Ampliar imagen 1$/ }).click()
     await page.keyboard.press('Escape')
     await page.getByRole('button', { name: 'Menú', exact: true }).click()
@@ -344,11 +345,11 @@ test('hostile picture names in the descriptors: no request leaves the downloads 
   const enc = (id: unknown) => encodeURIComponent(String(id))
   const screens = [
     '/app/home',
-    `/app/lines/${enc(catalogue.categories[0].attributes.id)}`,
-    `/app/models/${enc(catalogue.lines[0].id.text)}`,
-    `/app/model-details/${enc(catalogue.lines[0].id.text)}`,
-    `/app/model-details/${enc(catalogue.lines[1].id.text)}`,
-    `/app/model-comparison/${enc(catalogue.products[0].id.text)}`,
+    `/app/lines/${enc(at(catalogue.categories, 0).attributes.id)}`,
+    `/app/models/${enc(at(catalogue.lines, 0).id.text)}`,
+    `/app/model-details/${enc(at(catalogue.lines, 0).id.text)}`,
+    `/app/model-details/${enc(at(catalogue.lines, 1).id.text)}`,
+    `/app/model-comparison/${enc(at(catalogue.products, 0).id.text)}`,
   ]
   for (const path of screens) {
     await page.goto(path)

@@ -16,6 +16,7 @@ import {
   watchContext,
 } from './support/app'
 import { expect, test } from './support/world'
+import { at } from '../support/lookup'
 
 /** Characters a form encoder, a logger or a query string could each mangle or reveal. */
 const PASSWORD = 'Palha&Milho=2024+ção%'
@@ -59,8 +60,8 @@ async function startRealServer(): Promise<RunningServer> {
   const origin = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8')
-      const found = /running at (http:\/\/[^/\s]+)\//.exec(output)
-      if (found) resolve(found[1])
+      const [, found] = /running at (http:\/\/[^/\s]+)\//.exec(output) ?? []
+      if (found !== undefined) resolve(found)
     }
     child.stdout?.on('data', onData)
     child.stderr?.on('data', onData)
@@ -304,7 +305,7 @@ test.describe('the style policy and the description sanitizer', () => {
         const json = JSON.parse(readFileSync(file, 'utf8')) as {
           xml: { lines: { line: { description?: { text: string } }[] } }
         }
-        json.xml.lines.line[0].description = {
+        at(json.xml.lines.line, 0).description = {
           text: [
             'Peças e serviços:',
             ...LINKS.map(

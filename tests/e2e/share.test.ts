@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import { pdfText } from '../support/pdfText'
+import { at } from '../support/lookup'
 import { firstSync, PHONE, readStore, shot, signIn, storeSignedInUser, TABLET } from './support/app'
 import { expect, test, TEST_USER, type World } from './support/world'
 
@@ -34,7 +35,8 @@ async function withShareSheet(page: Page): Promise<void> {
       configurable: true,
       value: async (data: ShareData) => {
         if (window.__sheetAnswer !== 'share') throw new DOMException('sheet', window.__sheetAnswer)
-        const file = data.files![0]
+        const file = data.files?.[0]
+        if (!file) throw new TypeError('A share without a file')
         const bytes = new Uint8Array(await file.arrayBuffer())
         let text = ''
         for (let i = 0; i < bytes.length; i += 8192) {
@@ -76,6 +78,7 @@ async function shareToSheet(page: Page, form: 'Imagem' | 'PDF') {
     .poll(() => page.evaluate(() => window.__shared!.length), { timeout: 20_000 })
     .toBe(before + 1)
   const file = await page.evaluate((i) => window.__shared![i], before)
+  if (!file) throw new Error(`No share number ${before + 1}`)
   return { ...file, bytes: new Uint8Array(Buffer.from(file.base64, 'base64')) }
 }
 
@@ -184,7 +187,7 @@ test('a line, with no share sheet, is downloaded as a picture and as a PDF', asy
   const text = await pdfText(pdf.bytes)
   expect(text).toContain('TV Médio')
   expect(text).toContain('Detalhes da linha')
-  const description = (await page.locator('.details__panel').innerText()).split('\n')[1].trim()
+  const description = at((await page.locator('.details__panel').innerText()).split('\n'), 1).trim()
   expect(text.replace(/\s+/g, ' ')).toContain(description.slice(0, 30))
 })
 

@@ -1,3 +1,5 @@
+import { at as item } from './lookup'
+
 /**
  * The texts a PDF shows, page by page in page order, each page's in drawing order: enough to
  * read back what the app's PDF writer wrote (its built-in fonts write Latin-1 strings). Runs in
@@ -12,14 +14,14 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[][]> {
     const stream = source.indexOf('stream', from)
     const end = source.indexOf('endobj', from)
     if (stream === -1 || stream > end) {
-      objects.set(m[1], { dict: source.slice(from, end) })
+      objects.set(item(m, 1), { dict: source.slice(from, end) })
       continue
     }
     // A stream's bytes are counted by its length, whatever they hold.
     const dict = source.slice(from, stream)
     const length = Number(/\/Length\s+(\d+)/.exec(dict)?.[1] ?? 0)
     const at = stream + (source.startsWith('stream\r\n', stream) ? 8 : 7)
-    objects.set(m[1], { dict, data: bytes.subarray(at, at + length) })
+    objects.set(item(m, 1), { dict, data: bytes.subarray(at, at + length) })
     start.lastIndex = at + length
   }
   const tree = [...objects.values()].find((o) => /\/Type\s*\/Pages\b/.test(o.dict))
@@ -27,8 +29,8 @@ export async function pdfPages(bytes: Uint8Array): Promise<string[][]> {
     ...(/\/Kids\s*\[([^\]]*)\]/.exec(tree?.dict ?? '')?.[1] ?? '').matchAll(/(\d+) 0 R/g),
   ]
   const pages: string[][] = []
-  for (const [, page] of kids) {
-    const contents = /\/Contents\s+(\d+) 0 R/.exec(objects.get(page)?.dict ?? '')?.[1]
+  for (const kid of kids) {
+    const contents = /\/Contents\s+(\d+) 0 R/.exec(objects.get(item(kid, 1))?.dict ?? '')?.[1]
     const object = objects.get(contents ?? '')
     pages.push(object ? textsOf(await streamOf(object)) : [])
   }
@@ -60,7 +62,7 @@ async function streamOf(object: { dict: string; data?: Uint8Array }): Promise<st
 
 function textsOf(content: string): string[] {
   const out: string[] = []
-  for (const m of content.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)) out.push(unescape(m[1]))
+  for (const m of content.matchAll(/\(((?:\\.|[^\\)])*)\)\s*Tj/g)) out.push(unescape(item(m, 1)))
   return out
 }
 
