@@ -5,7 +5,7 @@ import { type Allowed, type FieldView, numberField, type NumberFieldModel } from
 import { calculatorTexts } from './texts'
 
 /** A number field of a screen: the value it starts with, and what its quantity allows. */
-export type FieldSpec = readonly [initial: number, allowed: Allowed]
+export type FieldDef = readonly [initial: number, allowed: Allowed]
 
 /**
  * What every planting screen does on entry, and the number fields it owns: each keeps its own
@@ -14,13 +14,13 @@ export type FieldSpec = readonly [initial: number, allowed: Allowed]
 export function plantingScreen<F extends string>(
   ctx: CalculatorContext,
   key: 'dimensionamento' | 'regulagemSemente' | 'regulagemAdubo',
-  specs: Readonly<Record<F, FieldSpec>>,
+  defs: Readonly<Record<F, FieldDef>>,
 ) {
   const t = calculatorTexts()
   enterCalculator(ctx, t.titles[key])
-  const names = Object.keys(specs) as F[]
+  const names = Object.keys(defs) as F[]
   const fields = Object.fromEntries(
-    names.map((name) => [name, numberField(specs[name][0], specs[name][1], t.fields)]),
+    names.map((name) => [name, numberField(defs[name][0], defs[name][1], t.fields)]),
   ) as Record<F, NumberFieldModel>
 
   return {
