@@ -4,24 +4,20 @@ import {
   calculateNumLinhasDimensionamentoSemeadora,
 } from '../calculators/dimensionamento'
 import { formatNumber } from '../calculators/display'
-import { type CalculatorContext, enterCalculator } from './entry'
-import { messageOf, numberField, problemOf } from './fields'
-import { calculatorTexts } from './texts'
+import type { CalculatorContext } from './entry'
+import { messageOf, problemOf } from './fields'
+import { plantingScreen } from './plantingCtrl'
 
 /** Planter sizing: rows needed to plant an area within its planting window. */
 export function DimensionamentoCtrl(ctx: CalculatorContext) {
-  const t = calculatorTexts()
-  enterCalculator(ctx, t.titles.dimensionamento)
-
-  const m = t.fields
-  const fields = {
-    area: numberField(500, 'positive', m),
-    janelaPlantio: numberField(5, 'positive', m),
-    espacamento: numberField(0.45, 'positive', m),
-    velocidade: numberField(6, 'positive', m),
-    jornadaTrabalho: numberField(8, 'hours-per-day', m),
-  }
-  type Field = keyof typeof fields
+  const { t, views, typed } = plantingScreen(ctx, 'dimensionamento', {
+    area: [500, 'positive'],
+    janelaPlantio: [5, 'positive'],
+    espacamento: [0.45, 'positive'],
+    velocidade: [6, 'positive'],
+    jornadaTrabalho: [8, 'hours-per-day'],
+  })
+  type Field = keyof typeof views.value
 
   // The values the formulas get: NaN while a field gives none, so its results show "—".
   const state = reactive({
@@ -59,10 +55,11 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
     )
   }
 
-  const store = (field: Field) => (text: string) => {
-    state[field] = fields[field].type(text)
-    recompute()
-  }
+  const store = (field: Field) =>
+    typed(field, (value) => {
+      state[field] = value
+      recompute()
+    })
 
   recompute()
 
@@ -80,13 +77,7 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
   return {
     state,
     texts: t.dimensionamento,
-    fields: computed(() => ({
-      area: fields.area.view.value,
-      janelaPlantio: fields.janelaPlantio.view.value,
-      espacamento: fields.espacamento.view.value,
-      velocidade: fields.velocidade.view.value,
-      jornadaTrabalho: fields.jornadaTrabalho.view.value,
-    })),
+    fields: views,
     areaSelect: store('area'),
     janelaSelect: store('janelaPlantio'),
     espacamentoSelect: store('espacamento'),
@@ -97,7 +88,7 @@ export function DimensionamentoCtrl(ctx: CalculatorContext) {
       state.slider = value
     },
     efficiencyLabel: computed(() => `${t.dimensionamento.efficiency} ${state.slider}%`),
-    efficiencyMessage: computed(() => messageOf(efficiencyProblem.value, m)),
+    efficiencyMessage: computed(() => messageOf(efficiencyProblem.value, t.fields)),
     shown: computed(() => ({
       resultArea: formatNumber(state.resultArea),
       numLinhas: formatNumber(state.numLinhas),

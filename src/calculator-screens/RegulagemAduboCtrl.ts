@@ -12,11 +12,10 @@ import {
   PASSOS,
   stepFactorOf,
 } from '../calculators/adubo'
-import { formatNumber, NOT_A_NUMBER } from '../calculators/display'
 import { precisionRound } from '../calculators/precisionRound'
-import { type CalculatorContext, enterCalculator } from './entry'
-import { numberField, numberOptions, optionValue } from './fields'
-import { calculatorTexts } from './texts'
+import type { CalculatorContext } from './entry'
+import { numberOptions, optionValue } from './fields'
+import { meteringShown, plantingScreen } from './plantingCtrl'
 
 /** Teeth of the pair at a position; no position, no pair. */
 function pairAt(index: number | null): { motora: number | null; movida: number | null } {
@@ -27,15 +26,11 @@ function pairAt(index: number | null): { motora: number | null; movida: number |
 
 /** Fertilizer metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemAduboCtrl(ctx: CalculatorContext) {
-  const t = calculatorTexts()
-  enterCalculator(ctx, t.titles.regulagemAdubo)
-
-  const m = t.fields
-  const fields = {
-    espacamento: numberField(0.5, 'positive', m),
-    distancia: numberField(10, 'positive', m),
-    quantidade: numberField(1, 'positive', m),
-  }
+  const { t, views, usable, typed } = plantingScreen(ctx, 'regulagemAdubo', {
+    espacamento: [0.5, 'positive'],
+    distancia: [10, 'positive'],
+    quantidade: [1, 'positive'],
+  })
 
   // What the user chooses; everything else follows from these. A field that gives no value
   // holds NaN.
@@ -121,14 +116,10 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
     state,
     texts: t.adubo,
     passoOptions: PASSOS.map((passo) => ({ value: passo, text: t.adubo.pitches[passo] })),
-    fields: computed(() => ({
-      espacamento: fields.espacamento.view.value,
-      distancia: fields.distancia.view.value,
-      quantidade: fields.quantidade.view.value,
-    })),
-    espacamentoSelect(text: string): void {
-      input.espacamento = fields.espacamento.type(text)
-    },
+    fields: views,
+    espacamentoSelect: typed('espacamento', (value) => {
+      input.espacamento = value
+    }),
     /** A new pitch replaces any dose chosen before with the last of its list. */
     passoSelect(passo: string): void {
       input.passo = passo
@@ -137,34 +128,27 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
     doseSelect(value: number): void {
       input.dose = value
     },
-    distanciaSelect(text: string): void {
-      input.distancia = fields.distancia.type(text)
-    },
-    quantidadeSelect(text: string): void {
-      input.quantidade = fields.quantidade.type(text)
-    },
+    distanciaSelect: typed('distancia', (value) => {
+      input.distancia = value
+    }),
+    quantidadeSelect: typed('quantidade', (value) => {
+      input.quantidade = value
+    }),
     /** Shows the pair of the corrected dose; the lists stay as they are. */
     doseCorrigidaSelect(value: number): void {
       input.doseCorrigida = value
     },
     doseOptions: computed(() => numberOptions(state.possiveisDoses)),
     doseCorrigidaOptions: computed(() => numberOptions(state.possiveisDosesCorrigida)),
-    // No pair is shown from a field that gives no value; with every field filled, a dose that
-    // the list no longer holds shows no pair (blank), as before.
+    // With every field filled, a dose that the list no longer holds shows no pair (blank), as
+    // before.
     shown: computed(() => {
-      const rec = fields.espacamento.usable()
-      const corrected = rec && fields.distancia.usable() && fields.quantidade.usable()
-      const pair = (ok: boolean, teeth: number | null) => (ok ? formatNumber(teeth) : NOT_A_NUMBER)
+      const recommended = usable('espacamento')
+      const corrected = recommended && usable('distancia', 'quantidade')
       return {
         dose: optionValue(state.dose),
         doseCorrigida: optionValue(state.doseCorrigida),
-        resultGramasMetros: formatNumber(state.resultGramasMetros),
-        recMotora: pair(rec, state.recMotora),
-        recMovida: pair(rec, state.recMovida),
-        resultGramasMetrosAveriguacao: formatNumber(state.resultGramasMetrosAveriguacao),
-        resultEncontradoHa: formatNumber(state.resultEncontradoHa),
-        recMotoraCorrigida: pair(corrected, state.recMotoraCorrigida),
-        recMovidaCorrigida: pair(corrected, state.recMovidaCorrigida),
+        ...meteringShown(state, recommended, corrected),
       }
     }),
   }

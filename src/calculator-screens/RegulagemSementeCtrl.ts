@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import { formatNumber, NOT_A_NUMBER } from '../calculators/display'
 import {
   calculaterQuantidadeSementeRecomendada,
   calculateQuantidadeSementeHa,
@@ -13,24 +12,18 @@ import {
   SEED_MOVIDAS,
   seedsPerMetreOf,
 } from '../calculators/semente'
-import { type CalculatorContext, enterCalculator } from './entry'
-import { numberField } from './fields'
-import { calculatorTexts } from './texts'
+import type { CalculatorContext } from './entry'
+import { meteringShown, plantingScreen } from './plantingCtrl'
 
 /** Seed metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemSementeCtrl(ctx: CalculatorContext) {
-  const t = calculatorTexts()
-  enterCalculator(ctx, t.titles.regulagemSemente)
-
-  const m = t.fields
-  const fields = {
-    espacamento: numberField(0.5, 'positive', m),
-    semente: numberField(23.92, 'positive', m),
-    distancia: numberField(50, 'positive', m),
-    quantidade: numberField(850, 'positive', m),
-    sementeCorrigida: numberField(30000, 'positive', m),
-  }
-  const usable = (...names: Array<keyof typeof fields>) => names.every((n) => fields[n].usable())
+  const { t, fields, views, usable, typed } = plantingScreen(ctx, 'regulagemSemente', {
+    espacamento: [0.5, 'positive'],
+    semente: [23.92, 'positive'],
+    distancia: [50, 'positive'],
+    quantidade: [850, 'positive'],
+    sementeCorrigida: [30000, 'positive'],
+  })
 
   // The values the formulas get: NaN while a field gives none.
   const state = reactive({
@@ -114,17 +107,11 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
     state,
     texts: t.semente,
     kitOptions: KITS.map((kit) => ({ value: kit, text: t.semente.kits[kit] })),
-    fields: computed(() => ({
-      espacamento: fields.espacamento.view.value,
-      semente: fields.semente.view.value,
-      distancia: fields.distancia.view.value,
-      quantidade: fields.quantidade.view.value,
-      sementeCorrigida: fields.sementeCorrigida.view.value,
-    })),
-    espacamentoSelect(text: string): void {
-      state.espacamento = fields.espacamento.type(text)
+    fields: views,
+    espacamentoSelect: typed('espacamento', (value) => {
+      state.espacamento = value
       calculateResultGramasMetro()
-    },
+    }),
     /** The wanted rate becomes the kit's first tabled value; the recommended pair stays. */
     kitSelect(kit: string): void {
       state.kit = kit
@@ -133,37 +120,27 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
       calculateResultGramasMetro()
     },
     /** The only control that searches the recommended pair, after the candidates. */
-    sementeSelect(text: string): void {
-      state.semente = fields.semente.type(text)
+    sementeSelect: typed('semente', (value) => {
+      state.semente = value
       calculateResultGramasMetro()
       selectRecommendedPair()
-    },
-    distanciaSelect(text: string): void {
-      state.distancia = fields.distancia.type(text)
+    }),
+    distanciaSelect: typed('distancia', (value) => {
+      state.distancia = value
       calculateResultGramasMetroAveriguacao()
-    },
-    quantidadeSelect(text: string): void {
-      state.quantidade = fields.quantidade.type(text)
+    }),
+    quantidadeSelect: typed('quantidade', (value) => {
+      state.quantidade = value
       calculateResultGramasMetroAveriguacao()
-    },
-    sementeCorrigidaSelect(text: string): void {
-      state.sementeCorrigida = fields.sementeCorrigida.type(text)
+    }),
+    sementeCorrigidaSelect: typed('sementeCorrigida', (value) => {
+      state.sementeCorrigida = value
       selectClosestSetToQuantidadeRecomendade()
-    },
-    // A pair found from a field that gives no value would be a fallback, not an answer.
+    }),
     shown: computed(() => {
-      const rec = usable('espacamento', 'semente')
-      const corrected = rec && usable('distancia', 'quantidade', 'sementeCorrigida')
-      const pair = (ok: boolean, teeth: number) => (ok ? formatNumber(teeth) : NOT_A_NUMBER)
-      return {
-        resultGramasMetros: formatNumber(state.resultGramasMetros),
-        recMotora: pair(rec, state.recMotora),
-        recMovida: pair(rec, state.recMovida),
-        resultGramasMetrosAveriguacao: formatNumber(state.resultGramasMetrosAveriguacao),
-        resultEncontradoHa: formatNumber(state.resultEncontradoHa),
-        recMotoraCorrigida: pair(corrected, state.recMotoraCorrigida),
-        recMovidaCorrigida: pair(corrected, state.recMovidaCorrigida),
-      }
+      const recommended = usable('espacamento', 'semente')
+      const corrected = recommended && usable('distancia', 'quantidade', 'sementeCorrigida')
+      return meteringShown(state, recommended, corrected)
     }),
   }
 }

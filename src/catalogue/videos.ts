@@ -170,6 +170,71 @@ export function failureText(kind: DownloadFailureKind): string {
   }
 }
 
+/** Where a downloaded file is served from on the device, or why its name is refused. */
+function deviceAddress(files: FileSystem, file: string) {
+  return storedFileAddress(file, { dataPath: files.dataPath ?? NO_FILE_SYSTEM_PATH })
+}
+
+/**
+ * How a video download ended: `elsewhere` when another transfer is writing the same file, which
+ * will be there without this one; `failed` with what the notice bar says of it.
+ */
+export type VideoDownloadOutcome =
+  | { kind: 'done' }
+  | { kind: 'cancelled' }
+  | { kind: 'out-of-room' }
+  | { kind: 'elsewhere' }
+  | { kind: 'failed'; message: string }
+
+/**
+ * Downloads one video file into the downloads folder: the frame's cancel stops it while it runs,
+ * `onProgress` hears of the bytes as they arrive, and a failure is logged. Draws nothing.
+ */
+export async function downloadVideo(
+  ctx: AppContext,
+  file: string,
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<VideoDownloadOutcome> {
+  const { root } = ctx
+  const { files, downloader } = ctx.platform
+  const source = ctx.services.mediaUrl(file)
+  const transfers = transfersOf(root)
+
+  const stop = new AbortController()
+  transfers.add(file)
+  setDownloadCancel(root, () => stop.abort())
+  const result = await downloader
+    .download(source, DOWNLOADS_FOLDER, file, { signal: stop.signal, onProgress })
+    .catch((error: unknown) => ({
+      ok: false as const,
+      kind: 'network' as const,
+      message: String(error),
+    }))
+  transfers.delete(file)
+  setDownloadCancel(root, null)
+
+  if (result.ok) {
+    void keepStorage(ctx)
+    return { kind: 'done' }
+  }
+  if (result.kind === 'cancelled') return { kind: 'cancelled' }
+  if (result.kind === 'busy') {
+    console.info(`${file} is already being downloaded`)
+    return { kind: 'elsewhere' }
+  }
+  const target = deviceAddress(files, file)
+  console.error('Video download failed', {
+    source,
+    target: target.ok ? target.path : null,
+    kind: result.kind,
+    status: 'status' in result ? result.status : undefined,
+    message: result.message,
+  })
+  return result.kind === 'quota'
+    ? { kind: 'out-of-room' }
+    : { kind: 'failed', message: failureText(result.kind) }
+}
+
 export interface VideoPart {
   /** The overlay with the player shows. */
   readonly overlay: { visible: boolean }
@@ -204,15 +269,11 @@ export function startVideos(
   checkPresence: boolean,
 ): VideoPart {
   const { root } = ctx
-  const { files, downloader } = ctx.platform
+  const { files } = ctx.platform
   const transfers = transfersOf(root)
   let player: VideoPlayer | null = null
   let current = true
   const isCurrent = () => current
-  /** Where a downloaded file is served from on the device, or why its name is refused. */
-  const addressOf = (file: string) =>
-    storedFileAddress(file, { dataPath: files.dataPath ?? NO_FILE_SYSTEM_PATH })
-
   root.currentVideoFocus = ''
   root.showModal = false
   root.downloadingVideo = false
@@ -229,7 +290,7 @@ export function startVideos(
 
   function startPlayback(file: string) {
     if (!player) return
-    const address = addressOf(file)
+    const address = deviceAddress(files, file)
     if (!address.ok) {
       console.error(`Could not play ${file}: ${address.message}`)
       return
@@ -243,58 +304,42 @@ export function startVideos(
   }
 
   async function download(file: string) {
-    const source = ctx.services.mediaUrl(file)
-    const stop = new AbortController()
     root.videoPercentage = 0
     root.videoBatch = null
     root.showVideoDownload = true
     root.downloadingVideo = true
-    transfers.add(file)
-    setDownloadCancel(root, () => stop.abort())
-    const result = await downloader
-      .download(source, DOWNLOADS_FOLDER, file, {
-        signal: stop.signal,
-        onProgress: (progress) => {
-          root.videoPercentage = downloadPercentage(progress)
-          // The first answer's length is the size, for a server that answered no HEAD.
-          if (progress.total !== null) sizeKnown(file, progress.total)
-        },
-      })
-      .catch((error: unknown) => ({
-        ok: false as const,
-        kind: 'network' as const,
-        message: String(error),
-      }))
-    transfers.delete(file)
-    setDownloadCancel(root, null)
-    root.downloadingVideo = false
-    if (result.ok) {
-      root.showVideoDownload = false
-      // The line on show now, which may belong to a later visit or another screen.
-      markVideos(root.line, baseName(file), true)
-      void keepStorage(ctx)
-      return
-    }
-    if (result.kind === 'cancelled') {
-      root.showVideoDownload = false
-      return
-    }
-    if (result.kind === 'busy') {
-      // Someone else is writing this file; the bar stays while one of ours still runs.
-      if (transfers.size === 0) root.showVideoDownload = false
-      console.info(`${file} is already being downloaded`)
-      return
-    }
-    root.showVideoDownload = false
-    ctx.notice.show(failureText(result.kind))
-    const target = addressOf(file)
-    console.error('Video download failed', {
-      source,
-      target: target.ok ? target.path : null,
-      kind: result.kind,
-      status: 'status' in result ? result.status : undefined,
-      message: result.message,
+    const outcome = await downloadVideo(ctx, file, (progress) => {
+      root.videoPercentage = downloadPercentage(progress)
+      // The first answer's length is the size, for a server that answered no HEAD.
+      if (progress.total !== null) sizeKnown(file, progress.total)
     })
+    root.downloadingVideo = false
+    drawDownload(file, outcome)
+  }
+
+  function drawDownload(file: string, outcome: VideoDownloadOutcome) {
+    switch (outcome.kind) {
+      case 'done':
+        root.showVideoDownload = false
+        // The line on show now, which may belong to a later visit or another screen.
+        markVideos(root.line, baseName(file), true)
+        return
+      case 'cancelled':
+        root.showVideoDownload = false
+        return
+      case 'elsewhere':
+        // The bar stays while one of ours still runs.
+        if (transfers.size === 0) root.showVideoDownload = false
+        return
+      case 'out-of-room':
+        root.showVideoDownload = false
+        ctx.notice.show(failureText('quota'))
+        return
+      case 'failed':
+        root.showVideoDownload = false
+        ctx.notice.show(outcome.message)
+        return
+    }
   }
 
   /** Fills in a size the server did not tell before the download. */

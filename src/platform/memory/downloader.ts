@@ -5,6 +5,7 @@ import type {
   DownloadResult,
   Downloader,
 } from '../downloader'
+import { guardedDownload } from '../guardedDownload'
 import type { MemoryFileSystem } from './files'
 
 /** What one scripted transfer does. */
@@ -95,14 +96,34 @@ export class MemoryDownloader implements Downloader {
   ): Promise<DownloadResult> {
     const record: MemoryDownload = { url, folder, name, timeoutMs: options.timeoutMs, progress: [] }
     this.downloads.push(record)
-    const finish = (result: DownloadResult) => (record.result = result)
-    const problem = this.files.problem(folder, name)
-    if (problem) return finish({ ok: false, kind: 'refused', message: problem })
-    const key = `${folder}/${name}`
-    if (this.inFlight.has(key)) {
-      return finish({ ok: false, kind: 'busy', message: `${name} is already being downloaded` })
-    }
-    this.inFlight.add(key)
+    const script = this.scripts.get(url) ?? this.otherwise
+    record.result = await guardedDownload(
+      {
+        place: (folder, name) => {
+          const problem = this.files.problem(folder, name)
+          return problem
+            ? { ok: false, message: problem }
+            : { ok: true, place: null, key: `${folder}/${name}` }
+        },
+        inFlight: this.inFlight,
+        transfer: (_, options) => this.counted(script, folder, name, options, record),
+      },
+      url,
+      folder,
+      name,
+      options,
+    )
+    return record.result
+  }
+
+  /** Counts the transfer among those whose bodies are arriving, until its body is in. */
+  private async counted(
+    script: ScriptedDownload,
+    folder: string,
+    name: string,
+    options: DownloadOptions,
+    record: MemoryDownload,
+  ): Promise<DownloadResult> {
     this.active += 1
     this.maxConcurrent = Math.max(this.maxConcurrent, this.active)
     let arriving = true
@@ -111,18 +132,8 @@ export class MemoryDownloader implements Downloader {
       arriving = false
     }
     try {
-      return finish(
-        await this.run(
-          this.scripts.get(url) ?? this.otherwise,
-          folder,
-          name,
-          options,
-          record,
-          arrived,
-        ),
-      )
+      return await this.run(script, folder, name, options, record, arrived)
     } finally {
-      this.inFlight.delete(key)
       arrived()
     }
   }

@@ -1,9 +1,5 @@
-import type {
-  DownloadFailureKind,
-  DownloadOptions,
-  DownloadResult,
-  Downloader,
-} from '../downloader'
+import type { DownloadOptions, DownloadResult, Downloader } from '../downloader'
+import { downloadFailure as failed, guardedDownload } from '../guardedDownload'
 import { type CacheFileSystem, storedFileKey } from './cacheFiles'
 import { type Deadline, isQuotaError, silenceLimit } from './limits'
 import { announcedBytes, isAsSent, isStrongTag, rangeOf } from './http'
@@ -14,10 +10,6 @@ const SIZE_LIMIT_MS = 10_000
 
 /** Files being written, by cache key: shared by every adapter of the page, so across visits. */
 const inFlight = new Set<string>()
-
-function failed(kind: DownloadFailureKind, message: string, status?: number): DownloadResult {
-  return status === undefined ? { ok: false, kind, message } : { ok: false, kind, status, message }
-}
 
 /**
  * The body as it arrives, each piece told to the silence limit and kept in `arrived`, so that a
@@ -73,42 +65,46 @@ export class CacheDownloader implements Downloader {
     private readonly parts?: PartStore,
   ) {}
 
-  async download(
+  download(
     url: string,
     folder: string,
     name: string,
     options: DownloadOptions = {},
   ): Promise<DownloadResult> {
-    const address = storedFileKey(folder, name)
-    if (!address.ok) return failed('refused', address.message)
-    const key = address.url
-    // A key was made, so the folder name is one the app uses and has a cache.
-    const cache = this.files.openFolder(folder) as Promise<Cache>
-    if (inFlight.has(key.href)) return failed('busy', `"${name}" is already being downloaded`)
-    inFlight.add(key.href)
-    try {
-      const first = await this.attempt(url, key, cache, options, true)
-      if (first !== 'again') return await this.ended(url, first, options)
-      const whole = await this.attempt(url, key, cache, options, false)
-      return await this.ended(
-        url,
-        whole === 'again' ? failed('network', `${url}: an answer that fits no request`) : whole,
-        options,
-      )
-    } finally {
-      inFlight.delete(key.href)
-    }
+    return guardedDownload(
+      {
+        place: (folder, name) => {
+          const address = storedFileKey(folder, name)
+          return address.ok
+            ? { ok: true, place: address.url, key: address.url.href }
+            : { ok: false, message: address.message }
+        },
+        inFlight,
+        // A key was made, so the folder name is one the app uses and has a cache.
+        transfer: (key, options) =>
+          this.transfer(url, key, this.files.openFolder(folder) as Promise<Cache>, options),
+        dropKept: async () => {
+          await this.parts?.drop(url)
+        },
+      },
+      url,
+      folder,
+      name,
+      options,
+    )
   }
 
-  /** A cancelled transfer leaves nothing behind, not even a part to resume from. */
-  private async ended(
+  /** A first attempt, resuming what was kept, and a whole one when that no longer fits. */
+  private async transfer(
     url: string,
-    result: DownloadResult,
+    key: URL,
+    cache: Promise<Cache>,
     options: DownloadOptions,
   ): Promise<DownloadResult> {
-    if (result.ok || !options.signal?.aborted) return result
-    await this.parts?.drop(url)
-    return failed('cancelled', `${url}: cancelled`)
+    const first = await this.attempt(url, key, cache, options, true)
+    if (first !== 'again') return first
+    const whole = await this.attempt(url, key, cache, options, false)
+    return whole === 'again' ? failed('network', `${url}: an answer that fits no request`) : whole
   }
 
   async sizeOf(url: string, options: { timeoutMs?: number } = {}): Promise<number | null> {
