@@ -4,7 +4,7 @@ import { byLanguage } from '../shell/language'
 import type { CheckTrigger } from '../shell/syncPorts'
 import { KEYS } from '../store/keys'
 import type { UpdateManifest } from '../store/records'
-import { firstCheckDecided } from './firstCheck'
+import { firstCheckDecided } from '../shell/firstCheck'
 
 const UPDATE_PATH = '/app/update'
 
