@@ -15,6 +15,48 @@ const platformGlobals = [
   'XMLHttpRequest',
 ].map((name) => ({ name, message: 'Use a port from src/platform instead.' }))
 
+// The app's folders from the top down; each imports only folders of lower layers (README.md,
+// "Layout"). The features sit side by side in one layer.
+const layers = [
+  ['app'],
+  ['templates'],
+  ['signin', 'catalogue', 'sync', 'calculator-screens', 'share'],
+  ['shell'],
+  ['store', 'services', 'calculators', 'settings'],
+  ['platform', 'sw'],
+]
+const testHelpers = { group: ['**/tests/**'], message: 'Test helpers are for tests only.' }
+
+/** Per folder: import rules that refuse a relative import of a folder in a higher layer. */
+function importsRunDownhill() {
+  return layers.slice(1).flatMap((folders, depth) => {
+    const above = layers.slice(0, depth + 1).flat()
+    // "/" spelled as \x2F: the selector's regular expression ends at a plain slash.
+    const source = `^(\\.\\.\\x2F)+(${above.join('|')})(\\x2F|\\.|$)`
+    const message = `${folders.join(', ')} may not import ${above.join(', ')}: imports run downhill.`
+    const upward = { regex: source.replaceAll('\\x2F', '/'), message }
+    const files = folders.map((folder) => `src/${folder}{/**/*,}.{ts,vue}`)
+    const dynamic = ['error', { selector: `ImportExpression[source.value=/${source}/]`, message }]
+    return [
+      {
+        files,
+        ignores: ['**/*.test.ts'],
+        rules: {
+          'no-restricted-imports': ['error', { patterns: [testHelpers, upward] }],
+          'no-restricted-syntax': dynamic,
+        },
+      },
+      {
+        files: files.map((glob) => glob.replace('.{ts,vue}', '.test.ts')),
+        rules: {
+          'no-restricted-imports': ['error', { patterns: [upward] }],
+          'no-restricted-syntax': dynamic,
+        },
+      },
+    ]
+  })
+}
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'],
@@ -70,12 +112,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/tests/**'], message: 'Test helpers are for tests only.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [testHelpers] }],
     },
   },
+  ...importsRunDownhill(),
   {
     files: ['src/sw/**'],
     languageOptions: { globals: { ...globals.serviceworker } },

@@ -1,7 +1,7 @@
 import './shell/theme.css'
 import { createWebPlatform } from './platform/web'
 import { settings } from './settings'
-import { createGuiaApp } from './shell/app'
+import { createGuiaApp } from './app/app'
 import { ON_DEMAND_KEYS } from './store/keys'
 import { onPlatformReady } from './shell/startup'
 import { lazyImporter } from './sync/importer'

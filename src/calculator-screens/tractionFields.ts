@@ -61,6 +61,11 @@ export interface TractionRootFields extends TractionSelection, TractionOptionLis
   result: string
 }
 
+declare module '../shell/state' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- joins the group
+  interface RootState extends TractionRootFields {}
+}
+
 type KeysOf<T, V> = { [K in keyof T]: T[K] extends V ? K : never }[keyof T]
 
 export type TextField = KeysOf<TractionSelection, string>

@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import { linesPath } from './paths'
+import { linesPath } from '../shell/paths'
 import { readShownCategories } from '../store/catalogue'
 import { KEYS } from '../store/keys'
 import { catalogueEmpty } from './emptyState'

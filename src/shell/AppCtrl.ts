@@ -1,4 +1,4 @@
-import { applyFirstAccess } from '../signin/user'
+import { applyFirstAccess } from '../store/user'
 import { readLines, readShownCategories } from '../store/catalogue'
 import type { AppContext } from './context'
 import { watchInstallOffer } from './install'

@@ -1,6 +1,6 @@
 import type { AnalyticsService } from '../platform/analytics'
 import type { KeyValueStore } from '../platform/kv'
-import { holdsNothing } from '../signin/user'
+import { holdsNothing } from '../store/user'
 import { KEYS } from '../store/keys'
 
 export const ANALYTICS_RETEST_MS = 250

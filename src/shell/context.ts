@@ -4,14 +4,13 @@ import type { Platform } from '../platform'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
 import type { StoredUser, User } from '../store/records'
-import type { DescriptorImporter } from '../sync/importer'
-import type { CheckTrigger } from '../sync/verifyUpdate'
 import type { Analytics } from './analytics'
 import type { BackHistory } from './backHistory'
 import type { Connection } from './connection'
 import type { Notice } from './notice'
 import type { LoadingOverlay } from './overlay'
 import type { RootState } from './state'
+import type { CheckTrigger, DescriptorImporter } from './syncPorts'
 
 /** Operations the frame offers to every screen. */
 export interface FrameOps {
@@ -48,6 +47,8 @@ export interface AppContext {
   frame: FrameOps
   /** Resolves once the run's first screen has been drawn. */
   firstScreen: Promise<void>
+  /** Fetches the sync screen's code, which the first screen does not carry. */
+  loadSyncScreen: () => Promise<unknown>
   /** The path of the screen on show, e.g. "/app/home". */
   currentPath(): string
   /**

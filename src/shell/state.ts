@@ -1,7 +1,4 @@
 import { reactive } from 'vue'
-import { blankTractionFields, type TractionRootFields } from '../calculator-screens/tractionFields'
-import type { RememberedSearch } from '../catalogue/SearchCtrl'
-import type { VideoRootFields } from '../catalogue/videos'
 import type { Category, Line, Product, UpdateManifest } from '../store/records'
 import type { MenuTexts } from './menuTexts'
 
@@ -34,10 +31,15 @@ export interface ScreenTexts {
 
 /**
  * The Root view state: one per run, shared by the frame and every screen. The frame's controls
- * follow it at once. Screens keep their own texts and selections in it, each declared here or
- * in the screen's group of fields.
+ * follow it at once. A feature's screens keep their own fields in it, declared where they live
+ * and joined to it by declaration merging:
+ * `declare module '../shell/state' { interface RootState extends TheirFields {} }`.
  */
-export interface RootState extends MenuTexts, ScreenTexts, VideoRootFields, TractionRootFields {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- features merge into it
+export interface RootState extends KernelRootFields {}
+
+/** The fields of the Root view state that the kernel declares and fills. */
+export interface KernelRootFields extends MenuTexts, ScreenTexts {
   showMenuButton: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
@@ -69,13 +71,15 @@ export interface RootState extends MenuTexts, ScreenTexts, VideoRootFields, Trac
   checkingUpdate: number
   /** The title the navigation bar shows for the screen on show. */
   screenTitle: string
-  /** What the search left for the way back to it; null before the first search. */
-  search: RememberedSearch | null
   /** The browser offers to install the app: the menu shows the install action. */
   installOffered: boolean
 }
 
-export function initialRootState(): RootState {
+/** The fields the features joined to the Root view state, which they fill. */
+export type FeatureRootFields = Omit<RootState, keyof KernelRootFields>
+
+/** A fresh Root view state; `blanks` holds the features' fields as a run starts. */
+export function initialRootState(blanks: FeatureRootFields): RootState {
   return {
     showMenuButton: true,
     showNavLogo: false,
@@ -134,17 +138,12 @@ export function initialRootState(): RootState {
     updateMsgUpdating: '',
     updateMsgOf: '',
     calculatorTitle: '',
-    search: null,
-    currentVideoFocus: '',
-    showModal: false,
-    hasClick: false,
-    videoBatch: null,
-    ...blankTractionFields(),
+    ...blanks,
   }
 }
 
-export function createRootState(): RootState {
-  return reactive<RootState>(initialRootState())
+export function createRootState(blanks: FeatureRootFields): RootState {
+  return reactive<RootState>(initialRootState(blanks))
 }
 
 export interface FrameFlags {

@@ -5,7 +5,7 @@ import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { KEYS } from '../store/keys'
 import type { User } from '../store/records'
-import { awaitingFirstCheck } from '../sync/firstCheck'
+import { awaitingFirstCheck } from '../shell/firstCheck'
 
 /** The mark that draws a field with a red border. */
 export const ERROR_MARK = 'login__field--error'

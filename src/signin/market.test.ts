@@ -3,7 +3,7 @@ import { AppCtrl } from '../shell/AppCtrl'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { countrySelected } from './CountryCtrl'
-import { unsetUser } from './user'
+import { unsetUser } from '../store/user'
 import { MemoryDevice } from '../platform/memory/device'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))

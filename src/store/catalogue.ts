@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/kv'
+import type { KeyValueStore, KvKey } from '../platform/kv'
 import { KEYS } from './keys'
 import type { Category, Line, News } from './records'
 
@@ -8,7 +8,7 @@ import type { Category, Line, News } from './records'
  */
 export function readJson<T>(
   kv: KeyValueStore,
-  key: string,
+  key: KvKey,
   fallback: T,
   isValid: (v: unknown) => boolean,
 ): T {

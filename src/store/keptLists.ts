@@ -1,5 +1,6 @@
 import type { KeyValueStore, KvWriteResult } from '../platform/kv'
 import { readJson } from './catalogue'
+import type { UserListKey } from './keys'
 
 /**
  * A user's favourites and recently viewed, kept on the device per user. Each item carries what
@@ -12,9 +13,9 @@ import { readJson } from './catalogue'
  * They stay on the device across sign-outs: they belong to that user.
  */
 export const USER_LIST_KEYS = {
-  favourites: (userId: string) => `favourites:${userId}`,
-  recent: (userId: string) => `recentlyViewed:${userId}`,
-} as const
+  favourites: (userId: string) => `favourites:${userId}` as const,
+  recent: (userId: string) => `recentlyViewed:${userId}` as const,
+} satisfies Record<string, (userId: string) => UserListKey>
 
 export type KeptKind = 'model' | 'line'
 export type KeptListName = keyof typeof USER_LIST_KEYS

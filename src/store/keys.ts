@@ -40,6 +40,16 @@ export const KEYS = {
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS]
 
+/** The key of one user's favourites or recently viewed, by user id (see keptLists.ts). */
+export type UserListKey = `favourites:${string}` | `recentlyViewed:${string}`
+
+declare module '../platform/kv' {
+  interface KvKeyNames {
+    app: StoreKey
+    userLists: UserListKey
+  }
+}
+
 /**
  * The keys the key-value store leaves on the device until a screen reads them: the catalogue's
  * large texts, which the first screen does not show.

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/kv'
+import type { KeyValueStore, KvKey } from '../platform/kv'
 import { isList } from './catalogue'
 import { KEYS } from './keys'
 import { type IndexedSummary, parseIndex, type ProductSummary, recordIn } from './productIndex'
@@ -7,7 +7,7 @@ import type { Product } from './records'
 // Apart from the other lists: the first screen and the sync read those, and need none of this.
 
 /** The whole of a stored text, or null when it is not stored or cannot be read. */
-export async function readText(kv: KeyValueStore, key: string): Promise<string | null> {
+export async function readText(kv: KeyValueStore, key: KvKey): Promise<string | null> {
   const value = await kv.read(key)
   if (value === null) return null
   try {

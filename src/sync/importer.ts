@@ -1,25 +1,8 @@
 import type { HttpRequest } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
-import type { Category } from '../store/records'
+import type { DescriptorImporter, ImportOutcome } from '../shell/syncPorts'
 
-/** What one descriptor step brings back to store. */
-export type ImportOutcome =
-  | { kind: 'failed'; message: string }
-  /** The answer lacks a member the import reads: the step's key keeps its value. */
-  | { kind: 'missing'; missing: string }
-  | {
-      kind: 'stored'
-      /** The text for the step's key. */
-      text: string
-      /** The same text as UTF-8, when it was encoded off the page's thread. */
-      encoded?: Blob
-      /** The products' index text, for the products step. */
-      index?: string
-      /** The products' search fields, for the products step. */
-      search?: string
-      /** The categories, for the categories step (the side menu shows them at once). */
-      categories?: Category[]
-    }
+export type { BytesListener, DescriptorImporter, ImportOutcome } from '../shell/syncPorts'
 
 /**
  * What a worker sends back: a large text first in pieces, then the outcome with an empty text.
@@ -44,14 +27,6 @@ export function inPieces(outcome: ImportOutcome, size = PIECE_CHARS): WorkerMess
   }
   messages.push({ ...outcome, text: '' })
   return messages
-}
-
-/** Told as a descriptor arrives: bytes in hand, and the whole when known. */
-export type BytesListener = (received: number, total: number | null) => void
-
-/** Requests, parses and imports one descriptor, ready to store. */
-export interface DescriptorImporter {
-  run(name: DescriptorName, dataPath: string, onBytes?: BytesListener): Promise<ImportOutcome>
 }
 
 /** What a worker is asked to do, and what it answers. */

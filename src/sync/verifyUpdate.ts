@@ -1,10 +1,10 @@
 import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
+import type { CheckTrigger } from '../shell/syncPorts'
 import { KEYS } from '../store/keys'
 import type { UpdateManifest } from '../store/records'
-import { firstCheckDecided } from './firstCheck'
-import { loadSyncScreen } from './syncScreen'
+import { firstCheckDecided } from '../shell/firstCheck'
 
 const UPDATE_PATH = '/app/update'
 
@@ -36,13 +36,6 @@ function updateOf(manifest: unknown): { _version?: unknown } | null {
   const update = (data as { update?: unknown }).update
   return typeof update === 'object' && update !== null ? update : null
 }
-
-/**
- * What started a check. The start-up check and the one after a login run in the background on a
- * device that already holds a catalogue; the menu's (or any the user asks for) shows the overlay
- * and says what it found.
- */
-export type CheckTrigger = 'start' | 'login' | 'menu'
 
 function checkTexts() {
   return byLanguage(
@@ -103,7 +96,7 @@ async function check(ctx: AppContext, trigger: CheckTrigger, first: boolean): Pr
   }
   // Fetched beside the manifest, once the first screen is drawn: a sync that is needed then
   // opens without another round trip, and the first screen never waits for the sync's code.
-  void ctx.firstScreen.then(loadSyncScreen).catch(() => undefined)
+  void ctx.firstScreen.then(ctx.loadSyncScreen).catch(() => undefined)
   // The app's own build is looked for at the same moments as the catalogue's.
   ctx.platform.device.lookForNewBuild()
   const result = await ctx.services.UpdateService.getUpdate()

@@ -1,5 +1,4 @@
 import type { Platform } from '..'
-import type { Settings } from '../../settings'
 import { CacheFileSystem } from './cacheFiles'
 import { WebDevice } from './device'
 import { IndexedDbKeyValueStore } from './kv'
@@ -9,13 +8,19 @@ import { WebReady } from './ready'
 import { registerServiceWorker } from './serviceWorker'
 import { WebVideo } from './video'
 
+/** What the adapters need of the build's settings; the caller reads them. */
+export interface WebPlatformSettings {
+  /** Address of the analytics tracking endpoint; empty turns analytics off. */
+  trackerUrl: string
+}
+
 /**
  * The browser's adapters; the key-value store is loaded before this resolves, but for
  * `onDemandKeys`, which it reads when asked. `firstScreen` resolves once the first screen has been drawn; code that screen does not need
  * is fetched after it.
  */
 export async function createWebPlatform(
-  settings: Settings,
+  settings: WebPlatformSettings,
   firstScreen: Promise<void> = Promise.resolve(),
   onDemandKeys: Iterable<string> = [],
 ): Promise<Platform> {

@@ -9,7 +9,7 @@ import { NoDownloader, NoFileSystem } from '../../../src/platform/web/noFileSyst
 import { WebVideo } from '../../../src/platform/web/video'
 import type { Settings } from '../../../src/settings'
 import { ON_DEMAND_KEYS } from '../../../src/store/keys'
-import { createGuiaApp } from '../../../src/shell/app'
+import { createGuiaApp } from '../../../src/app/app'
 import type { AppContext } from '../../../src/shell/context'
 
 export const TEST_SETTINGS: Settings = {

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { loadSyncScreen } from '../sync/syncScreen'
+import { loadSyncScreen } from './syncScreen'
 
 /** The screens under the frame, in declaration order: name, path under "/app", template. */
 export const SCREEN_ROUTES: RouteRecordRaw[] = [

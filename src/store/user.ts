@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/kv'
-import { KEYS } from '../store/keys'
-import type { StoredUser, User } from '../store/records'
+import { KEYS } from './keys'
+import type { StoredUser, User } from './records'
 
 // The analytics id is the user's too: the next user of the device must not report under it.
 const USER_KEYS = [

@@ -6,27 +6,30 @@ import {
   NavigationFailureType,
   type RouterHistory,
 } from 'vue-router'
+import { blankTractionFields } from '../calculator-screens/tractionFields'
+import { blankCatalogueFields } from '../catalogue/rootFields'
 import type { Platform } from '../platform'
 import { createServices, type Services } from '../services'
 import { type DescriptorImporter, inThreadImporter } from '../sync/importer'
 import type { Settings } from '../settings'
 import { restoreMarket } from '../signin/market'
-import { getCurrentUser, setUser, unsetUser } from '../signin/user'
+import { getCurrentUser, setUser, unsetUser } from '../store/user'
 import AppFrame from '../templates/app.vue'
-import PageRoot from './PageRoot.vue'
-import { Analytics } from './analytics'
-import { BackHistory } from './backHistory'
-import { APP_CONTEXT, type AppContext } from './context'
-import { firstScreenDrawn } from './firstScreen'
-import { createConnection, watchedHttp } from './connection'
-import { offerNewBuild } from './newBuild'
-import { createNotice } from './notice'
-import { languageTag } from './language'
-import { createOverlay } from './overlay'
-import { isStaleBuildError } from './staleBuild'
-import { byLanguage } from './language'
+import PageRoot from '../shell/PageRoot.vue'
+import { Analytics } from '../shell/analytics'
+import { BackHistory } from '../shell/backHistory'
+import { APP_CONTEXT, type AppContext } from '../shell/context'
+import { firstScreenDrawn } from '../shell/firstScreen'
+import { createConnection, watchedHttp } from '../shell/connection'
+import { offerNewBuild } from '../shell/newBuild'
+import { createNotice } from '../shell/notice'
+import { languageTag } from '../shell/language'
+import { createOverlay } from '../shell/overlay'
+import { isStaleBuildError } from '../shell/staleBuild'
+import { byLanguage } from '../shell/language'
 import { buildRoutes, FALLBACK_PATH } from './routes'
-import { createRootState } from './state'
+import { loadSyncScreen } from './syncScreen'
+import { createRootState } from '../shell/state'
 
 export interface GuiaAppOptions {
   platform: Platform
@@ -54,7 +57,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     history: routerHistory,
     routes: buildRoutes(AppFrame),
   })
-  const root = createRootState()
+  const root = createRootState({ ...blankCatalogueFields(), ...blankTractionFields() })
   restoreMarket(root, options.platform.kv, options.platform.device.languages())
   options.platform.device.setDocumentLanguage(languageTag())
   const history = new BackHistory()
@@ -121,6 +124,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
         void import('../sync/verifyUpdate').then((m) => m.verifyUpdate(ctx, trigger)),
     },
     firstScreen: firstScreenDrawn(router),
+    loadSyncScreen,
     currentPath: () => router.currentRoute.value.path,
     go: (path, options) => open(path, options?.rebuild),
     screenBuild,
