@@ -24,7 +24,7 @@ import { createNotice } from './notice'
 import { languageTag } from './language'
 import { createOverlay } from './overlay'
 import { isStaleBuildError } from './staleBuild'
-import { byLanguage } from './language'
+import { kernelTexts } from './texts'
 import { buildRoutes, FALLBACK_PATH } from './routes'
 import { createRootState } from './state'
 
@@ -149,12 +149,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     if (!isStaleBuildError(error)) return
     console.warn('A screen of an earlier build is gone; loading the app anew', error)
     if (!platform.device.reloadAt(to.fullPath)) {
-      ctx.notice.show(
-        byLanguage(
-          'Não foi possível abrir esta tela. Verifique a conexão e tente de novo.',
-          'No fue posible abrir esta pantalla. Verifique la conexión e intente de nuevo.',
-        ),
-      )
+      ctx.notice.show(kernelTexts().notices.screenUnavailable)
     }
   })
 

@@ -3,41 +3,16 @@ import { blankTractionFields, type TractionRootFields } from '../calculator-scre
 import type { RememberedSearch } from '../catalogue/SearchCtrl'
 import type { VideoRootFields } from '../catalogue/videos'
 import type { Category, Line, Product, UpdateManifest } from '../store/records'
-import type { MenuTexts } from './menuTexts'
-
-/** Texts a screen sets in the current language on each entry; empty before its first. */
-export interface ScreenTexts {
-  loginMsgTitle: string
-  loginMsgEmail: string
-  loginMsgPassword: string
-  loginButtonEnter: string
-
-  countryTitle: string
-  countrySubTitle: string
-
-  /** The Models screen's title before the line's name. */
-  modelTitle: string
-  modelDetailsTitle: string
-
-  aboutTitle: string
-  newsTitle: string
-  newsDescription: string
-  buttonOurWebsite: string
-
-  /** The sync screen's progress line: "Atualizando 3 de 40". */
-  updateMsgUpdating: string
-  updateMsgOf: string
-
-  /** The title of the calculator screen on show. */
-  calculatorTitle: string
-}
+import type { FrameTexts } from './texts'
 
 /**
  * The Root view state: one per run, shared by the frame and every screen. The frame's controls
- * follow it at once. Screens keep their own texts and selections in it, each declared here or
- * in the screen's group of fields.
+ * follow it at once. Screens keep their selections in it, each declared here or in the screen's
+ * group of fields; of texts it holds only the frame's, which screens read from their own tables.
  */
-export interface RootState extends MenuTexts, ScreenTexts, VideoRootFields, TractionRootFields {
+export interface RootState extends FrameTexts, VideoRootFields, TractionRootFields {
+  /** The title of the calculator screen on show, which its share names. */
+  calculatorTitle: string
   showMenuButton: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
@@ -119,20 +94,11 @@ export function initialRootState(): RootState {
     labelLineDetails: '',
     labelMenu: '',
     labelCloseMenu: '',
-    loginMsgTitle: '',
-    loginMsgEmail: '',
-    loginMsgPassword: '',
-    loginButtonEnter: '',
-    countryTitle: '',
-    countrySubTitle: '',
-    modelTitle: '',
-    modelDetailsTitle: '',
-    aboutTitle: '',
-    newsTitle: '',
-    newsDescription: '',
-    buttonOurWebsite: '',
-    updateMsgUpdating: '',
-    updateMsgOf: '',
+    labelOffline: '',
+    labelCheckingUpdates: '',
+    labelCloseNotice: '',
+    downloadBarTitle: '',
+    downloadBarCancel: '',
     calculatorTitle: '',
     search: null,
     currentVideoFocus: '',

@@ -162,9 +162,8 @@ describe('sync screen on entry', () => {
       loadedItems: 0,
       totalItems: 0,
       percentLoadedItems: 0,
-      updateMsgUpdating: 'Actualizando',
-      updateMsgOf: 'de',
     })
+    expect([screen.texts.updating, screen.texts.of]).toEqual(['Actualizando', 'de'])
     expect(platform.http.requests).toHaveLength(0)
     await screen.settled()
     expect(platform.http.requests[0].body).toBe('id=42')
