@@ -26,7 +26,7 @@ import { createNotice } from '../shell/notice'
 import { languageTag } from '../shell/language'
 import { createOverlay } from '../shell/overlay'
 import { isStaleBuildError } from '../shell/staleBuild'
-import { byLanguage } from '../shell/language'
+import { kernelTexts } from '../shell/texts'
 import { buildRoutes, FALLBACK_PATH } from './routes'
 import { loadSyncScreen } from './syncScreen'
 import { createRootState } from '../shell/state'
@@ -153,12 +153,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     if (!isStaleBuildError(error)) return
     console.warn('A screen of an earlier build is gone; loading the app anew', error)
     if (!platform.device.reloadAt(to.fullPath)) {
-      ctx.notice.show(
-        byLanguage(
-          'Não foi possível abrir esta tela. Verifique a conexão e tente de novo.',
-          'No fue posible abrir esta pantalla. Verifique la conexión e intente de nuevo.',
-        ),
-      )
+      ctx.notice.show(kernelTexts().notices.screenUnavailable)
     }
   })
 

@@ -1,8 +1,8 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readNews } from '../store/catalogue'
 import { catalogueFacts } from './deviceFacts'
+import { catalogueTexts } from './texts'
 
 /** A news member as text; the server may have left it out. */
 function newsText(value: unknown): string {
@@ -15,19 +15,16 @@ export function AboutCtrl(ctx: AppContext) {
   ctx.analytics.trackView('Sobre')
 
   const news = readNews(ctx.platform.kv)
-  root.newsTitle = newsText(news?.title)
-  root.newsDescription = newsText(news?.description)
-  root.aboutTitle = byLanguage('Sobre', 'Acerca de')
-  root.buttonOurWebsite = byLanguage('VISITE NOSSO WEBSITE', 'VISITE NUESTRO SITIO WEB')
-  root.screenTitle = root.aboutTitle
+  const texts = catalogueTexts().about
+  root.screenTitle = texts.title
 
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
 
   return {
-    newsTitle: root.newsTitle,
-    newsDescription: root.newsDescription,
+    newsTitle: newsText(news?.title),
+    newsDescription: newsText(news?.description),
     catalogue: catalogueFacts(ctx),
-    buttonOurWebsite: root.buttonOurWebsite,
+    buttonOurWebsite: texts.website,
     /** Opens the website outside the app, with no way back into its window. */
     gotoWebsite() {
       const address = ctx.settings.brandWebsite

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { KEYS } from '../store/keys'
+import { storageTexts } from './storageTexts'
 
 /**
  * The guidance to add the app to the home screen of an iPhone or iPad: there the browser offers
@@ -24,21 +24,7 @@ export function InstallGuideCtrl(ctx: AppContext) {
   return {
     state,
     ready,
-    texts: {
-      title: byLanguage(
-        'Mantenha o catálogo no aparelho',
-        'Mantenga el catálogo en el dispositivo',
-      ),
-      why: byLanguage(
-        'No navegador, o iPhone e o iPad apagam os dados de um site após alguns dias sem uso, com o catálogo baixado. Na Tela de Início, o app fica com eles.',
-        'En el navegador, el iPhone y el iPad borran los datos de un sitio tras algunos días sin uso, con el catálogo descargado. En la pantalla de inicio, la app los conserva.',
-      ),
-      how: byLanguage(
-        'Toque em Compartilhar e depois em “Adicionar à Tela de Início”.',
-        'Toque Compartir y luego “Agregar a inicio”.',
-      ),
-      close: byLanguage('ENTENDI', 'ENTENDIDO'),
-    },
+    texts: storageTexts().install,
     /** Hides the guidance for good on this device. */
     async dismiss(): Promise<void> {
       state.visible = false

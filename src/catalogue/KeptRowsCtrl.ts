@@ -1,9 +1,9 @@
 import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { readLines } from '../store/catalogue'
 import { type KeptItem, type KeptList, type KeptListName, readKept } from '../store/keptLists'
 import { checkKeptLists, favouriteModelIds, keptIsSold } from './kept'
+import { catalogueTexts } from './texts'
 
 export interface KeptTile {
   key: string
@@ -37,12 +37,7 @@ const NO_LIST: KeptList = { version: null, items: [] }
 export function KeptRowsCtrl(ctx: AppContext) {
   const { root } = ctx
   const kv = ctx.platform.kv
-  const texts = {
-    favourites: 'FAVORITOS',
-    recent: byLanguage('VISTOS RECENTEMENTE', 'VISTOS RECIENTEMENTE'),
-    unsold: byLanguage('Não vendido neste país', 'No se vende en este país'),
-    line: byLanguage('Linha', 'Línea'),
-  }
+  const { lineLabel, kept: texts } = catalogueTexts()
   const read = () => {
     const user = ctx.frame.getCurrentUser()
     return {
@@ -58,7 +53,7 @@ export function KeptRowsCtrl(ctx: AppContext) {
     name: item.name,
     image: item.image,
     sold: !greyed || keptIsSold(item, root.country),
-    fallbackLabel: item.kind === 'model' ? `Modelo ${item.id}` : `${texts.line} ${item.id}`,
+    fallbackLabel: item.kind === 'model' ? `Modelo ${item.id}` : lineLabel(item.id),
   })
 
   const checked = checkKeptLists(ctx)

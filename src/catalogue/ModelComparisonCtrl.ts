@@ -1,11 +1,11 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import type { Competitor, Product, SpecRow } from '../store/records'
 import { findLast, sameId } from './ids'
 import { keptModel, noteVisit } from './kept'
 import { emptyLine, textOf } from './records'
+import { catalogueTexts } from './texts'
 import { startVisit } from './visits'
 
 export const DIVIDER_STYLE = 'line-divider'
@@ -112,15 +112,7 @@ export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
     console.error('Could not read the stored products', error)
   }
 
-  const texts = {
-    notFoundTitle: byLanguage('Modelo não encontrado', 'Modelo no encontrado'),
-    notFoundText: byLanguage(
-      'Este modelo não está no catálogo deste aparelho. Ele pode ter saído na última atualização.',
-      'Este modelo no está en el catálogo de este dispositivo. Puede haber salido en la última actualización.',
-    ),
-    back: byLanguage('Voltar', 'Volver'),
-    table: byLanguage('Comparação com os concorrentes', 'Comparación con los competidores'),
-  }
+  const texts = catalogueTexts().comparison
   // Opened without a back history (e.g. after a sync returned here), Home is the way out.
   const goBack = async () => {
     if (ctx.history.canGoBack()) ctx.back()

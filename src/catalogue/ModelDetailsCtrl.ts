@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
-import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import type { Line, TextNode } from '../store/records'
 import { findLast, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
 import { emptyLine, textOf as nodeText } from './records'
+import { catalogueTexts } from './texts'
 import { startVideos, type ShownVideo, type VideoPart } from './videos'
 
 /** The last line whose id matches the route's (the loose id rule), or null. */
@@ -81,8 +82,7 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
   if (found) void noteVisit(ctx, keptLine(found, []))
   // Read back through the Root view state, so that marks written there show on screen.
   const line = root.line
-  const title = byLanguage('Detalhes', 'Detalles')
-  root.modelDetailsTitle = title
+  const title = catalogueTexts().details.title
   // The bar names the line, as Models does: several lines' details look alike.
   const name = nodeText(line.name)
   root.screenTitle = name ? `${title} · ${name}` : title

@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
@@ -11,6 +10,7 @@ import { findLast, isSoldIn, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
 import { startVisit } from './visits'
 import { emptyLine, textOf } from './records'
+import { catalogueTexts } from './texts'
 
 /** The products of a line sold in the market, in stored order; ids compared as texts here. */
 export function modelsOfLine<T extends ProductSummary>(
@@ -32,11 +32,9 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
 
   root.line = line
   void noteVisit(ctx, keptLine(line, []))
-  const modelTitle = byLanguage('Linha', 'Línea')
-  root.modelTitle = modelTitle
   const name = textOf(line.name)
 
-  root.screenTitle = `${modelTitle} ${name}`
+  root.screenTitle = catalogueTexts().modelsTitle(name)
   setFrameFlags(root, {
     showMenuButton: true,
     showNavLogo: false,

@@ -1,12 +1,13 @@
 import { reactive, shallowRef } from 'vue'
 import type { GridTile } from './tileWindow'
 import type { AppContext } from '../shell/context'
-import { byLanguage, CURRENT_LANGUAGE } from '../shell/language'
+import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { KEYS } from '../store/keys'
 import { catalogueEmpty } from './emptyState'
 import { modelsPath } from './LinesCtrl'
 import { textOf } from './records'
+import { catalogueTexts } from './texts'
 import { startVisit } from './visits'
 import { catalogueSearch, searchWorker, type SearchResults } from './search'
 
@@ -30,7 +31,8 @@ const NOTHING: SearchResults = {
 /** The search screen: the stored catalogue searched as one types, offline. */
 export function SearchCtrl(ctx: AppContext) {
   const { root } = ctx
-  root.screenTitle = byLanguage('BUSCA', 'BÚSQUEDA')
+  const texts = catalogueTexts()
+  root.screenTitle = texts.search.title
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
 
   const kv = ctx.platform.kv
@@ -85,7 +87,7 @@ export function SearchCtrl(ctx: AppContext) {
       to: modelsPath(hit.line),
       name: hit.name,
       image: textOf(hit.line.image),
-      fallbackLabel: `${byLanguage('Linha', 'Línea')} ${textOf(hit.line.id)}`,
+      fallbackLabel: texts.lineLabel(textOf(hit.line.id)),
     }
   }
   const count = (tab: SearchTab) =>
@@ -93,7 +95,7 @@ export function SearchCtrl(ctx: AppContext) {
 
   return {
     empty,
-    placeholder: byLanguage('Digite aqui sua busca...', 'Escriba aquí su búsqueda...'),
+    placeholder: texts.search.placeholder,
     /** Settles when the results of the query the screen opened with are in. */
     ready: ran,
     get query(): string {
@@ -106,7 +108,7 @@ export function SearchCtrl(ctx: AppContext) {
     get tabs() {
       return (['models', 'lines'] as const).map((id) => ({
         id,
-        label: `${id === 'models' ? 'MODELOS' : byLanguage('LINHAS', 'LÍNEAS')} (${count(id)})`,
+        label: `${id === 'models' ? texts.search.models : texts.search.lines} (${count(id)})`,
         active: state.tab === id,
       }))
     },
@@ -123,14 +125,9 @@ export function SearchCtrl(ctx: AppContext) {
       const found = results.value
       if (found.blank || count(state.tab) > 0) return null
       if (found.models.length + found.lines.length === 0) {
-        return byLanguage(
-          `Nenhum resultado para “${state.query.trim()}”.`,
-          `Ningún resultado para “${state.query.trim()}”.`,
-        )
+        return texts.search.noResultFor(state.query.trim())
       }
-      return state.tab === 'models'
-        ? byLanguage('Nenhum modelo encontrado.', 'Ningún modelo encontrado.')
-        : byLanguage('Nenhuma linha encontrada.', 'Ninguna línea encontrada.')
+      return state.tab === 'models' ? texts.search.noModels : texts.search.noLines
     },
     /** Settles when the query's results are on the screen (or a newer query took its place). */
     setQuery(text: string): Promise<void> {

@@ -1,7 +1,6 @@
 import { reactive, watch } from 'vue'
 import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
 import { readLines } from '../store/catalogue'
 import type { ProductSummary } from '../store/productIndex'
@@ -10,6 +9,7 @@ import type { Line } from '../store/records'
 import { catalogueFacts } from './deviceFacts'
 import { isSoldIn, leadingInteger } from './ids'
 import { textOf } from './records'
+import { storageTexts } from './storageTexts'
 import { videoBatch, videoFilesOf } from './videoBatch'
 import { markVideos } from './videos'
 import { startVisit } from './visits'
@@ -51,7 +51,8 @@ export function StorageCtrl(ctx: AppContext) {
   const { root, platform } = ctx
   const { files } = platform
   ctx.analytics.trackView('Armazenamento')
-  root.screenTitle = byLanguage('Armazenamento', 'Almacenamiento')
+  const texts = storageTexts()
+  root.screenTitle = texts.storage.title
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: false })
 
   const current = startVisit(root)
@@ -133,13 +134,7 @@ export function StorageCtrl(ctx: AppContext) {
       if (!question || state.deleting) return
       // A video being stored now would come back whole a moment later: it is left alone.
       if (root.downloadingVideo && question.kind === 'all') {
-        ctx.notice.show(
-          byLanguage(
-            'Aguarde o fim do download em andamento.',
-            'Espere el fin de la descarga en curso.',
-          ),
-          { tone: 'info' },
-        )
+        ctx.notice.show(texts.waitDownload, { tone: 'info' })
         return
       }
       state.deleting = true
@@ -149,12 +144,7 @@ export function StorageCtrl(ctx: AppContext) {
       for (const file of targets) if (!(await remove(file))) failed += 1
       state.deleting = false
       if (failed > 0) {
-        ctx.notice.show(
-          byLanguage(
-            'Não foi possível apagar todos os vídeos. Tente de novo.',
-            'No se pudieron borrar todos los videos. Intente de nuevo.',
-          ),
-        )
+        ctx.notice.show(texts.storage.removeAllFailed)
       }
       await listVideos()
     },

@@ -155,7 +155,7 @@ describe('Models', () => {
     expect(beta.names).toEqual(['Beta 70'])
     expect(beta.ctx.root.line?.name.text).toBe('Beta')
     expect(beta.ctx.root.screenTitle).toBe('Linha Beta')
-    expect(beta.ctx.root).toMatchObject({ showLineDetailsButton: true, modelTitle: 'Linha' })
+    expect(beta.ctx.root).toMatchObject({ showLineDetailsButton: true })
     expect(beta.reported).toEqual([])
 
     expect((await visit('10')).names).toEqual(['Alfa 90', 'Alfa 120'])

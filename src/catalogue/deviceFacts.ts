@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { StorageUsage } from '../platform/files'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
+import { languageTag } from '../shell/language'
 import { KEYS } from '../store/keys'
 import { notDownloadedText } from './emptyState'
+import { storageTexts } from './storageTexts'
 
 /** What the device holds of the catalogue, as About and the storage screen show it. */
 export interface CatalogueFacts {
@@ -18,28 +19,26 @@ export interface CatalogueFacts {
 const UNKNOWN = '—'
 const BYTES_PER_MB = 1_000_000
 
-function locale(): string {
-  return byLanguage('pt-BR', 'es')
-}
-
 /** The stored end of the last sync, in the language's date and time. */
 function syncEndText(stored: string | null): string {
   if (stored === null || !/^\d+$/.test(stored)) return UNKNOWN
   const when = new Date(Number(stored))
   if (Number.isNaN(when.getTime())) return UNKNOWN
-  return new Intl.DateTimeFormat(locale(), { dateStyle: 'medium', timeStyle: 'short' }).format(when)
+  return new Intl.DateTimeFormat(languageTag(), { dateStyle: 'medium', timeStyle: 'short' }).format(
+    when,
+  )
 }
 
 /** A size in MB with one decimal, in the language's number format. */
 export function megabytes(bytes: number): string {
-  const mb = new Intl.NumberFormat(locale(), {
+  const mb = new Intl.NumberFormat(languageTag(), {
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
   }).format(bytes / BYTES_PER_MB)
   return `${mb} MB`
 }
 
-const unavailable = () => byLanguage('indisponível', 'no disponible')
+const unavailable = () => storageTexts().facts.unavailable
 
 /** The room taken, the room left, and whether the browser may clear it, from the estimate. */
 function roomTexts(usage: StorageUsage): [string, string, string] {
@@ -50,8 +49,8 @@ function roomTexts(usage: StorageUsage): [string, string, string] {
     usage.persisted === null
       ? unavailable()
       : usage.persisted
-        ? byLanguage('protegido', 'protegido')
-        : byLanguage('o navegador pode apagá-lo', 'el navegador puede borrarlo')
+        ? storageTexts().facts.kept
+        : storageTexts().facts.mayClear
   return [megabytes(usage.bytes), left, kept]
 }
 
@@ -63,8 +62,9 @@ export function catalogueFacts(ctx: AppContext): CatalogueFacts {
   const { kv, files } = ctx.platform
   const version = kv.get(KEYS.version)
   const lastSync = kv.get(KEYS.lastSync)
+  const texts = storageTexts().facts
   const facts = reactive<CatalogueFacts>({
-    title: byLanguage('Catálogo no aparelho', 'Catálogo en el dispositivo'),
+    title: texts.title,
     missing: null,
     lines: [],
   })
@@ -73,19 +73,16 @@ export function catalogueFacts(ctx: AppContext): CatalogueFacts {
     return facts
   }
   facts.lines = [
+    { label: texts.lastSync, value: syncEndText(lastSync) },
     {
-      label: byLanguage('Última atualização', 'Última actualización'),
-      value: syncEndText(lastSync),
-    },
-    {
-      label: byLanguage('Versão', 'Versión'),
+      label: texts.version,
       // A manifest without a version leaves the text "undefined" behind.
       value: version === null || version === 'undefined' ? UNKNOWN : version,
     },
-    { label: byLanguage('Espaço ocupado', 'Espacio ocupado'), value: '…' },
-    { label: byLanguage('Espaço livre', 'Espacio libre'), value: '…' },
-    { label: byLanguage('Armazenamento', 'Almacenamiento'), value: '…' },
-    { label: byLanguage('Pronto sem conexão', 'Listo sin conexión'), value: '…' },
+    { label: texts.taken, value: '…' },
+    { label: texts.left, value: '…' },
+    { label: texts.storage, value: '…' },
+    { label: texts.ready, value: '…' },
   ]
   const [taken, left, kept, ready] = facts.lines.slice(2)
   void files
@@ -99,18 +96,18 @@ export function catalogueFacts(ctx: AppContext): CatalogueFacts {
       ;[taken.value, left.value, kept.value] = roomTexts(usage)
     })
   void ctx.platform.device.offlineReady(0).then((isReady) => {
-    ready.value = isReady ? byLanguage('sim', 'sí') : byLanguage('não', 'no')
+    ready.value = isReady ? texts.yes : texts.no
   })
   return facts
 }
 
 /** A file's size as the screens show it; "tamanho desconhecido" when nobody said. */
 export function sizeText(bytes: number | null): string {
-  if (bytes === null) return byLanguage('tamanho desconhecido', 'tamaño desconocido')
+  if (bytes === null) return storageTexts().unknownSize
   // A short video in MB with one decimal would read "0,0 MB".
   if (bytes < BYTES_PER_MB) return `${Math.max(1, Math.round(bytes / 1000))} KB`
   if (bytes < 1000 * BYTES_PER_MB) return megabytes(bytes)
-  const gb = new Intl.NumberFormat(locale(), {
+  const gb = new Intl.NumberFormat(languageTag(), {
     minimumFractionDigits: 1,
     maximumFractionDigits: 1,
   }).format(bytes / (1000 * BYTES_PER_MB))

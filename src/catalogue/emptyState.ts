@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import type { StoreKey } from '../store/keys'
+import { catalogueTexts } from './texts'
 
 /** What a catalogue screen without tiles shows in their place. */
 export type CatalogueEmpty =
@@ -19,7 +19,7 @@ export type CatalogueEmpty =
 
 /** Said wherever the catalogue is missing on the device. */
 export function notDownloadedText(): string {
-  return byLanguage('O catálogo ainda não foi baixado.', 'El catálogo todavía no se descargó.')
+  return catalogueTexts().empty.notDownloaded
 }
 
 /**
@@ -35,12 +35,9 @@ export function catalogueEmpty(
     return {
       kind: 'not-downloaded',
       title: notDownloadedText(),
-      hint: byLanguage(
-        'Conecte-se à internet e baixe o catálogo para consultá-lo mesmo sem conexão.',
-        'Conéctese a internet y descargue el catálogo para consultarlo incluso sin conexión.',
-      ),
+      hint: catalogueTexts().empty.hint,
       action: {
-        label: byLanguage('BAIXAR CATÁLOGO', 'DESCARGAR CATÁLOGO'),
+        label: catalogueTexts().empty.download,
         run: () => ctx.frame.update(),
       },
     }
@@ -49,14 +46,6 @@ export function catalogueEmpty(
   const market = ctx.root.country
   return {
     kind: 'nothing-here',
-    title: market
-      ? byLanguage(
-          `Não há nada aqui para o mercado ${market}.`,
-          `No hay nada aquí para el mercado ${market}.`,
-        )
-      : byLanguage(
-          'Não há nada aqui para o mercado atual.',
-          'No hay nada aquí para el mercado actual.',
-        ),
+    title: market ? catalogueTexts().empty.nothingFor(market) : catalogueTexts().empty.nothingHere,
   }
 }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { KeyValueStore } from '../platform/kv'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import type { Notice } from '../shell/notice'
 import { readLines } from '../store/catalogue'
 import {
@@ -21,6 +20,7 @@ import { readProductShelf } from '../store/products'
 import type { Line, Product } from '../store/records'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
 import { textOf } from './records'
+import { catalogueTexts } from './texts'
 
 /** A model as its favourite or recent entry keeps it. */
 export function keptModel(product: Product): KeptItem {
@@ -199,11 +199,7 @@ export async function keepListsInStep(
 /** What the user is told of favourites that left the catalogue. */
 export function removedFavouritesText(removed: readonly KeptItem[]): string {
   const names = removed.map((i) => i.name || i.id).join(', ')
-  const one = removed.length === 1
-  return byLanguage(
-    `${removed.length} ${one ? 'favorito removido' : 'favoritos removidos'}: ${names} ${one ? 'saiu' : 'saíram'} do catálogo`,
-    `${removed.length} ${one ? 'favorito eliminado' : 'favoritos eliminados'}: ${names} ${one ? 'salió' : 'salieron'} del catálogo`,
-  )
+  return catalogueTexts().kept.favouritesRemoved(removed.length, names)
 }
 
 /**

@@ -3,11 +3,11 @@ import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import type { DownloadResult } from '../platform/downloader'
 import type { AppContext } from '../shell/context'
 import { setDownloadCancel } from '../shell/downloadCancel'
-import { byLanguage } from '../shell/language'
 import type { RootState } from '../shell/state'
 import type { Line } from '../store/records'
 import { megabytes, sizeText } from './deviceFacts'
 import { keepStorage } from './keepStorage'
+import { storageTexts } from './storageTexts'
 import { baseName, downloadPercentage, failureText, markVideos, transfersOf } from './videos'
 
 /** How a "download all" ended. */
@@ -96,18 +96,8 @@ function createBatch(ctx: AppContext): VideoBatch {
   let asked = 0
 
   const blocked = () => {
-    if (root.syncRunning) {
-      return byLanguage(
-        'Aguarde o fim da atualização do catálogo.',
-        'Espere el fin de la actualización del catálogo.',
-      )
-    }
-    if (root.downloadingVideo) {
-      return byLanguage(
-        'Aguarde o fim do download em andamento.',
-        'Espere el fin de la descarga en curso.',
-      )
-    }
+    if (root.syncRunning) return storageTexts().waitSync
+    if (root.downloadingVideo) return storageTexts().waitDownload
     return null
   }
 
@@ -197,12 +187,7 @@ function createBatch(ctx: AppContext): VideoBatch {
       outcome =
         result.kind === 'cancelled' ? 'cancelled' : result.kind === 'quota' ? 'full' : 'failed'
       if (outcome === 'full') {
-        ctx.notice.show(
-          byLanguage(
-            `Sem espaço no aparelho: ${state.done} de ${list.length} vídeos baixados.`,
-            `Sin espacio en el dispositivo: ${state.done} de ${list.length} videos descargados.`,
-          ),
-        )
+        ctx.notice.show(storageTexts().batch.full(state.done, list.length))
       } else if (outcome === 'failed') {
         ctx.notice.show(failureText(result.kind))
         console.error(`Download of "${file}" failed (${result.kind}): ${result.message}`)
@@ -234,65 +219,35 @@ function createBatch(ctx: AppContext): VideoBatch {
   }
 }
 
-/** "1 vídeo", "3 vídeos". */
-function videosText(count: number): string {
-  return count === 1
-    ? byLanguage('1 vídeo', '1 video')
-    : byLanguage(`${count} vídeos`, `${count} videos`)
-}
-
 /** The question before a batch: how many files, how much room they take, how much is left. */
 export function batchQuestion(state: BatchState): string {
+  const texts = storageTexts()
   const count = state.files.length
-  const videos = videosText(count)
   const size =
     state.unknownSizes === count
       ? sizeText(null)
       : state.unknownSizes > 0
-        ? byLanguage(
-            `${megabytes(state.knownBytes)} e ${state.unknownSizes} de tamanho desconhecido`,
-            `${megabytes(state.knownBytes)} y ${state.unknownSizes} de tamaño desconocido`,
-          )
+        ? texts.batch.partlyKnown(megabytes(state.knownBytes), state.unknownSizes)
         : sizeText(state.knownBytes)
-  const room =
-    state.roomBytes === null
-      ? ''
-      : byLanguage(
-          ` Livre no aparelho: ${sizeText(state.roomBytes)}.`,
-          ` Libre en el dispositivo: ${sizeText(state.roomBytes)}.`,
-        )
-  return byLanguage(`Baixar ${videos} (${size})?${room}`, `¿Descargar ${videos} (${size})?${room}`)
+  const room = state.roomBytes === null ? null : sizeText(state.roomBytes)
+  return texts.batch.question(texts.videoCount(count), size, room)
 }
 
 /** What the screen says once a batch ended. */
 export function batchEnding(state: BatchState): string {
+  const { batch, videoCount } = storageTexts()
   const done = state.done
   switch (state.outcome) {
     case 'nothing':
-      return byLanguage(
-        'Todos os vídeos já estão no aparelho.',
-        'Todos los videos ya están en el dispositivo.',
-      )
+      return batch.nothing
     case 'complete':
-      return byLanguage(
-        `${videosText(done)} no aparelho.`,
-        `${videosText(done)} en el dispositivo.`,
-      )
+      return batch.complete(videoCount(done))
     case 'cancelled':
-      return byLanguage(
-        `Download cancelado: ${done} de ${state.files.length} vídeos baixados.`,
-        `Descarga cancelada: ${done} de ${state.files.length} videos descargados.`,
-      )
+      return batch.cancelled(done, state.files.length)
     case 'full':
-      return byLanguage(
-        `Sem espaço no aparelho: ${done} de ${state.files.length} vídeos baixados.`,
-        `Sin espacio en el dispositivo: ${done} de ${state.files.length} videos descargados.`,
-      )
+      return batch.full(done, state.files.length)
     case 'failed':
-      return byLanguage(
-        `O download parou: ${done} de ${state.files.length} vídeos baixados.`,
-        `La descarga se detuvo: ${done} de ${state.files.length} videos descargados.`,
-      )
+      return batch.failed(done, state.files.length)
     case null:
       return ''
   }

@@ -4,10 +4,10 @@ import type { FileSystem } from '../platform/files'
 import type { VideoPlayer } from '../platform/video'
 import type { AppContext } from '../shell/context'
 import { cancelDownload, setDownloadCancel } from '../shell/downloadCancel'
-import { byLanguage } from '../shell/language'
 import type { RootState } from '../shell/state'
 import type { Line, VideoEntry } from '../store/records'
 import { keepStorage } from './keepStorage'
+import { storageTexts } from './storageTexts'
 
 export const PLAY_BUTTON = 'img/bt_play.png'
 export const DOWNLOAD_BUTTON = 'img/bt_download.png'
@@ -146,27 +146,18 @@ export async function sizeOfVideo(
 export function failureText(kind: DownloadFailureKind): string {
   switch (kind) {
     case 'cancelled':
-      return byLanguage('Download cancelado.', 'Descarga cancelada.')
+      return storageTexts().download.cancelled
     case 'quota':
-      return byLanguage(
-        'Sem espaço no aparelho para baixar este vídeo.',
-        'Sin espacio en el dispositivo para descargar este video.',
-      )
+      return storageTexts().download.quota
     // Trying again cannot help: the browser keeps no files, or the catalogue names a bad one.
     case 'unavailable':
     case 'refused':
-      return byLanguage(
-        'Não foi possível baixar o vídeo neste aparelho.',
-        'No se pudo descargar el video en este dispositivo.',
-      )
+      return storageTexts().download.unavailable
     case 'timeout':
     case 'status':
     case 'network':
     case 'busy':
-      return byLanguage(
-        'Não foi possível baixar o vídeo. Verifique a conexão e tente de novo.',
-        'No se pudo descargar el video. Verifique la conexión e intente de nuevo.',
-      )
+      return storageTexts().download.failed
   }
 }
 
@@ -397,12 +388,7 @@ export function startVideos(
       const result = await player.toggleFullScreen()
       if (result.ok) return
       console.info(`No full screen: ${result.message}`)
-      ctx.notice.show(
-        byLanguage(
-          'A tela cheia não está disponível neste aparelho.',
-          'La pantalla completa no está disponible en este dispositivo.',
-        ),
-      )
+      ctx.notice.show(storageTexts().download.noFullScreen)
     },
 
     isFullScreen() {

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
+import { shareButtonTexts } from './buttonTexts'
 
 type ShareCode = typeof import('./index')
 
@@ -18,12 +18,7 @@ export async function withShareCode(
     await share(await import('./index'))
   } catch (error) {
     console.error('Could not load the share', error)
-    ctx.notice.show(
-      byLanguage(
-        'Não foi possível preparar o arquivo. Tente de novo.',
-        'No se pudo preparar el archivo. Inténtelo de nuevo.',
-      ),
-    )
+    ctx.notice.show(shareButtonTexts().loadFailed)
   } finally {
     busy.value = false
   }

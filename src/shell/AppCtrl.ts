@@ -3,7 +3,7 @@ import { readLines, readShownCategories } from '../store/catalogue'
 import type { AppContext } from './context'
 import { watchInstallOffer } from './install'
 import { CURRENT_LANGUAGE } from './language'
-import { menuTexts } from './menuTexts'
+import { frameTexts } from './texts'
 
 /** The frame start, once per run, in its fixed order. */
 export function AppCtrl(ctx: AppContext): void {
@@ -16,7 +16,7 @@ export function AppCtrl(ctx: AppContext): void {
   root.categories = readShownCategories(platform.kv, CURRENT_LANGUAGE.isSpanish())
   root.lines = readLines(platform.kv)
 
-  Object.assign(root, menuTexts())
+  Object.assign(root, frameTexts())
   watchInstallOffer(ctx)
 
   void applyFirstAccess(platform.kv)

@@ -3,7 +3,7 @@ import { isNavigationFailure, NavigationFailureType } from 'vue-router'
 import { AppCtrl } from './AppCtrl'
 import { Analytics } from './analytics'
 import { CURRENT_LANGUAGE } from './language'
-import { menuTexts } from './menuTexts'
+import { frameTexts } from './texts'
 import { createTestContext, createTestPlatform } from '../../tests/support/app/testing'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
@@ -68,7 +68,7 @@ describe('menu texts', () => {
     ['es', 'INICIO', 'ACTUALIZAR', 'CONTACTO', 'ACERCA', 'SALIR', 'Guía Trevalle'],
   ] as const)('in "%s"', (lang, home, update, contact, about, logout, title) => {
     CURRENT_LANGUAGE.set(lang)
-    expect(menuTexts()).toMatchObject({
+    expect(frameTexts()).toMatchObject({
       buttonMenuHome: home,
       buttonMenuCountry: 'PAÍS',
       buttonMenuCalculator: 'CALCULADORA',
@@ -86,7 +86,7 @@ describe('menu texts', () => {
     ['es', 'Volver', 'Inicio', 'Detalles de la línea', 'Menú', 'Cerrar menú'],
   ] as const)('names the frame controls in "%s"', (lang, back, home, details, menu, close) => {
     CURRENT_LANGUAGE.set(lang)
-    expect(menuTexts()).toMatchObject({
+    expect(frameTexts()).toMatchObject({
       labelBack: back,
       labelHome: home,
       labelLineDetails: details,

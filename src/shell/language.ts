@@ -16,11 +16,6 @@ export const CURRENT_LANGUAGE = {
   },
 }
 
-/** Picks the text for the current language. */
-export function byLanguage<T>(br: T, es: T): T {
-  return CURRENT_LANGUAGE.isSpanish() ? es : br
-}
-
 /** The language tag of the page for the current language. */
 export function languageTag(): 'pt-BR' | 'es' {
   return CURRENT_LANGUAGE.isSpanish() ? 'es' : 'pt-BR'

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { AppContext } from './context'
-import { byLanguage } from './language'
+import { kernelTexts } from './texts'
 
 /**
  * Offers a newer build of the app once it is stored: taking it loads the app anew on the same
@@ -13,10 +13,11 @@ export function offerNewBuild(ctx: AppContext): void {
   const offer = () => {
     if (!waiting || root.syncRunning || root.downloadingVideo) return
     waiting = false
-    ctx.notice.show(byLanguage('Nova versão disponível', 'Nueva versión disponible'), {
+    const texts = kernelTexts().notices
+    ctx.notice.show(texts.newBuild, {
       tone: 'info',
       action: {
-        label: byLanguage('ATUALIZAR', 'ACTUALIZAR'),
+        label: texts.newBuildAction,
         run: () => void platform.device.reloadAt(ctx.router.currentRoute.value.fullPath),
       },
     })

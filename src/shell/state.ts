@@ -1,45 +1,20 @@
 import { reactive } from 'vue'
 import type { Category, Line, Product, UpdateManifest } from '../store/records'
-import type { MenuTexts } from './menuTexts'
-
-/** Texts a screen sets in the current language on each entry; empty before its first. */
-export interface ScreenTexts {
-  loginMsgTitle: string
-  loginMsgEmail: string
-  loginMsgPassword: string
-  loginButtonEnter: string
-
-  countryTitle: string
-  countrySubTitle: string
-
-  /** The Models screen's title before the line's name. */
-  modelTitle: string
-  modelDetailsTitle: string
-
-  aboutTitle: string
-  newsTitle: string
-  newsDescription: string
-  buttonOurWebsite: string
-
-  /** The sync screen's progress line: "Atualizando 3 de 40". */
-  updateMsgUpdating: string
-  updateMsgOf: string
-
-  /** The title of the calculator screen on show. */
-  calculatorTitle: string
-}
+import type { FrameTexts } from './texts'
 
 /**
  * The Root view state: one per run, shared by the frame and every screen. The frame's controls
- * follow it at once. A feature's screens keep their own fields in it, declared where they live
- * and joined to it by declaration merging:
- * `declare module '../shell/state' { interface RootState extends TheirFields {} }`.
+ * follow it at once. Of texts it holds only the frame's, which screens read from their own tables.
+ * A feature's screens keep their own fields in it, declared where they live and joined to it by
+ * declaration merging: `declare module '../shell/state' { interface RootState extends TheirFields {} }`.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- features merge into it
 export interface RootState extends KernelRootFields {}
 
 /** The fields of the Root view state that the kernel declares and fills. */
-export interface KernelRootFields extends MenuTexts, ScreenTexts {
+export interface KernelRootFields extends FrameTexts {
+  /** The title of the calculator screen on show, which its share names. */
+  calculatorTitle: string
   showMenuButton: boolean
   showNavLogo: boolean
   showLineDetailsButton: boolean
@@ -123,20 +98,11 @@ export function initialRootState(blanks: FeatureRootFields): RootState {
     labelLineDetails: '',
     labelMenu: '',
     labelCloseMenu: '',
-    loginMsgTitle: '',
-    loginMsgEmail: '',
-    loginMsgPassword: '',
-    loginButtonEnter: '',
-    countryTitle: '',
-    countrySubTitle: '',
-    modelTitle: '',
-    modelDetailsTitle: '',
-    aboutTitle: '',
-    newsTitle: '',
-    newsDescription: '',
-    buttonOurWebsite: '',
-    updateMsgUpdating: '',
-    updateMsgOf: '',
+    labelOffline: '',
+    labelCheckingUpdates: '',
+    labelCloseNotice: '',
+    downloadBarTitle: '',
+    downloadBarCancel: '',
     calculatorTitle: '',
     ...blanks,
   }

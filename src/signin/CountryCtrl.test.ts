@@ -17,9 +17,8 @@ describe('market selection', () => {
       'Brasil',
       'Uruguay',
     ])
+    expect([screen.subtitle, screen.back]).toEqual(['Escolha um mercado', 'VOLTAR'])
     expect(ctx.root).toMatchObject({
-      countryTitle: 'PAÍS',
-      countrySubTitle: 'Escolha um mercado',
       screenTitle: 'PAÍS',
       showMenuButton: false,
       showNavLogo: false,
@@ -43,6 +42,10 @@ describe('market selection', () => {
     // The page says which language it is in: screen readers and hyphenation follow it.
     expect(platform.device.documentLanguage).toBe(lang === 'br' ? 'pt-BR' : 'es')
     expect(ctx.root.labelMenu).toBe(lang === 'br' ? 'Menu' : 'Menú')
+    // The frame's signs and the download bar stay on screen across the switch.
+    expect([ctx.root.labelOffline, ctx.root.downloadBarTitle]).toEqual(
+      lang === 'br' ? ['Sem conexão', 'Baixando vídeo'] : ['Sin conexión', 'Descargando video'],
+    )
   })
 
   it.each([

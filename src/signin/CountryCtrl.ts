@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/context'
-import { byLanguage, CURRENT_LANGUAGE, languageTag } from '../shell/language'
-import { menuTexts } from '../shell/menuTexts'
+import { CURRENT_LANGUAGE, languageTag } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
+import { frameTexts, kernelTexts } from '../shell/texts'
 import { storeMarket } from './market'
 
 /**
@@ -16,7 +16,7 @@ export function countrySelected(ctx: AppContext, name: string): void {
   // A message in the language left behind would read as from another app.
   if (CURRENT_LANGUAGE.get() !== before) ctx.notice.hide()
   ctx.platform.device.setDocumentLanguage(languageTag())
-  Object.assign(root, menuTexts())
+  Object.assign(root, frameTexts())
   void storeMarket(ctx.platform.kv, { country: name })
 }
 
@@ -24,22 +24,21 @@ export function countrySelected(ctx: AppContext, name: string): void {
 export function CountryCtrl(ctx: AppContext) {
   const { root } = ctx
   const currentCountry = root.country
-  root.countryTitle = 'PAÍS'
-  root.countrySubTitle = byLanguage('Escolha um mercado', 'Elija un mercado')
-  root.screenTitle = root.countryTitle
+  const texts = kernelTexts().country
+  root.screenTitle = texts.title
   setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
   ctx.analytics.trackView('Paises')
 
   return {
     currentCountry,
     countries: root.countries,
-    subtitle: root.countrySubTitle,
+    subtitle: texts.subtitle,
     /** Chooses a market; the Home screen opens in its language, with no way back here. */
     choose: async (name: string) => {
       countrySelected(ctx, name)
       await ctx.goRoot('/app/home')
     },
-    back: byLanguage('VOLTAR', 'VOLVER'),
+    back: texts.back,
     /** Leaves the market as it was: the screen has no menu, so this is its way out. */
     leave: () => ctx.goRoot('/app/home'),
   }

@@ -367,8 +367,8 @@ describe('login screen build', () => {
   ] as const)('texts and overlay in "%s"', async (lang, texts, lines, oneLine) => {
     CURRENT_LANGUAGE.set(lang)
     const { ctx, screen, s } = await openLogin({ ok: true, status: 200, body: { id: 0 } })
-    const { loginMsgTitle, loginMsgEmail, loginMsgPassword, loginButtonEnter } = ctx.root
-    expect([loginMsgTitle, loginMsgEmail, loginMsgPassword, loginButtonEnter]).toEqual(texts)
+    const { title, email, password, enter } = screen.texts
+    expect([title, email, password, enter]).toEqual(texts)
     s.loginEmailValue = 'a@x.com'
     s.loginPasswordValue = 'b'
     const pending = screen.login()

@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { HttpResult } from '../platform/http'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
+import { kernelTexts } from '../shell/texts'
 import { setFrameFlags } from '../shell/state'
 import { KEYS } from '../store/keys'
 import type { User } from '../store/records'
@@ -49,45 +49,20 @@ function waitSeconds(result: Extract<HttpResult, { ok: false }>): number | undef
 }
 
 function tooManyAttempts(seconds: number | undefined): string {
-  if (seconds === undefined) {
-    return byLanguage(
-      'Muitas tentativas. Tente de novo mais tarde.',
-      'Demasiados intentos. Intente de nuevo más tarde.',
-    )
-  }
-  const minutes = Math.max(1, Math.ceil(seconds / 60))
-  const span = minutes === 1 ? '1 minuto' : `${minutes} minutos`
-  return byLanguage(
-    `Muitas tentativas. Tente de novo em ${span}.`,
-    `Demasiados intentos. Intente de nuevo en ${span}.`,
-  )
+  const texts = kernelTexts().login
+  if (seconds === undefined) return texts.tooManyAttempts
+  return texts.tooManyAttemptsFor(Math.max(1, Math.ceil(seconds / 60)))
 }
 
 /** The message for a login the server did not accept. */
 function failureMessage(result: HttpResult): string {
-  const refused = byLanguage('E-mail ou senha incorretos.', 'Correo o contraseña incorrectos.')
+  const texts = kernelTexts().login
+  const refused = texts.refused
   if (result.ok) return refused
-  if (result.kind === 'network' || result.kind === 'timeout') {
-    return byLanguage(
-      'Sem conexão com o servidor. Verifique a internet e tente de novo.',
-      'Sin conexión con el servidor. Revise su conexión a internet e intente de nuevo.',
-    )
-  }
+  if (result.kind === 'network' || result.kind === 'timeout') return texts.noConnection
   if (result.kind === 'status' && (result.status === 401 || result.status === 403)) return refused
   if (result.kind === 'status' && result.status === 429) return tooManyAttempts(waitSeconds(result))
-  return byLanguage(
-    'O servidor não conseguiu responder. Tente de novo.',
-    'El servidor no pudo responder. Intente de nuevo.',
-  )
-}
-
-function loginTexts() {
-  return {
-    loginMsgTitle: byLanguage('Bem-vindo ao Guia Trevalle', 'Bienvenido a la Guía Trevalle'),
-    loginMsgEmail: 'E-MAIL',
-    loginMsgPassword: byLanguage('SENHA', 'CONTRASEÑA'),
-    loginButtonEnter: 'ENTRAR',
-  }
+  return texts.serverFailed
 }
 
 /**
@@ -120,7 +95,7 @@ export function LoginCtrl(ctx: AppContext) {
   ctx.history.startNewHistory()
   // Nothing of the menu is open to a device with nobody signed in.
   setFrameFlags(root, { showMenuButton: false, showNavLogo: false, showLineDetailsButton: false })
-  Object.assign(root, loginTexts())
+  const texts = kernelTexts().login
 
   watch(
     () => [state.loginEmailValue, state.loginPasswordValue] as const,
@@ -144,22 +119,19 @@ export function LoginCtrl(ctx: AppContext) {
     // A red border alone does not say what is missing.
     if (!state.loginEmailValue) {
       state.loginEmailInputClass = ERROR_MARK
-      state.loginMessage = byLanguage('Informe o e-mail.', 'Ingrese el correo electrónico.')
+      state.loginMessage = texts.emailMissing
       return
     }
     state.loginEmailInputClass = CLEAR_MARK
     if (!state.loginPasswordValue) {
       state.loginPasswordInputClass = ERROR_MARK
-      state.loginMessage = byLanguage('Informe a senha.', 'Ingrese la contraseña.')
+      state.loginMessage = texts.passwordMissing
       return
     }
     state.loginPasswordInputClass = CLEAR_MARK
 
     const device = `unknow-device-${Date.now()}`
-    ctx.overlay.show(
-      byLanguage(['Verificando', 'usuário'], ['Comprobando', 'usuario']),
-      byLanguage('Verificando usuário', 'Comprobando usuario'),
-    )
+    ctx.overlay.show([...texts.checkingLines], texts.checking)
     pending = true
     const result = await ctx.services.LoginService.login(
       state.loginEmailValue,
@@ -196,7 +168,7 @@ export function LoginCtrl(ctx: AppContext) {
 
   // On a new device the first update check may take the screen: the form waits for its word.
   const waiting = computed(() => awaitingFirstCheck(root, ctx.platform.kv))
-  const waitText = byLanguage('Verificando o catálogo…', 'Comprobando el catálogo…')
+  const waitText = texts.waitCatalogue
 
   return {
     state,
@@ -207,5 +179,6 @@ export function LoginCtrl(ctx: AppContext) {
       return waiting.value
     },
     waitText,
+    texts,
   }
 }

@@ -162,9 +162,8 @@ describe('sync screen on entry', () => {
       loadedItems: 0,
       totalItems: 0,
       percentLoadedItems: 0,
-      updateMsgUpdating: 'Actualizando',
-      updateMsgOf: 'de',
     })
+    expect([screen.texts.updating, screen.texts.of]).toEqual(['Actualizando', 'de'])
     expect(platform.http.requests).toHaveLength(0)
     await screen.settled()
     expect(platform.http.requests[0].body).toBe('id=42')
@@ -365,6 +364,17 @@ describe('what is arriving, beside the count', () => {
       'es',
       { phase: 'catalogue', bytes: 141_557_760, total: null, secondsLeft: null },
       'Descargando el catálogo: 135 MB',
+    ],
+    // Each language groups thousands its own way: Spanish leaves four digits alone.
+    [
+      'br',
+      { phase: 'catalogue', bytes: 1_610_612_736, total: 16_106_127_360, secondsLeft: null },
+      'Baixando o catálogo: 1.536 MB de 15.360 MB',
+    ],
+    [
+      'es',
+      { phase: 'catalogue', bytes: 1_610_612_736, total: 16_106_127_360, secondsLeft: null },
+      'Descargando el catálogo: 1536 MB de 15.360 MB',
     ],
   ] as const)('in "%s", %j reads %j', async (lang, shown, text) => {
     CURRENT_LANGUAGE.set(lang)

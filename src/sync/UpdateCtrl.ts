@@ -2,13 +2,13 @@ import { reactive } from 'vue'
 import { DOWNLOADS_FOLDER, NO_FILE_SYSTEM_PATH } from '../platform/deviceFiles'
 import type { DownloadResult } from '../platform/downloader'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import { type RootState, setFrameFlags } from '../shell/state'
 import { marketAfterSync, storeMarket } from '../signin/market'
 import { readCategories, readLines } from '../store/catalogue'
 import { KEYS } from '../store/keys'
 import { checkKeptLists } from '../catalogue/kept'
 import { descriptorChain } from './descriptorChain'
+import { syncTexts, type TransferWords } from './texts'
 import { TransferRate } from './transferRate'
 
 /** Time-out of each media file of a sync. */
@@ -36,8 +36,11 @@ export interface UpdateScreenState {
   running: boolean
 }
 
-/** The screen's own texts, besides the progress texts it keeps in the Root view state. */
+/** The screen's own texts. */
 export interface UpdateScreenTexts {
+  /** The progress line: "Atualizando 3 de 40". */
+  updating: string
+  of: string
   startFailedTitle: string
   startFailedHint: string
   tryAgain: string
@@ -68,18 +71,7 @@ export interface Missing {
   descriptors: number
 }
 
-function transferLine(
-  shown: TransferShown,
-  words: {
-    tag: string
-    app: string
-    received: string
-    catalogue: string
-    of: string
-    under: string
-    about: (minutes: number) => string
-  },
-): string {
+function transferLine(shown: TransferShown, words: TransferWords): string {
   if (shown.phase === null) return ''
   if (shown.phase === 'app') return words.app
   const size = (n: number) => formatBytes(n, words.tag)
@@ -100,76 +92,8 @@ function transferLine(
 }
 
 function screenTexts(): UpdateScreenTexts {
-  return byLanguage(
-    {
-      startFailedTitle: 'Não foi possível iniciar a atualização.',
-      startFailedHint: 'Verifique a conexão com a internet e tente novamente.',
-      tryAgain: 'TENTAR NOVAMENTE',
-      back: 'VOLTAR',
-      outOfRoom:
-        'Sem espaço no aparelho: a atualização não terminou. Libere espaço e atualize de novo.',
-      incomplete: ({ files, descriptors }) => {
-        const what =
-          files > 0
-            ? files === 1
-              ? '1 arquivo não foi baixado'
-              : `${files} arquivos não foram baixados`
-            : descriptors === 1
-              ? '1 parte do catálogo não foi baixada'
-              : `${descriptors} partes do catálogo não foram baixadas`
-        const start =
-          files + descriptors > 0
-            ? `Atualização incompleta: ${what}.`
-            : 'A atualização não terminou.'
-        return `${start} A próxima verificação tentará de novo.`
-      },
-      retry: 'TENTAR NOVAMENTE',
-      transfer: (shown) =>
-        transferLine(shown, {
-          tag: 'pt-BR',
-          app: 'Preparando o uso sem conexão…',
-          received: 'recebidos',
-          catalogue: 'Baixando o catálogo',
-          of: 'de',
-          under: 'menos de 1 min restante',
-          about: (minutes) => `cerca de ${minutes} min restantes`,
-        }),
-    },
-    {
-      startFailedTitle: 'No fue posible iniciar la actualización.',
-      startFailedHint: 'Verifique la conexión a internet e intente nuevamente.',
-      tryAgain: 'INTENTAR NUEVAMENTE',
-      back: 'VOLVER',
-      outOfRoom:
-        'Sin espacio en el dispositivo: la actualización no terminó. Libere espacio y actualice de nuevo.',
-      incomplete: ({ files, descriptors }) => {
-        const what =
-          files > 0
-            ? files === 1
-              ? '1 archivo no se descargó'
-              : `${files} archivos no se descargaron`
-            : descriptors === 1
-              ? '1 parte del catálogo no se descargó'
-              : `${descriptors} partes del catálogo no se descargaron`
-        const start =
-          files + descriptors > 0
-            ? `Actualización incompleta: ${what}.`
-            : 'La actualización no terminó.'
-        return `${start} La próxima comprobación lo intentará de nuevo.`
-      },
-      retry: 'REINTENTAR',
-      transfer: (shown) =>
-        transferLine(shown, {
-          tag: 'es',
-          app: 'Preparando el uso sin conexión…',
-          received: 'recibidos',
-          catalogue: 'Descargando el catálogo',
-          of: 'de',
-          under: 'menos de 1 min restante',
-          about: (minutes) => `unos ${minutes} min restantes`,
-        }),
-    },
-  )
+  const { transfer, ...texts } = syncTexts().screen
+  return { ...texts, transfer: (shown) => transferLine(shown, transfer) }
 }
 
 /** The file names of a manifest's list; null when the list is there but is not a list. */
@@ -190,8 +114,6 @@ function fileNames(list: unknown): Array<string | null> | null {
 export function UpdateCtrl(ctx: AppContext): SyncScreen {
   const { root } = ctx
   setFrameFlags(root, { showMenuButton: false, showNavLogo: true, showLineDetailsButton: false })
-  root.updateMsgUpdating = byLanguage('Atualizando', 'Actualizando')
-  root.updateMsgOf = byLanguage('de', 'de')
   // The bar shows the logo here; the progress line says what is going on.
   root.screenTitle = ''
 

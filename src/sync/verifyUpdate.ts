@@ -1,10 +1,10 @@
 import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
-import { byLanguage } from '../shell/language'
 import type { CheckTrigger } from '../shell/syncPorts'
 import { KEYS } from '../store/keys'
 import type { UpdateManifest } from '../store/records'
 import { firstCheckDecided } from '../shell/firstCheck'
+import { syncTexts } from './texts'
 
 const UPDATE_PATH = '/app/update'
 
@@ -37,23 +37,6 @@ function updateOf(manifest: unknown): { _version?: unknown } | null {
   return typeof update === 'object' && update !== null ? update : null
 }
 
-function checkTexts() {
-  return byLanguage(
-    {
-      upToDate: 'Catálogo atualizado',
-      unreachable: 'Sem conexão com o servidor: não foi possível verificar atualizações.',
-      noVersion: 'O servidor não informou a versão do catálogo. Tente de novo mais tarde.',
-      repairing: 'Parte do catálogo sumiu do aparelho: baixando de novo o que falta.',
-    },
-    {
-      upToDate: 'Catálogo actualizado',
-      unreachable: 'Sin conexión con el servidor: no fue posible comprobar las actualizaciones.',
-      noVersion: 'El servidor no informó la versión del catálogo. Intente de nuevo más tarde.',
-      repairing:
-        'Parte del catálogo desapareció del dispositivo: descargando de nuevo lo que falta.',
-    },
-  )
-}
 
 /**
  * Whether the stored catalogue lost a part behind the app's back (a browser clearing storage,
@@ -84,15 +67,12 @@ async function check(ctx: AppContext, trigger: CheckTrigger, first: boolean): Pr
   const asked = trigger === 'menu'
   // With nothing stored there is nothing to browse meanwhile: the wait may block.
   const background = !asked && ctx.platform.kv.get(KEYS.version) !== null
-  const texts = checkTexts()
+  const texts = syncTexts().check
   if (background) {
     root.checkingUpdate += 1
     // The first start's wait is the login screen's own, its form held: no overlay over it.
   } else if (!first) {
-    ctx.overlay.show(
-      byLanguage(['Verificando', 'atualizações'], ['Comprobación de', 'las actualizaciones']),
-      byLanguage('Verificando atualizações', 'Comprobación de actualizaciones'),
-    )
+    ctx.overlay.show([...texts.checkingLines], texts.checking)
   }
   // Fetched beside the manifest, once the first screen is drawn: a sync that is needed then
   // opens without another round trip, and the first screen never waits for the sync's code.
