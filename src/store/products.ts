@@ -3,6 +3,7 @@ import { isList } from './catalogue'
 import { KEYS } from './keys'
 import { type IndexedSummary, parseIndex, type ProductSummary, recordIn } from './productIndex'
 import type { Product } from './records'
+import { planReads } from './readPlan'
 
 // Apart from the other lists: the first screen and the sync read those, and need none of this.
 
@@ -51,6 +52,8 @@ export interface ProductShelf {
 
 /** Records closer than this are read in one piece. */
 const GAP = 64 * 1024
+/** At most this many reads for one call, however the records lie. */
+const MAX_READS = 4
 
 const decoder = new TextDecoder()
 
@@ -59,17 +62,8 @@ const decoder = new TextDecoder()
  * Places near each other are read in one piece; the rest of the text is never read.
  */
 async function recordsAt(blob: Blob, places: ReadonlyArray<[number, number]>) {
-  const order = places.map((_, i) => i).sort((a, b) => places[a][0] - places[b][0])
   const found: Array<Product | undefined> = new Array<Product | undefined>(places.length)
-  const runs: Array<{ start: number; end: number; members: number[] }> = []
-  for (const i of order) {
-    const [a, b] = places[i]
-    const run = runs[runs.length - 1]
-    if (run && a - run.end <= GAP) {
-      run.members.push(i)
-      run.end = Math.max(run.end, b)
-    } else runs.push({ start: a, end: b, members: [i] })
-  }
+  const runs = planReads(places, GAP, MAX_READS)
   await Promise.all(
     runs.map(async ({ start, end, members }) => {
       const bytes = new Uint8Array(await blob.slice(start, end).arrayBuffer())
