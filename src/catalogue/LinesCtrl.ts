@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
 import { readLines } from '../store/catalogue'
@@ -6,9 +5,9 @@ import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Line } from '../store/records'
-import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
+import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
-import { startVisit } from './visits'
+import { listVisit } from './listVisit'
 import { emptyCategory, textOf } from './records'
 
 /**
@@ -56,28 +55,33 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
     showSearchButton: true,
   })
 
-  // Nothing shows, not even an empty state, until the products are read.
-  const current = startVisit(root)
-  const shown = shallowRef<{ lines: Line[]; empty: CatalogueEmpty | null } | null>(null)
-  const ready = readProductShelf(platform.kv).then(
-    ({ summaries }) => {
-      const lines = linesOfCategory(readLines(platform.kv), summaries, categoryId, root.country)
-      if (current()) root.lines = lines
-      // A line shows only once a product of it is known, so both lists must be there.
-      shown.value = { lines, empty: catalogueEmpty(ctx, [KEYS.lines, KEYS.products], lines.length) }
-    },
-    (error: unknown) => console.error('Could not read the stored products', error),
+  // Nothing shows, not even an empty state, until the products are read. A line shows only once
+  // a product of it is known, so both lists must be there.
+  const visit = listVisit(
+    ctx,
+    [KEYS.lines, KEYS.products],
+    async () =>
+      linesOfCategory(
+        readLines(platform.kv),
+        (await readProductShelf(platform.kv)).summaries,
+        categoryId,
+        root.country,
+      ),
+    (lines) => (root.lines = lines),
   )
 
   return {
     /** Settles once the lines are listed. */
-    ready,
+    ready: visit.ready,
     /** The lines listed, as the Root view state holds them; none until they are read. */
     get lines(): Line[] {
-      return shown.value?.lines ?? []
+      return visit.items
+    },
+    get listed(): boolean {
+      return visit.listed
     },
     get empty(): CatalogueEmpty | null {
-      return shown.value?.empty ?? null
+      return visit.empty
     },
     category,
     name,

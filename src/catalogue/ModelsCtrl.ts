@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
 import { byLanguage } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
@@ -6,10 +5,10 @@ import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Product } from '../store/records'
-import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
+import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
-import { startVisit } from './visits'
+import { listVisit } from './listVisit'
 import { emptyLine, textOf } from './records'
 
 /** The products of a line sold in the market, in stored order; ids compared as texts here. */
@@ -45,25 +44,28 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
   })
 
   // Nothing shows, not even an empty state, until the products are read.
-  const current = startVisit(root)
-  const shown = shallowRef<{ models: Product[]; empty: CatalogueEmpty | null } | null>(null)
-  const ready = readProductShelf(ctx.platform.kv)
-    .then(async (shelf) => {
-      const models = await shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
-      if (current()) root.models = models
-      shown.value = { models, empty: catalogueEmpty(ctx, [KEYS.products], models.length) }
-    })
-    .catch((error: unknown) => console.error('Could not read the stored products', error))
+  const visit = listVisit(
+    ctx,
+    [KEYS.products],
+    async () => {
+      const shelf = await readProductShelf(ctx.platform.kv)
+      return shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
+    },
+    (models) => (root.models = models),
+  )
 
   return {
     /** Settles once the models are read. */
-    ready,
+    ready: visit.ready,
     /** The models shown; none until they are read. */
     get models(): Product[] {
-      return shown.value?.models ?? []
+      return visit.items
+    },
+    get listed(): boolean {
+      return visit.listed
     },
     get empty(): CatalogueEmpty | null {
-      return shown.value?.empty ?? null
+      return visit.empty
     },
     line,
     name,
