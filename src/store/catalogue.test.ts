@@ -129,6 +129,16 @@ describe('the product shelf', () => {
     }
   })
 
+  it('is read once by visits that ask for it at the same time', async () => {
+    const { index } = writeProducts(products)
+    const kv = storeWith({ products: listText, productsIndex: JSON.stringify(index) })
+    const stored = (await kv.read('productsIndex')) as Blob
+    const text = vi.spyOn(stored, 'text')
+    const [first, second] = await Promise.all([readProductShelf(kv), readProductShelf(kv)])
+    expect(second).toBe(first)
+    expect(text).toHaveBeenCalledOnce()
+  })
+
   it('follows a new list stored under it', async () => {
     const kv = storeWith({ products: listText })
     expect((await readProductShelf(kv)).summaries).toHaveLength(3)

@@ -122,10 +122,23 @@ async function shelfOver(kv: KeyValueStore, blob: Blob, indexText: string | null
   return { shelf: { summaries, records }, keep: true }
 }
 
-/** Per stored products value, its index as read and the shelf made of them. */
-const shelves = new WeakMap<Blob, { index: Blob | null; shelf: ProductShelf }>()
+/**
+ * Per stored products value, its index as read and the shelf made of them, from the moment the
+ * read starts: a screen that asks while an earlier read is on its way waits for that one.
+ */
+const shelves = new WeakMap<Blob, { index: Blob | null; shelf: Promise<ProductShelf> }>()
 
 const EMPTY_SHELF: ProductShelf = { summaries: [], records: () => Promise.resolve([]) }
+
+async function readShelf(kv: KeyValueStore, blob: Blob, index: Blob | null) {
+  let indexText: string | null = null
+  try {
+    indexText = index === null ? null : await index.text()
+  } catch (error) {
+    console.error('Could not read stored "productsIndex"', error)
+  }
+  return shelfOver(kv, blob, indexText)
+}
 
 /**
  * The product shelf of the store. Kept by the stored values it was made of, so a second visit
@@ -137,13 +150,16 @@ export async function readProductShelf(kv: KeyValueStore): Promise<ProductShelf>
   if (blob === null) return EMPTY_SHELF
   const cached = shelves.get(blob)
   if (cached && cached.index === index) return cached.shelf
-  let indexText: string | null = null
-  try {
-    indexText = index === null ? null : await index.text()
-  } catch (error) {
-    console.error('Could not read stored "productsIndex"', error)
-  }
-  const { shelf, keep } = await shelfOver(kv, blob, indexText)
-  if (keep) shelves.set(blob, { index, shelf })
+  const reading = readShelf(kv, blob, index)
+  const entry = { index, shelf: reading.then(({ shelf }) => shelf) }
+  shelves.set(blob, entry)
+  // Its failure reaches the callers that wait for it; this one is told below.
+  entry.shelf.catch(() => undefined)
+  const { shelf, keep } = await reading.catch((error: unknown) => {
+    shelves.delete(blob)
+    throw error
+  })
+  // A shelf over a whole list read for this visit is not kept.
+  if (!keep && shelves.get(blob) === entry) shelves.delete(blob)
   return shelf
 }
