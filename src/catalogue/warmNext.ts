@@ -1,0 +1,30 @@
+import { onMounted } from 'vue'
+import type { AppContext } from '../shell/context'
+
+/**
+ * Once the screen's first frame with its content is drawn (the content read when `shown`
+ * settles), loads what the screen a tap on it most likely opens needs: that screen's code
+ * (`load`) and the stored products' index that every catalogue list reads. The tap then finds
+ * them there instead of waiting for them. Nothing waits for this, and a failure here is left for
+ * the opened screen to meet and report.
+ */
+export function warmNext(
+  ctx: AppContext,
+  load: () => Promise<unknown>,
+  shown: Promise<unknown> = Promise.resolve(),
+): void {
+  let mounted: () => void = () => undefined
+  onMounted(() => mounted())
+  const drawn = Promise.all([new Promise<void>((resolve) => (mounted = resolve)), shown])
+  void drawn.then(() =>
+    // A task after the frame's callbacks: the frame is drawn before this work starts.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        load().catch(() => undefined)
+        import('../store/products')
+          .then(({ readProductShelf }) => readProductShelf(ctx.platform.kv))
+          .catch(() => undefined)
+      }, 0),
+    ),
+  )
+}
