@@ -8,6 +8,7 @@ import type { Product } from '../store/records'
 import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
+import { afterFrame } from './afterFrame'
 import { listVisit } from './listVisit'
 import { emptyLine, textOf } from './records'
 
@@ -20,7 +21,14 @@ export function modelsOfLine<T extends ProductSummary>(
   return products.filter((p) => isSoldIn(p, market) && sameId(p.line?.text, lineId))
 }
 
-export function comparisonPath(product: Product): string {
+/** What a tile of the Models screen shows of a product. */
+export type ModelTile = Pick<Product, 'id' | 'name' | 'image'>
+
+/** An index of this version holds what a tile shows; an earlier version's does not. */
+const holdsTile = (summary: ProductSummary): summary is ProductSummary & ModelTile =>
+  summary.name !== undefined && summary.image !== undefined
+
+export function comparisonPath(product: Pick<Product, 'id'>): string {
   return `/app/model-comparison/${encodeURIComponent(textOf(product.id))}`
 }
 
@@ -43,22 +51,41 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
     showSearchButton: true,
   })
 
-  // Nothing shows, not even an empty state, until the products are read.
-  const visit = listVisit(
+  // Nothing shows, not even an empty state, until the products are read. The tiles come from
+  // the index where it holds them: a line's records can lie all over the stored list, and are
+  // read for the Root view state once the tiles are drawn.
+  let records: () => Promise<Product[]> = () => Promise.resolve([])
+  const visit = listVisit<ModelTile>(
     ctx,
     [KEYS.products],
     async () => {
       const shelf = await readProductShelf(ctx.platform.kv)
-      return shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
+      const picked = modelsOfLine(shelf.summaries, lineId, root.country)
+      if (picked.every(holdsTile)) {
+        records = () => shelf.records(picked)
+        return picked
+      }
+      const models = await shelf.records(picked)
+      records = () => Promise.resolve(models)
+      return models
     },
-    (models) => (root.models = models),
+    (_, current) =>
+      afterFrame(
+        () =>
+          void records().then(
+            (models) => {
+              if (current()) root.models = models
+            },
+            (error: unknown) => console.error('Could not read the stored products', error),
+          ),
+      ),
   )
 
   return {
     /** Settles once the models are read. */
     ready: visit.ready,
     /** The models shown; none until they are read. */
-    get models(): Product[] {
+    get models(): ModelTile[] {
       return visit.items
     },
     get listed(): boolean {

@@ -17,20 +17,21 @@ export interface ListVisit<T> {
 
 /**
  * One visit of a list screen (the Lines or the Models of a catalogue): reads its items from the
- * store once, hands them to `keep` while the visit is still the latest, and says what is shown.
+ * store once, hands them to `keep` while the visit is still the latest (with the test of that,
+ * for what it reads later), and says what is shown.
  * `keys` are the stored keys the items come from, for the empty state.
  */
 export function listVisit<T>(
   ctx: AppContext,
   keys: readonly StoreKey[],
   read: () => Promise<T[]>,
-  keep: (items: T[]) => void,
+  keep: (items: T[], current: () => boolean) => void,
 ): ListVisit<T> {
   const current = startVisit(ctx.root)
   const shown = shallowRef<{ items: T[]; empty: CatalogueEmpty | null } | null>(null)
   const ready = read().then(
     (items) => {
-      if (current()) keep(items)
+      if (current()) keep(items, current)
       shown.value = { items, empty: catalogueEmpty(ctx, keys, items.length) }
     },
     (error: unknown) => console.error('Could not read the stored products', error),

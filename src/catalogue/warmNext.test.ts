@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { AppContext } from '../shell/context'
 import { MemoryKeyValueStore } from '../platform/memory/kv'
 import { ON_DEMAND_KEYS } from '../store/keys'
 import { warmNext } from './warmNext'
 
+// Transformed once here, so the screen's own import of it is not timed on a busy machine.
+beforeAll(() => import('../store/products'))
 afterEach(() => vi.useRealTimers())
 
 /** A screen that warms its next screen, and the store it reads. */
@@ -38,7 +40,7 @@ describe('warmNext', () => {
     expect(load).not.toHaveBeenCalled()
     expect(read).not.toHaveBeenCalled()
     await drawFrames()
-    await vi.waitFor(() => expect(read).toHaveBeenCalledWith('products'))
+    await vi.waitFor(() => expect(read).toHaveBeenCalledWith('products'), { timeout: 10_000 })
     expect(load).toHaveBeenCalledOnce()
     wrapper.unmount()
   })

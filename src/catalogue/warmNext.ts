@@ -1,5 +1,6 @@
 import { onMounted } from 'vue'
 import type { AppContext } from '../shell/context'
+import { afterFrame } from './afterFrame'
 
 /**
  * Once the screen's first frame with its content is drawn (the content read when `shown`
@@ -17,14 +18,11 @@ export function warmNext(
   onMounted(() => mounted())
   const drawn = Promise.all([new Promise<void>((resolve) => (mounted = resolve)), shown])
   void drawn.then(() =>
-    // A task after the frame's callbacks: the frame is drawn before this work starts.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        load().catch(() => undefined)
-        import('../store/products')
-          .then(({ readProductShelf }) => readProductShelf(ctx.platform.kv))
-          .catch(() => undefined)
-      }, 0),
-    ),
+    afterFrame(() => {
+      load().catch(() => undefined)
+      import('../store/products')
+        .then(({ readProductShelf }) => readProductShelf(ctx.platform.kv))
+        .catch(() => undefined)
+    }),
   )
 }

@@ -63,9 +63,21 @@ describe('the product shelf', () => {
     expect(index.bytes).toBe(new TextEncoder().encode(text).length)
     expect(index.products.map((p) => recordIn(bytesAt(text, p.at)))).toEqual(products)
     expect(index.products.map(({ at: _, ...summary }) => summary)).toEqual([
-      { id: { text: 'a' }, line: { text: '10' }, countries: { countries: ['Brasil'] } },
-      { id: { text: 7 }, line: {}, countries: { countries: 'Brasil' } },
-      { id: {}, line: { text: null }, countries: {} },
+      {
+        id: { text: 'a' },
+        line: { text: '10' },
+        countries: { countries: ['Brasil'] },
+        name: {},
+        image: {},
+      },
+      {
+        id: { text: 7 },
+        line: {},
+        countries: { countries: 'Brasil' },
+        name: { text: 'x "quoted" ] } Tração ⚙ 🚜' },
+        image: {},
+      },
+      { id: {}, line: { text: null }, countries: {}, name: {}, image: {} },
     ])
     expect(writeProducts([]).index).toEqual({ bytes: 2, products: [] })
   })
