@@ -10,6 +10,29 @@ import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
 import { listVisit } from './listVisit'
 import { emptyCategory, textOf } from './records'
 
+/** Per list of products (the shelf keeps one per stored list), the lines sold in each market. */
+const soldByList = new WeakMap<readonly ProductSummary[], Map<string, ReadonlySet<bigint>>>()
+
+/**
+ * The lines, as whole numbers, with a product sold in the market: one pass over the products,
+ * not one per line, since the list can hold thousands; and once per list and market, since
+ * every visit of a category asks again.
+ */
+function linesSoldIn(products: readonly ProductSummary[], market: unknown): ReadonlySet<bigint> {
+  const known = typeof market === 'string' ? soldByList.get(products)?.get(market) : undefined
+  if (known) return known
+  const sold = new Set<bigint>()
+  for (const product of products) {
+    const line = leadingInteger(product.line?.text)
+    if (line !== null && !sold.has(line) && isSoldIn(product, market)) sold.add(line)
+  }
+  if (typeof market === 'string') {
+    const markets = soldByList.get(products) ?? new Map<string, ReadonlySet<bigint>>()
+    soldByList.set(products, markets.set(market, sold))
+  }
+  return sold
+}
+
 /**
  * The lines of a category that have at least one product sold in the market, in stored order.
  * A product belongs to a line when both ids begin with the same whole number (`leadingInteger`).
@@ -22,12 +45,7 @@ export function linesOfCategory(
 ): Line[] {
   const inCategory = lines.filter((line) => sameId(line.category?.id, categoryId))
   if (inCategory.length === 0) return []
-  // One pass over the products, not one per line: the list can hold thousands.
-  const sold = new Set<bigint>()
-  for (const product of products) {
-    const line = leadingInteger(product.line?.text)
-    if (line !== null && !sold.has(line) && isSoldIn(product, market)) sold.add(line)
-  }
+  const sold = linesSoldIn(products, market)
   return inCategory.filter((line) => {
     const id = leadingInteger(line.id?.text)
     return id !== null && sold.has(id)

@@ -73,6 +73,19 @@ describe('Lines', () => {
     return { ctx, platform, screen, names: ctx.root.lines.map((l) => l.name.text) }
   }
 
+  it('lists the lines of the market shown, when the market changes between visits', async () => {
+    const { ctx } = await createTestContext({ store: catalogue() })
+    HomeCtrl(ctx)
+    const names = async (country: string) => {
+      ctx.root.country = country
+      await LinesCtrl(ctx, '1').ready
+      return ctx.root.lines.map((l) => l.name.text)
+    }
+    expect(await names('Brasil')).toEqual(['Alfa', 'Beta'])
+    expect(await names('Argentina')).toEqual(['Alfa', 'Gama'])
+    expect(await names('Brasil')).toEqual(['Alfa', 'Beta'])
+  })
+
   it('lists each line of the category once, in stored order, when a product is sold', async () => {
     // Alfa has two products sold in Brasil; "07" belongs to the line 7; Gama sells elsewhere.
     const { ctx, platform, names } = await visit('1')
