@@ -18,7 +18,10 @@ const soldByList = new WeakMap<readonly ProductSummary[], Map<string, ReadonlySe
  * not one per line, since the list can hold thousands; and once per list and market, since
  * every visit of a category asks again.
  */
-function linesSoldIn(products: readonly ProductSummary[], market: unknown): ReadonlySet<bigint> {
+export function linesSoldIn(
+  products: readonly ProductSummary[],
+  market: unknown,
+): ReadonlySet<bigint> {
   const known = typeof market === 'string' ? soldByList.get(products)?.get(market) : undefined
   if (known) return known
   const sold = new Set<bigint>()

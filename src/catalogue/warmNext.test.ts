@@ -7,8 +7,8 @@ import { MemoryKeyValueStore } from '../platform/memory/kv'
 import { ON_DEMAND_KEYS } from '../store/keys'
 import { warmNext } from './warmNext'
 
-// Transformed once here, so the screen's own import of it is not timed on a busy machine.
-beforeAll(() => import('../store/products'))
+// Transformed once here, so the screen's own imports are not timed on a busy machine.
+beforeAll(() => Promise.all([import('../store/products'), import('./LinesCtrl')]))
 afterEach(() => vi.useRealTimers())
 
 /** A screen that warms its next screen, and the store it reads. */
@@ -18,7 +18,11 @@ function screen(shown?: Promise<unknown>) {
   const load = vi.fn(() => Promise.resolve())
   const Screen = defineComponent({
     setup() {
-      warmNext({ platform: { kv } } as unknown as AppContext, load, shown)
+      warmNext(
+        { platform: { kv }, root: { country: 'Brasil' } } as unknown as AppContext,
+        load,
+        shown,
+      )
       return () => h('p', 'screen')
     },
   })
