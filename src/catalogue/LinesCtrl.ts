@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
 import { readLines } from '../store/catalogue'
@@ -6,10 +5,36 @@ import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Line } from '../store/records'
-import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
+import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
-import { startVisit } from './visits'
+import { listVisit } from './listVisit'
 import { emptyCategory, textOf } from './records'
+
+/** Per list of products (the shelf keeps one per stored list), the lines sold in each market. */
+const soldByList = new WeakMap<readonly ProductSummary[], Map<string, ReadonlySet<bigint>>>()
+
+/**
+ * The lines, as whole numbers, with a product sold in the market: one pass over the products,
+ * not one per line, since the list can hold thousands; and once per list and market, since
+ * every visit of a category asks again.
+ */
+export function linesSoldIn(
+  products: readonly ProductSummary[],
+  market: unknown,
+): ReadonlySet<bigint> {
+  const known = typeof market === 'string' ? soldByList.get(products)?.get(market) : undefined
+  if (known) return known
+  const sold = new Set<bigint>()
+  for (const product of products) {
+    const line = leadingInteger(product.line?.text)
+    if (line !== null && !sold.has(line) && isSoldIn(product, market)) sold.add(line)
+  }
+  if (typeof market === 'string') {
+    const markets = soldByList.get(products) ?? new Map<string, ReadonlySet<bigint>>()
+    soldByList.set(products, markets.set(market, sold))
+  }
+  return sold
+}
 
 /**
  * The lines of a category that have at least one product sold in the market, in stored order.
@@ -23,12 +48,7 @@ export function linesOfCategory(
 ): Line[] {
   const inCategory = lines.filter((line) => sameId(line.category?.id, categoryId))
   if (inCategory.length === 0) return []
-  // One pass over the products, not one per line: the list can hold thousands.
-  const sold = new Set<bigint>()
-  for (const product of products) {
-    const line = leadingInteger(product.line?.text)
-    if (line !== null && !sold.has(line) && isSoldIn(product, market)) sold.add(line)
-  }
+  const sold = linesSoldIn(products, market)
   return inCategory.filter((line) => {
     const id = leadingInteger(line.id?.text)
     return id !== null && sold.has(id)
@@ -56,28 +76,33 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
     showSearchButton: true,
   })
 
-  // Nothing shows, not even an empty state, until the products are read.
-  const current = startVisit(root)
-  const shown = shallowRef<{ lines: Line[]; empty: CatalogueEmpty | null } | null>(null)
-  const ready = readProductShelf(platform.kv).then(
-    ({ summaries }) => {
-      const lines = linesOfCategory(readLines(platform.kv), summaries, categoryId, root.country)
-      if (current()) root.lines = lines
-      // A line shows only once a product of it is known, so both lists must be there.
-      shown.value = { lines, empty: catalogueEmpty(ctx, [KEYS.lines, KEYS.products], lines.length) }
-    },
-    (error: unknown) => console.error('Could not read the stored products', error),
+  // Nothing shows, not even an empty state, until the products are read. A line shows only once
+  // a product of it is known, so both lists must be there.
+  const visit = listVisit(
+    ctx,
+    [KEYS.lines, KEYS.products],
+    async () =>
+      linesOfCategory(
+        readLines(platform.kv),
+        (await readProductShelf(platform.kv)).summaries,
+        categoryId,
+        root.country,
+      ),
+    (lines) => (root.lines = lines),
   )
 
   return {
     /** Settles once the lines are listed. */
-    ready,
+    ready: visit.ready,
     /** The lines listed, as the Root view state holds them; none until they are read. */
     get lines(): Line[] {
-      return shown.value?.lines ?? []
+      return visit.items
+    },
+    get listed(): boolean {
+      return visit.listed
     },
     get empty(): CatalogueEmpty | null {
-      return shown.value?.empty ?? null
+      return visit.empty
     },
     category,
     name,

@@ -1,14 +1,14 @@
-import { shallowRef } from 'vue'
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import type { Product } from '../store/records'
-import { type CatalogueEmpty, catalogueEmpty } from './emptyState'
+import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
-import { startVisit } from './visits'
+import { afterFrame } from './afterFrame'
+import { listVisit } from './listVisit'
 import { emptyLine, textOf } from './records'
 import { catalogueTexts } from './texts'
 
@@ -21,7 +21,14 @@ export function modelsOfLine<T extends ProductSummary>(
   return products.filter((p) => isSoldIn(p, market) && sameId(p.line?.text, lineId))
 }
 
-export function comparisonPath(product: Product): string {
+/** What a tile of the Models screen shows of a product. */
+export type ModelTile = Pick<Product, 'id' | 'name' | 'image'>
+
+/** An index of this version holds what a tile shows; an earlier version's does not. */
+const holdsTile = (summary: ProductSummary): summary is ProductSummary & ModelTile =>
+  summary.name !== undefined && summary.image !== undefined
+
+export function comparisonPath(product: Pick<Product, 'id'>): string {
   return `/app/model-comparison/${encodeURIComponent(textOf(product.id))}`
 }
 
@@ -42,26 +49,48 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
     showSearchButton: true,
   })
 
-  // Nothing shows, not even an empty state, until the products are read.
-  const current = startVisit(root)
-  const shown = shallowRef<{ models: Product[]; empty: CatalogueEmpty | null } | null>(null)
-  const ready = readProductShelf(ctx.platform.kv)
-    .then(async (shelf) => {
-      const models = await shelf.records(modelsOfLine(shelf.summaries, lineId, root.country))
-      if (current()) root.models = models
-      shown.value = { models, empty: catalogueEmpty(ctx, [KEYS.products], models.length) }
-    })
-    .catch((error: unknown) => console.error('Could not read the stored products', error))
+  // Nothing shows, not even an empty state, until the products are read. The tiles come from
+  // the index where it holds them: a line's records can lie all over the stored list, and are
+  // read for the Root view state once the tiles are drawn.
+  let records: () => Promise<Product[]> = () => Promise.resolve([])
+  const visit = listVisit<ModelTile>(
+    ctx,
+    [KEYS.products],
+    async () => {
+      const shelf = await readProductShelf(ctx.platform.kv)
+      const picked = modelsOfLine(shelf.summaries, lineId, root.country)
+      if (picked.every(holdsTile)) {
+        records = () => shelf.records(picked)
+        return picked
+      }
+      const models = await shelf.records(picked)
+      records = () => Promise.resolve(models)
+      return models
+    },
+    (_, current) =>
+      afterFrame(
+        () =>
+          void records().then(
+            (models) => {
+              if (current()) root.models = models
+            },
+            (error: unknown) => console.error('Could not read the stored products', error),
+          ),
+      ),
+  )
 
   return {
     /** Settles once the models are read. */
-    ready,
+    ready: visit.ready,
     /** The models shown; none until they are read. */
-    get models(): Product[] {
-      return shown.value?.models ?? []
+    get models(): ModelTile[] {
+      return visit.items
+    },
+    get listed(): boolean {
+      return visit.listed
     },
     get empty(): CatalogueEmpty | null {
-      return shown.value?.empty ?? null
+      return visit.empty
     },
     line,
     name,

@@ -73,6 +73,19 @@ describe('Lines', () => {
     return { ctx, platform, screen, names: ctx.root.lines.map((l) => l.name.text) }
   }
 
+  it('lists the lines of the market shown, when the market changes between visits', async () => {
+    const { ctx } = await createTestContext({ store: catalogue() })
+    HomeCtrl(ctx)
+    const names = async (country: string) => {
+      ctx.root.country = country
+      await LinesCtrl(ctx, '1').ready
+      return ctx.root.lines.map((l) => l.name.text)
+    }
+    expect(await names('Brasil')).toEqual(['Alfa', 'Beta'])
+    expect(await names('Argentina')).toEqual(['Alfa', 'Gama'])
+    expect(await names('Brasil')).toEqual(['Alfa', 'Beta'])
+  })
+
   it('lists each line of the category once, in stored order, when a product is sold', async () => {
     // Alfa has two products sold in Brasil; "07" belongs to the line 7; Gama sells elsewhere.
     const { ctx, platform, names } = await visit('1')
@@ -160,6 +173,52 @@ describe('Models', () => {
 
     expect((await visit('10')).names).toEqual(['Alfa 90', 'Alfa 120'])
     expect((await visit('10', 'Argentina')).names).toEqual(['Alfa 120'])
+  })
+
+  it('shows its tiles from the index before any record is read, then keeps the whole records', async () => {
+    const { ctx, platform } = await createTestContext({ store: catalogue() })
+    HomeCtrl(ctx)
+    await LinesCtrl(ctx, '1').ready
+    const stored = (await platform.kv.read('products')) as Blob
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const slice = stored.slice.bind(stored)
+    const reads = vi.spyOn(stored, 'slice').mockImplementation((start, end) => {
+      const part = slice(start, end)
+      const bytes = part.arrayBuffer.bind(part)
+      part.arrayBuffer = () => held.then(bytes)
+      return part
+    })
+    const screen = ModelsCtrl(ctx, '10')
+    await screen.ready
+    expect(screen.models.map((p) => [p.id.text, p.name.text, p.image.text])).toEqual([
+      ['a', 'Alfa 90', '/device/downloads/p-a.jpg'],
+      ['b', 'Alfa 120', '/device/downloads/p-b.jpg'],
+    ])
+    expect(ctx.root.models).toEqual([])
+    release()
+    await vi.waitFor(() => expect(ctx.root.models.map((p) => p.id.text)).toEqual(['a', 'b']))
+    expect(reads).toHaveBeenCalled()
+    const [whole] = JSON.parse(catalogue().products) as unknown[]
+    expect(ctx.root.models[0]).toEqual(whole)
+  })
+
+  it('reads the records for its tiles where the index is an earlier version\u2019s', async () => {
+    const store = catalogue()
+    const index = JSON.parse(store.productsIndex) as { products: Record<string, unknown>[] }
+    for (const summary of index.products) {
+      delete summary.name
+      delete summary.image
+    }
+    const { ctx } = await createTestContext({
+      store: { ...store, productsIndex: JSON.stringify(index) },
+    })
+    HomeCtrl(ctx)
+    await LinesCtrl(ctx, '1').ready
+    const screen = ModelsCtrl(ctx, '10')
+    await screen.ready
+    expect(screen.models.map((p) => p.name.text)).toEqual(['Alfa 90', 'Alfa 120'])
+    await vi.waitFor(() => expect(ctx.root.models).toEqual(screen.models))
   })
 
   it('gives an empty current line for an unknown id, and the Spanish title', async () => {

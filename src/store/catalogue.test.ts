@@ -64,9 +64,21 @@ describe('the product shelf', () => {
     expect(index.bytes).toBe(new TextEncoder().encode(text).length)
     expect(index.products.map((p) => recordIn(bytesAt(text, p.at)))).toEqual(products)
     expect(index.products.map(({ at: _, ...summary }) => summary)).toEqual([
-      { id: { text: 'a' }, line: { text: '10' }, countries: { countries: ['Brasil'] } },
-      { id: { text: 7 }, line: {}, countries: { countries: 'Brasil' } },
-      { id: {}, line: { text: null }, countries: {} },
+      {
+        id: { text: 'a' },
+        line: { text: '10' },
+        countries: { countries: ['Brasil'] },
+        name: {},
+        image: {},
+      },
+      {
+        id: { text: 7 },
+        line: {},
+        countries: { countries: 'Brasil' },
+        name: { text: 'x "quoted" ] } Tração ⚙ 🚜' },
+        image: {},
+      },
+      { id: {}, line: { text: null }, countries: {}, name: {}, image: {} },
     ])
     expect(writeProducts([]).index).toEqual({ bytes: 2, products: [] })
   })
@@ -128,6 +140,16 @@ describe('the product shelf', () => {
     } finally {
       console.error = quiet
     }
+  })
+
+  it('is read once by visits that ask for it at the same time', async () => {
+    const { index } = writeProducts(products)
+    const kv = storeWith({ products: listText, productsIndex: JSON.stringify(index) })
+    const stored = (await kv.read('productsIndex')) as Blob
+    const text = vi.spyOn(stored, 'text')
+    const [first, second] = await Promise.all([readProductShelf(kv), readProductShelf(kv)])
+    expect(second).toBe(first)
+    expect(text).toHaveBeenCalledOnce()
   })
 
   it('follows a new list stored under it', async () => {

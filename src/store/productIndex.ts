@@ -8,8 +8,12 @@ import type { Product } from './records'
  * whole list: the places are UTF-8 byte offsets, so a record's bytes can be read alone.
  */
 
-/** The members every catalogue screen filters products on. */
-export type ProductSummary = Pick<Product, 'id' | 'line' | 'countries'>
+/**
+ * The members every catalogue screen filters products on, and what a list's tile shows of a
+ * product (its name and picture; absent in an index an earlier version wrote).
+ */
+export type ProductSummary = Pick<Product, 'id' | 'line' | 'countries'> &
+  Partial<Pick<Product, 'name' | 'image'>>
 
 export interface IndexedSummary extends ProductSummary {
   /** The record's first and one-past-last place in the stored products text. */
@@ -31,6 +35,8 @@ function summaryOf(product: Product): ProductSummary {
     id: { text: p.id?.text },
     line: { text: p.line?.text },
     countries: { countries: p.countries?.countries },
+    name: { text: p.name?.text },
+    image: { text: p.image?.text },
   } as ProductSummary
 }
 

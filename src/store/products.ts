@@ -3,6 +3,7 @@ import { isList } from './catalogue'
 import { KEYS } from './keys'
 import { type IndexedSummary, parseIndex, type ProductSummary, recordIn } from './productIndex'
 import type { Product } from './records'
+import { planReads } from './readPlan'
 
 // Apart from the other lists: the first screen and the sync read those, and need none of this.
 
@@ -51,6 +52,8 @@ export interface ProductShelf {
 
 /** Records closer than this are read in one piece. */
 const GAP = 64 * 1024
+/** At most this many reads for one call, however the records lie. */
+const MAX_READS = 4
 
 const decoder = new TextDecoder()
 
@@ -59,17 +62,8 @@ const decoder = new TextDecoder()
  * Places near each other are read in one piece; the rest of the text is never read.
  */
 async function recordsAt(blob: Blob, places: ReadonlyArray<[number, number]>) {
-  const order = places.map((_, i) => i).sort((a, b) => places[a][0] - places[b][0])
   const found: Array<Product | undefined> = new Array<Product | undefined>(places.length)
-  const runs: Array<{ start: number; end: number; members: number[] }> = []
-  for (const i of order) {
-    const [a, b] = places[i]
-    const run = runs[runs.length - 1]
-    if (run && a - run.end <= GAP) {
-      run.members.push(i)
-      run.end = Math.max(run.end, b)
-    } else runs.push({ start: a, end: b, members: [i] })
-  }
+  const runs = planReads(places, GAP, MAX_READS)
   await Promise.all(
     runs.map(async ({ start, end, members }) => {
       const bytes = new Uint8Array(await blob.slice(start, end).arrayBuffer())
@@ -128,10 +122,23 @@ async function shelfOver(kv: KeyValueStore, blob: Blob, indexText: string | null
   return { shelf: { summaries, records }, keep: true }
 }
 
-/** Per stored products value, its index as read and the shelf made of them. */
-const shelves = new WeakMap<Blob, { index: Blob | null; shelf: ProductShelf }>()
+/**
+ * Per stored products value, its index as read and the shelf made of them, from the moment the
+ * read starts: a screen that asks while an earlier read is on its way waits for that one.
+ */
+const shelves = new WeakMap<Blob, { index: Blob | null; shelf: Promise<ProductShelf> }>()
 
 const EMPTY_SHELF: ProductShelf = { summaries: [], records: () => Promise.resolve([]) }
+
+async function readShelf(kv: KeyValueStore, blob: Blob, index: Blob | null) {
+  let indexText: string | null = null
+  try {
+    indexText = index === null ? null : await index.text()
+  } catch (error) {
+    console.error('Could not read stored "productsIndex"', error)
+  }
+  return shelfOver(kv, blob, indexText)
+}
 
 /**
  * The product shelf of the store. Kept by the stored values it was made of, so a second visit
@@ -143,13 +150,16 @@ export async function readProductShelf(kv: KeyValueStore): Promise<ProductShelf>
   if (blob === null) return EMPTY_SHELF
   const cached = shelves.get(blob)
   if (cached && cached.index === index) return cached.shelf
-  let indexText: string | null = null
-  try {
-    indexText = index === null ? null : await index.text()
-  } catch (error) {
-    console.error('Could not read stored "productsIndex"', error)
-  }
-  const { shelf, keep } = await shelfOver(kv, blob, indexText)
-  if (keep) shelves.set(blob, { index, shelf })
+  const reading = readShelf(kv, blob, index)
+  const entry = { index, shelf: reading.then(({ shelf }) => shelf) }
+  shelves.set(blob, entry)
+  // Its failure reaches the callers that wait for it; this one is told below.
+  entry.shelf.catch(() => undefined)
+  const { shelf, keep } = await reading.catch((error: unknown) => {
+    shelves.delete(blob)
+    throw error
+  })
+  // A shelf over a whole list read for this visit is not kept.
+  if (!keep && shelves.get(blob) === entry) shelves.delete(blob)
   return shelf
 }
