@@ -105,9 +105,15 @@ test.describe('a new build deployed while the app is open', () => {
       (page: Page) => page.getByRole('button', { name: 'ARADO DE AIVECAS' }),
     ],
     [
-      'a line',
-      async (page: Page) => page.locator('main a.tile').first().click(),
-      /\/app\/lines\/[^/]+$/,
+      // Home loads the Lines screen's code ahead of a tap, so the old build still draws a
+      // category's lines; the screen after them was never loaded.
+      'the models of a line',
+      async (page: Page) => {
+        await page.locator('main a.tile').first().click()
+        await expect(page).toHaveURL(/\/app\/lines\/[^/]+$/)
+        await page.locator('main a.tile').first().click()
+      },
+      /\/app\/models\/[^/]+$/,
       (page: Page) => page.locator('main a.tile').first(),
     ],
   ] as const) {
