@@ -1,6 +1,15 @@
 import type { HttpRequest } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
+import { KEYS, type StoreKey } from '../store/keys'
 import type { Category } from '../store/records'
+
+/** The key each descriptor's text is stored under. */
+export const DESCRIPTOR_KEYS: Readonly<Record<DescriptorName, StoreKey>> = {
+  getNews: KEYS.news,
+  getCategories: KEYS.categories,
+  getLines: KEYS.lines,
+  getProducts: KEYS.products,
+}
 
 /** What one descriptor step brings back to store. */
 export type ImportOutcome =
@@ -9,14 +18,19 @@ export type ImportOutcome =
   | { kind: 'missing'; missing: string }
   | {
       kind: 'stored'
-      /** The text for the step's key. */
+      /**
+       * The text for the step's key; empty when `encoded` carries it for a key that is read on
+       * demand, which stores only the encoded form.
+       */
       text: string
       /** The same text as UTF-8, when it was encoded off the page's thread. */
       encoded?: Blob
-      /** The products' index text, for the products step. */
+      /** The products' index text, for the products step (empty as `text` is). */
       index?: string
-      /** The products' search fields, for the products step. */
+      encodedIndex?: Blob
+      /** The products' search fields, for the products step (empty as `text` is). */
       search?: string
+      encodedSearch?: Blob
       /** The categories, for the categories step (the side menu shows them at once). */
       categories?: Category[]
     }
@@ -46,12 +60,28 @@ export function inPieces(outcome: ImportOutcome, size = PIECE_CHARS): WorkerMess
   return messages
 }
 
+/** The outcome of an import that was called off. */
+export const calledOff = (name: DescriptorName): ImportOutcome => ({
+  kind: 'failed',
+  message: `The import of ${name} was called off`,
+})
+
 /** Told as a descriptor arrives: bytes in hand, and the whole when known. */
 export type BytesListener = (received: number, total: number | null) => void
 
 /** Requests, parses and imports one descriptor, ready to store. */
 export interface DescriptorImporter {
-  run(name: DescriptorName, dataPath: string, onBytes?: BytesListener): Promise<ImportOutcome>
+  run(
+    name: DescriptorName,
+    dataPath: string,
+    onBytes?: BytesListener,
+    options?: ImportOptions,
+  ): Promise<ImportOutcome>
+}
+
+export interface ImportOptions {
+  /** Calls the import off: it then ends as failed, whatever it had brought. */
+  signal?: AbortSignal
 }
 
 /** What a worker is asked to do, and what it answers. */
@@ -73,10 +103,10 @@ export function inThreadImporter(services: Services): DescriptorImporter {
 export function lazyImporter(load: () => Promise<DescriptorImporter>): DescriptorImporter {
   let loaded: Promise<DescriptorImporter> | null = null
   return {
-    run: async (name, dataPath, onBytes) => {
+    run: async (name, dataPath, onBytes, options) => {
       loaded ??= load()
       try {
-        return await (await loaded).run(name, dataPath, onBytes)
+        return await (await loaded).run(name, dataPath, onBytes, options)
       } catch (error) {
         loaded = null
         return { kind: 'failed', message: `The import's code did not load: ${String(error)}` }
