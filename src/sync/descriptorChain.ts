@@ -7,8 +7,12 @@ import { DESCRIPTOR_KEYS, type ImportOutcome } from './importer'
 /** The chain's order, which is the order of its writes. */
 const STEPS: readonly DescriptorName[] = ['getNews', 'getCategories', 'getLines', 'getProducts']
 
-/** Imports asked for beyond the one whose result is written next. */
-const IMPORTS_AHEAD = 0
+/**
+ * Imports asked for beyond the one whose result is written next: all of them, so the link stays
+ * busy while an answer is decoded, imported and stored. The later answers are small beside the
+ * products, and the chain's order is that of its writes, not of its requests.
+ */
+const IMPORTS_AHEAD = STEPS.length - 1
 
 /** How the chain ended: `notBrought` counts the descriptors not stored. */
 export type ChainOutcome =

@@ -15,7 +15,7 @@ export const FILE_TIMEOUT_MS = 20000
  * Media transfers in flight at once. On a link with a long round trip one at a time leaves the
  * link idle for a round trip per file; a few keep it busy without starving any of them.
  */
-export const FILE_WINDOW = 1
+export const FILE_WINDOW = 4
 
 /** What a failed sync did not bring onto the device. */
 export interface Missing {
