@@ -324,6 +324,32 @@ describe('what is arriving, beside the count', () => {
     expect(t.downloader.urls).toHaveLength(2)
   })
 
+  it('tells the catalogue as the sum of the descriptors arriving side by side', async () => {
+    const t = await setup()
+    const seen: Array<[number, number | null]> = []
+    const later = t.ctx.importer
+    t.ctx.importer = {
+      run: (name, dataPath, onBytes, options) => {
+        if (name === 'getLines') onBytes?.(300, 1000)
+        if (name === 'getProducts') {
+          // Its size is not told at first, then it is.
+          onBytes?.(500, null)
+          seen.push([screen.state.transfer.bytes, screen.state.transfer.total])
+          onBytes?.(2000, 9000)
+          seen.push([screen.state.transfer.bytes, screen.state.transfer.total])
+        }
+        return later.run(name, dataPath, undefined, options)
+      },
+    }
+    const screen = UpdateCtrl(t.ctx)
+    await screen.settled()
+    expect(seen).toEqual([
+      [800, null],
+      [2300, 10000],
+    ])
+    expect(t.platform.kv.get('version')).toBe('13')
+  })
+
   it('ends only once the app itself is stored for use with no connection, and says so meanwhile', async () => {
     const t = await setup()
     let ready = (_: boolean) => {}
