@@ -234,6 +234,18 @@ describe('media files', () => {
     expect(t.platform.kv.get('version')).toBe('12')
   })
 
+  it('counts files through in the list order: a slow one holds the count while later ones come', async () => {
+    const t = await setup({ files: ['a', 'b', 'c', 'd'] })
+    t.downloader.otherwise = { delayMs: 1 }
+    t.downloader.on(media('b'), { delayMs: 60 })
+    const screen = UpdateCtrl(t.ctx)
+    t.progress.length = 0
+    await vi.waitFor(() => expect(t.fs.list('downloads')).toEqual(['a', 'c', 'd']))
+    expect(t.ctx.root.loadedItems).toBe(1)
+    await screen.settled()
+    expect(t.progress.map((p) => p[0])).toEqual([1, 2, 3, 4])
+  })
+
   it('three files: percentages of a third, unrounded', async () => {
     const t = await setup({ files: ['a', 'b', 'c'] })
     await t.sync()

@@ -169,7 +169,20 @@ async function mediaFiles(
     return Promise.race([arrival, done])
   }
 
+  // A file is through once present, or once its body is in hand; the count follows the list's
+  // order, so a slow file holds it while those after it arrive.
+  let counted = Promise.resolve()
+  function countThrough(body: Promise<void>): void {
+    counted = counted
+      .then(() => body)
+      .then(() => {
+        processed += 1
+        tell({ kind: 'filesProcessed', processed, total: names.length })
+      })
+  }
+
   for (let at = 0; at < names.length; at++) {
+    let body = Promise.resolve()
     for (let ahead = at; ahead < Math.min(names.length, at + LOOKAHEAD); ahead++) {
       void isPresent(ahead)
     }
@@ -185,14 +198,15 @@ async function mediaFiles(
       while (arriving.size >= FILE_WINDOW) await Promise.race(arriving)
       // Stores end in step with the transfers: one more may be under way than there are slots.
       await settled.at(-1 - FILE_WINDOW)
-      const body = fetchFile(name)
-      arriving.add(body)
-      void body.then(() => arriving.delete(body))
+      const inHand = fetchFile(name)
+      arriving.add(inHand)
+      void inHand.then(() => arriving.delete(inHand))
+      body = inHand
     }
-    processed += 1
-    tell({ kind: 'filesProcessed', processed, total: names.length })
+    countThrough(body)
   }
   await Promise.all(settled)
+  await counted
 }
 
 /** The new version and the time of the sync, once everything else is stored. */
