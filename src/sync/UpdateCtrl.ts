@@ -6,7 +6,7 @@ import { type RootState, setFrameFlags } from '../shell/state'
 import { type Missing, runSync, type SyncOutcome, type SyncProgress } from './runSync'
 import { TransferRate } from './transferRate'
 
-export { FILE_TIMEOUT_MS, type Missing } from './runSync'
+export type { Missing } from './runSync'
 
 /** What is arriving, as the screen tells it beside the count of files. */
 export interface TransferShown {
@@ -14,7 +14,7 @@ export interface TransferShown {
   phase: 'files' | 'catalogue' | 'app' | null
   /** Bytes in hand in this phase. */
   bytes: number
-  /** The whole of the descriptor in hand, when its answer says it. */
+  /** The whole of the descriptors arriving, when their answers say it. */
   total: number | null
   /** Seconds the phase has left at the rate seen, once that can be told. */
   secondsLeft: number | null
@@ -161,9 +161,8 @@ function screenTexts(): UpdateScreenTexts {
 }
 
 /**
- * The sync screen: fetches the user's markets, makes sure the downloads folder exists, checks
- * and downloads the manifest's media files one at a time, imports the descriptors, stores the
- * version and goes back to the screen that was on show. The work outlives the screen.
+ * The sync screen: runs one sync (see runSync), draws its progress, and once it ends goes back
+ * to the screen that was on show, saying what did not come. The work outlives the screen.
  */
 export function UpdateCtrl(ctx: AppContext): SyncScreen {
   const { root } = ctx
