@@ -2,7 +2,8 @@ import type { DescriptorName } from '../services'
 import type { AppContext } from '../shell/context'
 import { KEYS, type StoreKey } from '../store/keys'
 import { toStoredText } from '../platform/textForm'
-import { DESCRIPTOR_KEYS, type ImportOutcome } from './importer'
+import type { ImportOutcome } from './importer'
+import { DESCRIPTOR_KEYS } from './importSteps'
 
 /** The chain's order, which is the order of its writes. */
 const STEPS: readonly DescriptorName[] = ['getNews', 'getCategories', 'getLines', 'getProducts']

@@ -3,7 +3,8 @@ import type { DescriptorName, Services } from '../services'
 import { writeProducts } from '../store/productIndex'
 import { writeSearchFields } from '../store/productSearch'
 import { importCategories, importLines, importNews, importProducts } from './descriptors'
-import { calledOff, type DescriptorImporter, type ImportOutcome } from './importer'
+import type { DescriptorImporter, ImportOutcome } from './importer'
+import { calledOff } from './importSteps'
 import { yieldToUi } from './yieldToUi'
 
 /**

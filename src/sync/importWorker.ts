@@ -2,13 +2,8 @@ import { FetchHttpClient } from '../platform/web/http'
 import { cacheParts } from '../platform/web/partStore'
 import { importAnswer } from './importAnswer'
 import { ON_DEMAND_KEYS } from '../store/keys'
-import {
-  DESCRIPTOR_KEYS,
-  type ImportJob,
-  type ImportOutcome,
-  type WorkerMessage,
-  inPieces,
-} from './importer'
+import { DESCRIPTOR_KEYS } from './importSteps'
+import { type ImportJob, type ImportOutcome, type WorkerMessage, inPieces } from './importer'
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ImportJob>) => void) | null

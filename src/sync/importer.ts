@@ -1,15 +1,6 @@
 import type { HttpRequest } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
-import { KEYS, type StoreKey } from '../store/keys'
 import type { Category } from '../store/records'
-
-/** The key each descriptor's text is stored under. */
-export const DESCRIPTOR_KEYS: Readonly<Record<DescriptorName, StoreKey>> = {
-  getNews: KEYS.news,
-  getCategories: KEYS.categories,
-  getLines: KEYS.lines,
-  getProducts: KEYS.products,
-}
 
 /** What one descriptor step brings back to store. */
 export type ImportOutcome =
@@ -59,12 +50,6 @@ export function inPieces(outcome: ImportOutcome, size = PIECE_CHARS): WorkerMess
   messages.push({ ...outcome, text: '' })
   return messages
 }
-
-/** The outcome of an import that was called off. */
-export const calledOff = (name: DescriptorName): ImportOutcome => ({
-  kind: 'failed',
-  message: `The import of ${name} was called off`,
-})
 
 /** Told as a descriptor arrives: bytes in hand, and the whole when known. */
 export type BytesListener = (received: number, total: number | null) => void

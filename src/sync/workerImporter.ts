@@ -1,6 +1,6 @@
 import type { Services } from '../services'
+import { calledOff } from './importSteps'
 import {
-  calledOff,
   type DescriptorImporter,
   type ImportJob,
   type ImportOutcome,
