@@ -366,6 +366,7 @@ async function describeSync(
           ((Math.max(0, products.end - products.start - latency) / 1000) * rate) / productsCopy,
         )
       : undefined
+  if (process.env.BENCH_TIMELINE) console.error(timeline(all, manifest.start, end, link))
   return {
     productsShare,
     ok,
@@ -377,6 +378,33 @@ async function describeSync(
     products,
     workerRate: watch.workerRate,
   }
+}
+
+/**
+ * Where a sync's time goes: each exchange's span from the first request, and the time the link
+ * sat idle before it (no exchange in flight). Told with BENCH_TIMELINE set.
+ */
+function timeline(all: Transfer[], from: number, end: number, link: RuralLink | null): string {
+  const at = (ms: number) => ((ms - from) / 1000).toFixed(2).padStart(7)
+  const lines = [
+    `sync timeline (${link?.label ?? 'loopback'}), ${((end - from) / 1000).toFixed(1)} s:`,
+  ]
+  let busyUntil = from
+  let idle = 0
+  for (const t of [...all].sort((a, b) => a.start - b.start)) {
+    const gap = Math.max(0, t.start - busyUntil)
+    idle += gap
+    const what = decodeURIComponent(t.url.split(API)[1] ?? t.url).slice(0, 48)
+    lines.push(
+      `${at(t.start)} → ${at(t.end)}  idle before ${(gap / 1000).toFixed(2)} s  ${formatValue(wireBytes(t) / KB, 'KB')}  ${what}`,
+    )
+    busyUntil = Math.max(busyUntil, t.end)
+  }
+  const tail = Math.max(0, end - busyUntil)
+  lines.push(
+    `idle in all ${(idle / 1000).toFixed(2)} s; after the last exchange ${(tail / 1000).toFixed(2)} s`,
+  )
+  return lines.join('\n')
 }
 
 /** A bound on one sync: four times what the wire needs, and two minutes more. */

@@ -10,14 +10,19 @@ export type ImportOutcome =
   | { kind: 'missing'; missing: string }
   | {
       kind: 'stored'
-      /** The text for the step's key. */
+      /**
+       * The text for the step's key; empty when `encoded` carries it for a key that is read on
+       * demand, which stores only the encoded form.
+       */
       text: string
       /** The same text as UTF-8, when it was encoded off the page's thread. */
       encoded?: Blob
-      /** The products' index text, for the products step. */
+      /** The products' index text, for the products step (empty as `text` is). */
       index?: string
-      /** The products' search fields, for the products step. */
+      encodedIndex?: Blob
+      /** The products' search fields, for the products step (empty as `text` is). */
       search?: string
+      encodedSearch?: Blob
       /** The categories, for the categories step (the side menu shows them at once). */
       categories?: Category[]
     }
@@ -27,7 +32,17 @@ export type BytesListener = (received: number, total: number | null) => void
 
 /** Requests, parses and imports one descriptor, ready to store. */
 export interface DescriptorImporter {
-  run(name: DescriptorName, dataPath: string, onBytes?: BytesListener): Promise<ImportOutcome>
+  run(
+    name: DescriptorName,
+    dataPath: string,
+    onBytes?: BytesListener,
+    options?: ImportOptions,
+  ): Promise<ImportOutcome>
+}
+
+export interface ImportOptions {
+  /** Calls the import off: it then ends as failed, whatever it had brought. */
+  signal?: AbortSignal
 }
 
 /**

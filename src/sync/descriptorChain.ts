@@ -2,47 +2,60 @@ import type { DescriptorName } from '../services'
 import type { AppContext } from '../shell/context'
 import { KEYS, type StoreKey } from '../store/keys'
 import { toStoredText } from '../platform/textForm'
+import type { ImportOutcome } from './importer'
+import { DESCRIPTOR_KEYS } from './importSteps'
 
-/** Where the chain hands back to the sync screen. */
-export interface ChainHandback {
+/** The chain's order, which is the order of its writes. */
+const STEPS: readonly DescriptorName[] = ['getNews', 'getCategories', 'getLines', 'getProducts']
+
+/**
+ * Imports asked for beyond the one whose result is written next: all of them, so the link stays
+ * busy while an answer is decoded, imported and stored. The later answers are small beside the
+ * products, and the chain's order is that of its writes, not of its requests.
+ */
+const IMPORTS_AHEAD = STEPS.length - 1
+
+/** How the chain ended: `notBrought` counts the descriptors not stored. */
+export type ChainOutcome =
+  | { kind: 'complete' }
   /** `outOfRoom` when the device refused a write for lack of room. */
-  failUpdate(reason?: 'outOfRoom'): void
-  finishUpdate(): Promise<void>
-  /** How many descriptors a failed chain did not bring: the one that failed and those after it. */
-  notBrought(count: number): void
-  /** Told as a descriptor arrives: its bytes in hand and, when known, its whole size. */
-  receiving?(name: DescriptorName, received: number, total: number | null): void
-}
+  | { kind: 'incomplete' | 'outOfRoom'; notBrought: number }
 
 type StepOutcome = 'next' | 'lacking' | 'failed'
 
 /**
- * The descriptor chain: four requests, one at a time; each result is written whole before the
- * next request starts. A failed request or a refused write stops the chain as a failed sync. An
- * answer that lacks a list its step needs keeps that step's key as it was; the later steps still
- * run, but the sync is not complete, so the version stays and the next check syncs again.
+ * The descriptor chain: four imports, all asked for at once so that the link stays busy while
+ * each answer is decoded and imported; the results are written in the chain's order, each whole
+ * before the next. A failed import or a refused write stops the chain as a failed sync, and the
+ * imports still on their way are called off. An answer that lacks a list its step needs keeps
+ * that step's key as it was; the later steps still run, but the sync is not complete, so the
+ * version stays and the next check syncs again.
  */
-export function descriptorChain(
+export async function descriptorChain(
   ctx: AppContext,
   dataPath: string,
-  handback: ChainHandback,
   bringing: unknown,
-) {
+  receiving?: (name: DescriptorName, received: number, total: number | null) => void,
+): Promise<ChainOutcome> {
   const { kv } = ctx.platform
   const version = toStoredText(bringing)
+
+  let outOfRoom = false
 
   async function write(key: StoreKey, text: string, encoded?: Blob): Promise<boolean> {
     const written = await kv.set(key, text, encoded)
     if (written.ok) return true
     console.error(`Could not store "${key}" (${written.kind}): ${written.message}`)
-    if (written.kind === 'quota') handback.failUpdate('outOfRoom')
+    if (written.kind === 'quota') outOfRoom = true
     return false
   }
 
-  async function step(name: DescriptorName, key: StoreKey): Promise<StepOutcome> {
-    const outcome = await ctx.importer.run(name, dataPath, (received, total) =>
-      handback.receiving?.(name, received, total),
-    )
+  async function step(
+    name: DescriptorName,
+    key: StoreKey,
+    imported: Promise<ImportOutcome>,
+  ): Promise<StepOutcome> {
+    const outcome = await imported
     if (outcome.kind === 'failed') {
       console.error(`Descriptor ${name} failed: ${outcome.message}`)
       return 'failed'
@@ -69,20 +82,15 @@ export function descriptorChain(
     if (!(await write(KEYS.productsSearch, ''))) return 'failed'
     if (!(await write(key, outcome.text, outcome.encoded))) return 'failed'
     // Without them the list still reads, only slower: a refused index or search fails nothing.
-    for (const [extra, text] of [
-      [KEYS.productsIndex, outcome.index],
-      [KEYS.productsSearch, outcome.search ?? ''],
+    for (const [extra, text, encoded] of [
+      [KEYS.productsIndex, outcome.index, outcome.encodedIndex],
+      [KEYS.productsSearch, outcome.search ?? '', outcome.encodedSearch],
     ] as const) {
-      const stored = await kv.set(extra, text)
+      const stored = await kv.set(extra, text, encoded)
       if (!stored.ok) console.warn(`No "${extra}" stored (${stored.kind}): ${stored.message}`)
     }
     return 'next'
   }
-
-  const updateNewsDescriptor = () => step('getNews', KEYS.news)
-  const updateCategoriesDescriptor = () => step('getCategories', KEYS.categories)
-  const updateLinesDescriptor = () => step('getLines', KEYS.lines)
-  const updateProductsDescriptor = () => step('getProducts', KEYS.products)
 
   /** What an earlier, broken-off sync of the same version stored already. */
   function storedBefore(): DescriptorName[] {
@@ -98,36 +106,47 @@ export function descriptorChain(
     }
   }
 
-  return async function run(): Promise<void> {
-    const steps: Array<[DescriptorName, () => Promise<StepOutcome>]> = [
-      ['getNews', updateNewsDescriptor],
-      ['getCategories', updateCategoriesDescriptor],
-      ['getLines', updateLinesDescriptor],
-      ['getProducts', updateProductsDescriptor],
-    ]
-    const stored = storedBefore()
-    let lacking = 0
-    for (const [done, [name, next]] of steps.entries()) {
-      // Its key holds this version's text already: each step writes its key whole, and the
-      // version is written only after the last, so skipping keeps the order of the writes.
-      if (stored.includes(name)) continue
-      const outcome = await next()
+  const before = storedBefore()
+  const steps = STEPS.filter((name) => !before.includes(name))
+  const stored = STEPS.filter((name) => !steps.includes(name))
+  // An import called off ends as failed, and is never written.
+  const stop = new AbortController()
+  const imports: Array<Promise<ImportOutcome>> = []
+  /** Step `at`'s import, the ones after it up to `IMPORTS_AHEAD` asked for too. */
+  function imported(at: number): Promise<ImportOutcome> {
+    for (
+      let next = imports.length;
+      next <= Math.min(at + IMPORTS_AHEAD, steps.length - 1);
+      next++
+    ) {
+      const name = steps[next]
+      imports.push(
+        ctx.importer.run(name, dataPath, (received, total) => receiving?.(name, received, total), {
+          signal: stop.signal,
+        }),
+      )
+    }
+    return imports[at]
+  }
+  let lacking = 0
+  try {
+    for (const [at, name] of steps.entries()) {
+      // A step stored before holds this version's text already: each step writes its key whole,
+      // and the version is written only after the last, so skipping keeps the order of the writes.
+      const outcome = await step(name, DESCRIPTOR_KEYS[name], imported(at))
       if (outcome === 'next') {
         stored.push(name)
         const noted = await kv.set(KEYS.syncSteps, JSON.stringify({ version, done: stored }))
         if (!noted.ok) console.warn(`No record of the stored steps: ${noted.message}`)
       }
       if (outcome === 'failed') {
-        handback.notBrought(lacking + steps.length - done)
-        handback.failUpdate()
-        return handback.finishUpdate()
+        const notBrought = lacking + steps.length - at
+        return { kind: outOfRoom ? 'outOfRoom' : 'incomplete', notBrought }
       }
       if (outcome === 'lacking') lacking += 1
     }
-    if (lacking > 0) {
-      handback.notBrought(lacking)
-      handback.failUpdate()
-    }
-    return handback.finishUpdate()
+  } finally {
+    stop.abort()
   }
+  return lacking > 0 ? { kind: 'incomplete', notBrought: lacking } : { kind: 'complete' }
 }

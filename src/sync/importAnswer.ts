@@ -4,6 +4,7 @@ import { writeProducts } from '../store/productIndex'
 import { writeSearchFields } from '../store/productSearch'
 import { importCategories, importLines, importNews, importProducts } from './descriptors'
 import type { DescriptorImporter, ImportOutcome } from './importer'
+import { calledOff } from './importSteps'
 import { yieldToUi } from './yieldToUi'
 
 /**
@@ -42,7 +43,10 @@ export async function importAnswer(
 /** The import on the page's own thread, in tasks short enough for the screen to keep up. */
 export function pageImporter(services: Services): DescriptorImporter {
   return {
-    run: async (name, dataPath, onBytes) =>
-      importAnswer(await services.getDescriptor(name, onBytes), name, dataPath, yieldToUi),
+    run: async (name, dataPath, onBytes, options) => {
+      const result = await services.getDescriptor(name, onBytes)
+      if (options?.signal?.aborted) return calledOff(name)
+      return importAnswer(result, name, dataPath, yieldToUi)
+    },
   }
 }

@@ -1,6 +1,8 @@
 import { FetchHttpClient } from '../platform/web/http'
 import { cacheParts } from '../platform/web/partStore'
 import { importAnswer } from './importAnswer'
+import { ON_DEMAND_KEYS } from '../store/keys'
+import { DESCRIPTOR_KEYS } from './importSteps'
 import { type ImportJob, type ImportOutcome, type WorkerMessage, inPieces } from './importer'
 
 const scope = self as unknown as {
@@ -27,9 +29,22 @@ async function run({ request, name, dataPath }: ImportJob): Promise<ImportOutcom
     onBytes,
   })
   const outcome = await importAnswer(result, name, dataPath)
+  if (outcome.kind !== 'stored') return outcome
   // Storing a large text copies it on the page's thread; a Blob made here is passed by reference.
-  if (outcome.kind === 'stored' && outcome.text.length > LARGE) {
-    outcome.encoded = new Blob([outcome.text], { type: 'application/json' })
+  // A key read on demand stores only the Blob, so its text need not cross at all.
+  const onDemand = ON_DEMAND_KEYS.includes(DESCRIPTOR_KEYS[name])
+  const encode = (text: string) => new Blob([text], { type: 'application/json' })
+  if (outcome.text.length > LARGE) {
+    outcome.encoded = encode(outcome.text)
+    if (onDemand) outcome.text = ''
+  }
+  if (onDemand && outcome.index !== undefined) {
+    outcome.encodedIndex = encode(outcome.index)
+    outcome.index = ''
+  }
+  if (onDemand && outcome.search !== undefined) {
+    outcome.encodedSearch = encode(outcome.search)
+    outcome.search = ''
   }
   return outcome
 }

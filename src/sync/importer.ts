@@ -2,7 +2,12 @@ import type { HttpRequest } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
 import type { DescriptorImporter, ImportOutcome } from '../shell/syncPorts'
 
-export type { BytesListener, DescriptorImporter, ImportOutcome } from '../shell/syncPorts'
+export type {
+  BytesListener,
+  DescriptorImporter,
+  ImportOptions,
+  ImportOutcome,
+} from '../shell/syncPorts'
 
 /**
  * What a worker sends back: a large text first in pieces, then the outcome with an empty text.
@@ -48,10 +53,10 @@ export function inThreadImporter(services: Services): DescriptorImporter {
 export function lazyImporter(load: () => Promise<DescriptorImporter>): DescriptorImporter {
   let loaded: Promise<DescriptorImporter> | null = null
   return {
-    run: async (name, dataPath, onBytes) => {
+    run: async (name, dataPath, onBytes, options) => {
       loaded ??= load()
       try {
-        return await (await loaded).run(name, dataPath, onBytes)
+        return await (await loaded).run(name, dataPath, onBytes, options)
       } catch (error) {
         loaded = null
         return { kind: 'failed', message: `The import's code did not load: ${String(error)}` }

@@ -1,4 +1,5 @@
 import type { Services } from '../services'
+import { calledOff } from './importSteps'
 import {
   type DescriptorImporter,
   type ImportJob,
@@ -17,8 +18,13 @@ export function workerImporter(
   fallback: DescriptorImporter = inThreadImporter(services),
 ): DescriptorImporter {
   return {
-    run: (name, dataPath, onBytes) =>
+    run: (name, dataPath, onBytes, options) =>
       new Promise<ImportOutcome>((resolve) => {
+        const signal = options?.signal
+        if (signal?.aborted) {
+          resolve(calledOff(name))
+          return
+        }
         const request = services.descriptorRequest(name)
         // A worker resolves addresses against its own script's; the page's are meant.
         const page = globalThis.location?.href
@@ -29,9 +35,18 @@ export function workerImporter(
           worker = spawn()
         } catch (error) {
           console.warn('No import worker; importing on the page', error)
-          resolve(fallback.run(name, dataPath, onBytes))
+          resolve(fallback.run(name, dataPath, onBytes, options))
           return
         }
+        // A worker ended from here ends its transfer with it.
+        signal?.addEventListener(
+          'abort',
+          () => {
+            worker.terminate()
+            resolve(calledOff(name))
+          },
+          { once: true },
+        )
         // Joined as they come; the engine makes the joined text flat only when it is first read.
         let pieces: string | null = null
         worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
@@ -53,7 +68,7 @@ export function workerImporter(
           event.preventDefault()
           worker.terminate()
           console.warn('The import worker stopped; importing on the page', event.message)
-          resolve(fallback.run(name, dataPath, onBytes))
+          resolve(fallback.run(name, dataPath, onBytes, options))
         }
         worker.onmessageerror = () => {
           worker.terminate()

@@ -121,10 +121,29 @@ for (const c of CASES) {
     const requestOut = c.timeoutMs
       ? context.waitForEvent('request', (r) => faultyUrl(r.url()))
       : null
+    // Transfers run side by side: the clock moves only once those meant to succeed are in, or
+    // it would cut them too.
+    const fails = c.outcome
+    const meantToCome =
+      fails.kind === 'media'
+        ? NEW_PICTURES.filter((f) => f !== fails.file).map(mediaPath)
+        : fails.kind === 'descriptor'
+          ? CATALOGUE_KEYS.slice(0, CATALOGUE_KEYS.indexOf(fails.key)).map((k) => DESCRIPTORS[k])
+          : []
+    const othersIn = c.timeoutMs
+      ? Promise.all(
+          meantToCome.map((path) =>
+            context.waitForEvent('requestfinished', (r) =>
+              new URL(r.url()).pathname.startsWith(`/api/${path}`),
+            ),
+          ),
+        )
+      : null
     const end = await syncBy(page, async () => {
       await updateFromMenu(page)
       if (requestOut && c.timeoutMs) {
         await requestOut
+        await othersIn
         await page.clock.fastForward(c.timeoutMs + 1000)
       }
     })
