@@ -13,7 +13,7 @@ import { MAX_HITS_PER_REQUEST } from '../server/src/analytics'
 import { createContentServer, DEFAULT_LIMITS, type ContentServerOptions } from '../server/src/app'
 import { DATABASE_FILE, WAL_LIMIT_BYTES } from '../server/src/db'
 import { formatValue, KB, MB, median, ratio, type Result } from './figures'
-import { startServerProcess } from './serverProcess'
+import { startServerProcess, waitForBest } from './serverProcess'
 
 const MANIFEST = '/api/xml/createUpdateXML'
 const AT_REST_REQUESTS = 200
@@ -413,7 +413,10 @@ export async function measurePipelining(
   try {
     const rest = median((await manifestLatencies(port, AT_REST_REQUESTS)).times)
     for (let i = 0; i < 20; i++) await get(port, '/api/xml/getProducts')
-    const atRest = await rss()
+    // At rest once the best copies are made and the garbage collected: neither is part of
+    // what the attack costs.
+    await waitForBest(port, 60_000)
+    const atRest = (await server.settledMemory()).rss
     const attackers = await attack({
       kind: 'pipeline',
       port,

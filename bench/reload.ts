@@ -9,10 +9,16 @@ import os from 'node:os'
 import path from 'node:path'
 import { createContentServer, type ContentServer } from '../server/src/app'
 import { checkCatalogue } from '../server/src/catalogue'
-import { BEST_BROTLI } from '../server/src/catalogueCopies'
 import { formatValue, MB, median, ratio, type Result } from './figures'
 import { generateCatalogue, type CatalogueShape } from './generate'
-import { startServerProcess, type ServerProcess } from './serverProcess'
+import {
+  answerOf,
+  BEST_TAG,
+  DOCUMENTS,
+  startServerProcess,
+  waitForBest,
+  type ServerProcess,
+} from './serverProcess'
 
 const PRODUCTS = 20_000
 /** The big catalogue's shape, four times the products, without its video. */
@@ -28,7 +34,6 @@ const SHAPE: CatalogueShape = {
   wideModel: { rows: 80, competitors: 10 },
 }
 const MANIFEST = '/api/xml/createUpdateXML'
-const DOCUMENTS = ['createUpdateXML', 'getNews', 'getCategories', 'getLines', 'getProducts']
 const AT_REST_REQUESTS = 200
 const STALL_TARGET_MS = 200
 const MEMORY_TARGET = 2.5
@@ -49,20 +54,6 @@ function timedGet(port: number, urlPath: string) {
   })
 }
 
-/** The tag and body size of one answer, on a connection of its own. */
-function answerOf(port: number, urlPath: string, headers: http.OutgoingHttpHeaders = {}) {
-  return new Promise<{ etag: string; bytes: number }>((resolve, reject) => {
-    const agent = new http.Agent({ keepAlive: false })
-    http
-      .get({ host: '127.0.0.1', port, path: urlPath, agent, headers }, (res) => {
-        let bytes = 0
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () => resolve({ etag: String(res.headers.etag), bytes }))
-      })
-      .on('error', reject)
-  })
-}
-
 /** The bytes of the five answers' plain JSON, as served. */
 async function jsonBytes(port: number): Promise<number> {
   let total = 0
@@ -70,28 +61,8 @@ async function jsonBytes(port: number): Promise<number> {
   return total
 }
 
-const bestTag = `-br${BEST_BROTLI}"`
-
-/** Whether every answer a brotli client gets is the best copy. */
-async function bestServedAt(port: number): Promise<boolean> {
-  for (const doc of DOCUMENTS) {
-    const { etag } = await answerOf(port, `/api/xml/${doc}`, { 'accept-encoding': 'br' })
-    if (!etag.endsWith(bestTag)) return false
-  }
-  return true
-}
-
 const bestServed = (server: ContentServer) =>
-  Object.values(server.catalogue().wire).every((c) => c.br.etag.endsWith(bestTag))
-
-async function waitForBest(port: number, ms: number): Promise<boolean> {
-  const until = performance.now() + ms
-  while (performance.now() < until) {
-    if (await bestServedAt(port)) return true
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-  }
-  return false
-}
+  Object.values(server.catalogue().wire).every((c) => c.br.etag.endsWith(BEST_TAG))
 
 export async function measureReloadStall(report: (r: Result) => void): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'guia-reload-'))

@@ -13,6 +13,7 @@ import { measureReloadStall } from './reload'
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'guia-server-pair-'))
 const report = (r: Result) => console.log(formatLine(r))
+let runs = 0
 const pieces: Record<string, () => Promise<void>> = {
   reload: () => measureReloadStall(report),
   pipelining: async () => {
@@ -26,7 +27,7 @@ const pieces: Record<string, () => Promise<void>> = {
       competitors: 3,
       pictureBytes: 0,
     })
-    await measurePipelining(catalogue.dir, path.join(tmp, 'data-pipe'), report)
+    await measurePipelining(catalogue.dir, path.join(tmp, `data-pipe-${++runs}`), report)
   },
 }
 const asked = process.argv.slice(2)

@@ -3,10 +3,12 @@
  * memory then count the server alone, not the bench's process and what earlier scenarios left
  * in it.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
-import { REPO } from './setup'
+import { BEST_BROTLI } from '../server/src/catalogueCopies'
+import { BENCH_USER, REPO } from './setup'
 
 /** What the probe in the server's process answers: its memory once garbage is collected. */
 export type SettledMemory = NodeJS.MemoryUsage
@@ -87,6 +89,34 @@ export async function startServerProcess(opts: {
 }): Promise<ServerProcess> {
   const appDir = opts.appDir ?? path.join(opts.dataDir, '..', 'no-app')
   mkdirSync(appDir, { recursive: true })
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    CATALOGUE_DIR: opts.catalogueDir,
+    DATA_DIR: opts.dataDir,
+    APP_DIR: appDir,
+    SKIP_BUILD: '1',
+  }
+  // A user of its own, added from the command line: on an empty database the server would
+  // make the demo account at its start, whose password derivation leaves the process's
+  // resident memory high or not, as the allocator pleases.
+  execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(REPO, 'server', 'cli.ts'),
+      'user',
+      'add',
+      BENCH_USER.email,
+      '--name',
+      BENCH_USER.name,
+      '--cpf',
+      BENCH_USER.cpf,
+    ],
+    { cwd: REPO, env, input: `${BENCH_USER.password}\n`, stdio: ['pipe', 'ignore', 'inherit'] },
+  )
   const child = spawn(
     process.execPath,
     [
@@ -99,15 +129,7 @@ export async function startServerProcess(opts: {
     ],
     {
       cwd: REPO,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        CATALOGUE_DIR: opts.catalogueDir,
-        DATA_DIR: opts.dataDir,
-        APP_DIR: appDir,
-        SKIP_BUILD: '1',
-      },
+      env,
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     },
   )
@@ -156,4 +178,44 @@ export async function startServerProcess(opts: {
       clearTimeout(stuck)
     },
   }
+}
+
+export const DOCUMENTS = ['createUpdateXML', 'getNews', 'getCategories', 'getLines', 'getProducts']
+/** The end of the tag of a best brotli copy. */
+export const BEST_TAG = `-br${BEST_BROTLI}"`
+
+/** The tag and body size of one answer, on a connection of its own. */
+export function answerOf(port: number, urlPath: string, headers: http.OutgoingHttpHeaders = {}) {
+  return new Promise<{ etag: string; bytes: number }>((resolve, reject) => {
+    const agent = new http.Agent({ keepAlive: false })
+    http
+      .get({ host: '127.0.0.1', port, path: urlPath, agent, headers }, (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () => resolve({ etag: String(res.headers.etag), bytes }))
+      })
+      .on('error', reject)
+  })
+}
+
+/** Whether every answer a brotli client gets is the best copy. */
+async function bestServedAt(port: number): Promise<boolean> {
+  for (const doc of DOCUMENTS) {
+    const { etag } = await answerOf(port, `/api/xml/${doc}`, { 'accept-encoding': 'br' })
+    if (!etag.endsWith(BEST_TAG)) return false
+  }
+  return true
+}
+
+/**
+ * Waits up to `ms` for the server at `port` to serve the best copy of every answer, made on a
+ * thread of its own after the quick one; whether it came.
+ */
+export async function waitForBest(port: number, ms: number): Promise<boolean> {
+  const until = performance.now() + ms
+  while (performance.now() < until) {
+    if (await bestServedAt(port)) return true
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+  return false
 }
