@@ -13,6 +13,7 @@ import { MAX_HITS_PER_REQUEST } from '../server/src/analytics'
 import { createContentServer, DEFAULT_LIMITS, type ContentServerOptions } from '../server/src/app'
 import { DATABASE_FILE, WAL_LIMIT_BYTES } from '../server/src/db'
 import { formatValue, KB, MB, median, ratio, type Result } from './figures'
+import { startServerProcess, waitForBest } from './serverProcess'
 
 const MANIFEST = '/api/xml/createUpdateXML'
 const AT_REST_REQUESTS = 200
@@ -394,12 +395,11 @@ if (attackJob && process.send) {
   )
 }
 
-const rss = () => process.memoryUsage().rss
-
 /**
  * The server's memory while 300 connections pipeline 3,000 requests each and read nothing,
  * and after they close, against its memory at rest; and the manifest's latency for another
- * client meanwhile, against at rest. The attackers run in a process of their own.
+ * client meanwhile, against at rest. The attackers run in a process of their own, and so does
+ * the server, whose memory is then its own alone.
  */
 export async function measurePipelining(
   catalogueDir: string,
@@ -407,11 +407,16 @@ export async function measurePipelining(
   report: (r: Result) => void,
   { connections = 300, requests = 3000, attackMs = 8000 } = {},
 ): Promise<void> {
-  const { server, port } = await start({ catalogueDir, dataDir })
+  const server = await startServerProcess({ catalogueDir, dataDir })
+  const { port } = server
+  const rss = () => server.rss()
   try {
     const rest = median((await manifestLatencies(port, AT_REST_REQUESTS)).times)
     for (let i = 0; i < 20; i++) await get(port, '/api/xml/getProducts')
-    const atRest = rss()
+    // At rest once the best copies are made and the garbage collected: neither is part of
+    // what the attack costs.
+    await waitForBest(port, 60_000)
+    const atRest = (await server.settledMemory()).rss
     const attackers = await attack({
       kind: 'pipeline',
       port,
@@ -419,15 +424,15 @@ export async function measurePipelining(
       perAddress: 30,
       requests,
     })
-    let peak = rss()
-    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 50)
+    let peak = await rss()
+    const sampler = setInterval(() => void rss().then((now) => (peak = Math.max(peak, now))), 50)
     const t0 = performance.now()
     const during = await manifestLatencies(port, 0, () => performance.now() - t0 > attackMs)
     await attackers.stop()
     // The server hears of the closes a little after the attackers.
     await new Promise((resolve) => setTimeout(resolve, 2000))
     clearInterval(sampler)
-    const after = rss()
+    const after = await rss()
     const name = `pipelining: ${connections} connections × ${requests} getProducts never read`
     report({
       name: `${name}, server RSS at its peak`,

@@ -1,7 +1,8 @@
 /**
  * The login flood: how fast a picture and the app's page come while wrong logins pour in from
  * many client addresses, against the same at rest. The flood runs in a process of its own, as
- * an attacker would, so it does not slow the server by sharing its thread.
+ * an attacker would, so it does not slow the server by sharing its thread; so does the server,
+ * so the client that times the answers does not wait on the server's thread either.
  */
 import { fork } from 'node:child_process'
 import { statSync } from 'node:fs'
@@ -10,7 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { formatValue, KB, median, ratio, type Result } from './figures'
 import { generateCatalogue } from './generate'
-import { serve } from './setup'
+import { startServerProcess } from './serverProcess'
 import { createContentServer } from '../server/src/app'
 
 const IN_FLIGHT = 50
@@ -109,7 +110,12 @@ export async function measureLoginFlood(
     competitors: 0,
     pictureBytes: 1,
   })
-  const { server, origin } = await serve(catalogue.dir, opts.appDir, path.join(opts.dir, 'data'))
+  const server = await startServerProcess({
+    catalogueDir: catalogue.dir,
+    dataDir: path.join(opts.dir, 'data'),
+    appDir: opts.appDir,
+  })
+  const { origin } = server
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   try {
     const picture = catalogue.pictures[0]

@@ -7,13 +7,18 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import v8 from 'node:v8'
-import vm from 'node:vm'
 import { createContentServer, type ContentServer } from '../server/src/app'
 import { checkCatalogue } from '../server/src/catalogue'
-import { BEST_BROTLI } from '../server/src/catalogueCopies'
 import { formatValue, MB, median, ratio, type Result } from './figures'
 import { generateCatalogue, type CatalogueShape } from './generate'
+import {
+  answerOf,
+  BEST_TAG,
+  DOCUMENTS,
+  startServerProcess,
+  waitForBest,
+  type ServerProcess,
+} from './serverProcess'
 
 const PRODUCTS = 20_000
 /** The big catalogue's shape, four times the products, without its video. */
@@ -49,40 +54,29 @@ function timedGet(port: number, urlPath: string) {
   })
 }
 
-async function listen(server: ContentServer): Promise<number> {
-  return Number(new URL(await server.listen({ port: 0, host: '127.0.0.1' })).port)
+/** The bytes of the five answers' plain JSON, as served. */
+async function jsonBytes(port: number): Promise<number> {
+  let total = 0
+  for (const doc of DOCUMENTS) total += (await answerOf(port, `/api/xml/${doc}`)).bytes
+  return total
 }
-
-/** Memory once what the load let go has been collected. */
-function settledMemory(): NodeJS.MemoryUsage {
-  v8.setFlagsFromString('--expose-gc')
-  const gc = vm.runInNewContext('gc') as () => void
-  gc()
-  gc()
-  return process.memoryUsage()
-}
-
-const jsonBytes = (server: ContentServer) =>
-  Object.values(server.catalogue().wire).reduce((n, c) => n + c.identity.body.length, 0)
 
 const bestServed = (server: ContentServer) =>
-  Object.values(server.catalogue().wire).every((c) => c.br.etag.endsWith(`-br${BEST_BROTLI}"`))
+  Object.values(server.catalogue().wire).every((c) => c.br.etag.endsWith(BEST_TAG))
 
 export async function measureReloadStall(report: (r: Result) => void): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'guia-reload-'))
   const catalogueDir = path.join(tmp, 'catalogue')
   const dataDir = path.join(tmp, 'data')
+  let child: ServerProcess | undefined
   let server: ContentServer | undefined
   try {
     generateCatalogue(catalogueDir, SHAPE)
-    // The bench's own memory (earlier figures' catalogues, the browser's driver) is not the
-    // server's: what the server holds is what this process holds beyond it.
-    const before = settledMemory()
-    const rssBefore = before.rss
-    const heldBefore = before.heapUsed + before.external
-    server = await createContentServer({ catalogueDir, dataDir, appDir: null })
-    const port = await listen(server)
-    const size = jsonBytes(server)
+    // The server runs in a process of its own, so its memory is its own whatever the bench's
+    // process holds from earlier figures.
+    child = await startServerProcess({ catalogueDir, dataDir })
+    const { port } = child
+    const size = await jsonBytes(port)
     const label = `${PRODUCTS.toLocaleString('en')} products, ${formatValue(size / MB, 'MB')} of JSON`
 
     const rest: number[] = []
@@ -99,14 +93,14 @@ export async function measureReloadStall(report: (r: Result) => void): Promise<v
     let failed = 0
     let swapped = false
     const t0 = performance.now()
-    const reloading = server.reload().finally(() => (swapped = true))
+    const reloading = child.reload().finally(() => (swapped = true))
     while (!swapped) {
       const { status, ms } = await timedGet(port, MANIFEST)
       if (swapped) break
       if (status === 200) during.push(ms)
       else failed++
     }
-    const loaded = await reloading
+    await reloading
     const reloadMs = performance.now() - t0
     const longest = Math.max(...during)
     report({
@@ -118,25 +112,22 @@ export async function measureReloadStall(report: (r: Result) => void): Promise<v
       met: longest <= STALL_TARGET_MS && failed === 0 && during.length > 0,
     })
 
-    const bestMade = await Promise.race([
-      loaded.bestReady.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), BEST_WAIT_MS).unref()),
-    ])
-    const memory = settledMemory()
-    // What the server holds: its heap and the buffers outside it. The process's RSS is given
-    // beside it; it also counts the runtime itself and what the generator above let go.
-    const held = memory.heapUsed + memory.external - heldBefore
+    const bestMade = await waitForBest(port, BEST_WAIT_MS)
+    const memory = await child.settledMemory()
+    // What the server holds: its heap and the buffers outside it, the runtime's own included.
+    // The process's RSS is given beside it.
+    const held = memory.heapUsed + memory.external
     report({
       name: `server memory after the reload, its best copies made (${label})`,
       value: held / MB,
       unit: 'MB',
-      ratio: `${ratio(held, size)} the JSON (the process's heap and buffers beyond the ${formatValue(heldBefore / MB, 'MB')} they held before the server started: heap ${formatValue(memory.heapUsed / MB, 'MB')}, outside it ${formatValue(memory.external / MB, 'MB')}); process RSS ${formatValue(memory.rss / MB, 'MB')}, ${ratio(memory.rss, size)} the JSON, ${formatValue(rssBefore / MB, 'MB')} before the server started${bestMade ? '' : '; the best copies were still being made'}`,
+      ratio: `${ratio(held, size)} the JSON (the server process's heap ${formatValue(memory.heapUsed / MB, 'MB')}, outside it ${formatValue(memory.external / MB, 'MB')}); its RSS ${formatValue(memory.rss / MB, 'MB')}, ${ratio(memory.rss, size)} the JSON${bestMade ? '' : '; the best copies were still being made'}`,
       target: `≤ ${MEMORY_TARGET}×`,
       met: held <= MEMORY_TARGET * size,
     })
 
-    await server.close()
-    server = undefined
+    await child.close()
+    child = undefined
     const name = `start on the copies kept on disk, serving the best copy (${label})`
     if (!bestMade) {
       report({ name, reason: `the best copies took longer than ${BEST_WAIT_MS / 60_000} min` })
@@ -160,6 +151,7 @@ export async function measureReloadStall(report: (r: Result) => void): Promise<v
       ratio: `${ratio(startMs, checkMs)} reading and checking the folder alone: ${formatValue(checkMs / 1000, 's')}; nothing compressed`,
     })
   } finally {
+    await child?.close()
     await server?.close()
     rmSync(tmp, { recursive: true, force: true })
   }

@@ -365,6 +365,43 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         },
       ],
       [
+        'dropAfter 0 sends the headers of a login, with its length, and no byte',
+        [{ path: 'user', method: 'POST', dropAfter: 0 }],
+        login(USER.email, USER.password),
+        (res) => {
+          expect(res.status).toBe(200)
+          expect(res.complete).toBe(false)
+          expect(res.body.length).toBe(0)
+          expect(Number(res.headers['content-length'])).toBeGreaterThan(0)
+        },
+      ],
+      [
+        'dropAfter cuts a range of a media file within the range',
+        [{ path: 'content/production/*', dropAfter: 50 }],
+        {
+          path: '/api/content/production/categoria-tratores.jpg',
+          headers: { range: 'bytes=100-' },
+        },
+        (res) => {
+          const file = readFileSync(path.join(fx.catalogueDir, 'media', 'categoria-tratores.jpg'))
+          expect(res.status).toBe(206)
+          expect(res.complete).toBe(false)
+          expect(Number(res.headers['content-length'])).toBe(file.length - 100)
+          expect(res.body.length).toBeLessThanOrEqual(50)
+          expect(res.body.equals(file.subarray(100, 100 + res.body.length))).toBe(true)
+        },
+      ],
+      [
+        'dropAfter leaves an error answer whole',
+        [{ path: 'content/production/*', dropAfter: 0 }],
+        { path: '/api/content/production/missing.jpg' },
+        (res) => {
+          expect(res.status).toBe(404)
+          expect(res.complete).toBe(true)
+          expect(res.json()).toMatchObject({ error: 'not_found' })
+        },
+      ],
+      [
         'malformed sends a body that is not JSON',
         [{ path: 'xml/createUpdateXML', malformed: true }],
         { path: '/api/xml/createUpdateXML' },
@@ -391,6 +428,15 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         },
       ],
       [
+        'missingMember leaves a copy the route refuses to the route',
+        [{ path: 'xml/getLines', missingMember: true }],
+        { path: '/api/xml/getLines?copy=zip' },
+        (res) => {
+          expect(res.status).toBe(400)
+          expect(res.json()).toMatchObject({ error: 'bad_copy' })
+        },
+      ],
+      [
         'a RegExp rule matches only its method',
         [{ path: /^xml\//, method: 'POST', status: 500 }],
         { path: '/api/xml/getNews' },
@@ -408,6 +454,28 @@ describe.each(CLIENTS)('content server, $name', (client) => {
       server.setFaults([{ path: 'xml/getLines', status: 500, times: 1 }])
       expect((await call({ path: '/api/xml/getLines' })).status).toBe(500)
       expect((await call({ path: '/api/xml/getLines' })).status).toBe(200)
+    })
+
+    it('are not there at all on a server started without instruments', async () => {
+      const f = tempCatalogue()
+      const plain = await createContentServer({
+        catalogueDir: f.catalogueDir,
+        dataDir: f.dataDir,
+        appDir: null,
+      })
+      try {
+        expect(server.fastify.hasPlugin('fault-instrument')).toBe(true)
+        expect(plain.fastify.hasPlugin('fault-instrument')).toBe(false)
+        expect(() => plain.setFaults([{ path: 'xml/getLines', status: 500 }])).toThrow(
+          /instrumented/,
+        )
+        const res = await plain.fastify.inject({ url: '/api/xml/getLines' })
+        expect(res.statusCode).toBe(200)
+        expect(plain.requests()).toEqual([])
+      } finally {
+        await plain.close()
+        f.cleanup()
+      }
     })
 
     it('keeps a record of the API requests', async () => {

@@ -8,12 +8,12 @@ import { registerApp, SECURITY_HEADERS } from './appFiles'
 import { ConnectionGuard } from './connections'
 import { loadCatalogue, loadCatalogueOffThread, type ServedCatalogue } from './catalogueLoad'
 import { takeDataDir, type DataDirHold } from './dataDirLock'
-import { FaultTable, type FaultRule } from './faults'
+import type { FaultRule } from './faults'
 import { DEFAULT_APP_DIR } from './paths'
 import { analyticsRoutes } from './routes/analytics'
 import { catalogueRoutes } from './routes/catalogue'
 import { cors } from './routes/cors'
-import { instrument, RequestLog, type RequestRecord } from './routes/instrument'
+import type { FaultTable, RequestLog, RequestRecord } from './routes/instrument'
 import { loginRoutes, type LoginLimits } from './routes/login'
 import { mediaRoutes } from './routes/media'
 import { decodePath } from './routes/reply'
@@ -230,6 +230,12 @@ export async function createContentServer(opts: ContentServerOptions): Promise<C
   }
 }
 
+/** The fault rules and the request log of a test server. */
+interface Instruments {
+  faults: FaultTable
+  log: RequestLog
+}
+
 /** The compressed copies live beside the server's other data, whichever store holds the users. */
 function copiesDir(opts: ContentServerOptions): string | undefined {
   return opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'copies')
@@ -246,8 +252,6 @@ async function serve(
   let catalogue = first
   let reloading: Promise<unknown> = Promise.resolve()
   const instrumented = opts.instrument === true || opts.faults !== undefined
-  const faults = new FaultTable(opts.faults ?? [])
-  const log = new RequestLog()
   const closing = new AbortController()
   const { users, hits } = storage
 
@@ -331,9 +335,14 @@ async function serve(
     if (pathname.startsWith(base)) request.apiPath = decodePath(pathname.slice(base.length))
   })
   if (opts.corsOrigin) await app.register(cors, { origin: opts.corsOrigin, apiBase: base })
-  if (instrumented) await app.register(instrument, { faults, log, closing: closing.signal })
-
   const current = () => catalogue
+  // Loaded for a test server alone: a production server holds no part of the fault machinery.
+  let instruments: Instruments | undefined
+  if (instrumented) {
+    const { instrument, FaultTable, RequestLog } = await import('./routes/instrument')
+    instruments = { faults: new FaultTable(opts.faults ?? []), log: new RequestLog() }
+    await app.register(instrument, { ...instruments, closing: closing.signal, catalogue: current })
+  }
   const prefix = base.slice(0, -1)
   await app.register(loginRoutes, {
     prefix,
@@ -408,11 +417,11 @@ async function serve(
       return next
     },
     setFaults(rules) {
-      if (!instrumented) throw new Error('fault rules need an instrumented server')
-      faults.set(rules)
+      if (!instruments) throw new Error('fault rules need an instrumented server')
+      instruments.faults.set(rules)
     },
-    requests: () => log.list(),
-    clearRequests: () => log.clear(),
+    requests: () => instruments?.log.list() ?? [],
+    clearRequests: () => instruments?.log.clear(),
     async listen({ port = 0, host = '127.0.0.1' } = {}) {
       await app.listen({ port, host })
       const address = app.server.address()

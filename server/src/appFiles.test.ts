@@ -89,6 +89,8 @@ describe.each(CLIENTS)('app files on the wire, $name', (client) => {
       ['/sw.js', 'sw.js'],
       ['/manifest.webmanifest', 'manifest.webmanifest'],
       ['/app/home', 'index.html'],
+      ['/index.html', 'index.html'],
+      ['/', 'index.html'],
     ]) {
       const res = await http({ path: address, headers: { 'accept-encoding': accept } })
       expect(res.status, address).toBe(200)
@@ -140,6 +142,44 @@ describe.each(CLIENTS)('app files on the wire, $name', (client) => {
     for (const method of ['GET', 'DELETE'] as const) {
       const res = await http({ method, path: '/api/nothing-here' })
       expect(res.status, method).toBe(404)
+    }
+  })
+
+  it('sends the page anew once the build rewrote it, and 304 for the copy a client holds', async () => {
+    const f2 = tempCatalogue()
+    const dir2 = fakeBuild(f2.root)
+    const own = await createContentServer({
+      catalogueDir: f2.catalogueDir,
+      dataDir: f2.dataDir,
+      appDir: dir2,
+    })
+    try {
+      const get = await client.connect(own)
+      const first = await get({ path: '/app/home', headers: { 'accept-encoding': 'br' } })
+      const tag = String(first.headers.etag)
+      for (const [accept, status] of [
+        ['br', 304],
+        ['gzip', 200],
+      ] as const) {
+        const again = await get({
+          path: '/index.html',
+          headers: { 'accept-encoding': accept, 'if-none-match': tag },
+        })
+        expect(again.status, accept).toBe(status)
+      }
+
+      writeFileSync(path.join(dir2, 'index.html'), '<!doctype html><title>Guia, nova</title>')
+      precompressDir(dir2)
+      const rebuilt = await get({
+        path: '/app/home',
+        headers: { 'accept-encoding': 'br', 'if-none-match': tag },
+      })
+      expect(rebuilt.status).toBe(200)
+      expect(rebuilt.headers.etag).not.toBe(tag)
+      expect(decode('br', rebuilt.body).toString()).toBe('<!doctype html><title>Guia, nova</title>')
+    } finally {
+      await own.close()
+      f2.cleanup()
     }
   })
 })

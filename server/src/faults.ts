@@ -1,3 +1,5 @@
+import type { DocumentName } from './catalogue'
+
 /**
  * Fault rules let tests make the API misbehave on purpose. A rule names a path and one or
  * more ways to misbehave; `delay` combines with any other kind (wait, then misbehave).
@@ -32,8 +34,17 @@ export interface FaultRule {
   missingMember?: boolean | string
 }
 
-/** The rule that applies to one request, with the parts the handlers act on. */
+/** The rule that applies to one request. */
 export type ActiveFault = Readonly<FaultRule>
+
+/** The member each `missingMember: true` removes, by descriptor. */
+export const MAIN_MEMBER: Record<DocumentName, string> = {
+  news: 'xml.news',
+  categories: '*.attributes',
+  lines: 'xml.lines',
+  products: 'xml.products',
+  manifest: 'data.update',
+}
 
 interface Slot {
   rule: FaultRule

@@ -101,8 +101,9 @@ describe('slow clients', () => {
     const timeout = 1500
     const { port } = await start({ limits: { requestTimeoutMs: timeout } })
     // 300 connections from ten loopback addresses, each under the per-address cap.
+    // Given as long as the bound on the close below, or a busy machine fails it sooner.
     const slow = Array.from({ length: 300 }, (_, i) =>
-      hold(port, `127.0.0.${2 + (i % 10)}`, SLOW_BODY),
+      hold(port, `127.0.0.${2 + (i % 10)}`, SLOW_BODY, timeout * 4),
     )
     await Promise.all(slow.map((s) => s.connected))
     const manifest = await get(port, '/api/xml/createUpdateXML')

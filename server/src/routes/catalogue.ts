@@ -1,18 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DocumentName } from '../catalogue'
-import { brotli, gzip, QUICK_BROTLI } from '../catalogueCopies'
 import type { ServedCatalogue } from '../catalogueLoad'
-import { withoutMember } from '../faults'
 import type { Users } from '../users'
-import { RAW_TYPE, sendCopy, sendJson, sendRaw, varyOnCoding } from './reply'
+import { sendCopy, sendJson, sendRaw } from './reply'
 
-/** The member each fault `missingMember: true` removes. */
-const MAIN_MEMBER: Record<DocumentName, string> = {
-  news: 'xml.news',
-  categories: '*.attributes',
-  lines: 'xml.lines',
-  products: 'xml.products',
-  manifest: 'data.update',
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The descriptor a route answers with. */
+    document?: DocumentName
+  }
 }
 
 /** A user id as the app sends it, or "null" before a login; other fields are dropped. */
@@ -57,11 +53,7 @@ export async function catalogueRoutes(
       }
       const id = (request.body?.id ?? '').trim()
       const user = /^\d{1,15}$/.test(id) ? await users.byId(Number(id)) : undefined
-      return sendJson(
-        request,
-        reply,
-        JSON.stringify(user ? user.markets : opts.catalogue().markets),
-      )
+      return sendJson(reply, JSON.stringify(user ? user.markets : opts.catalogue().markets))
     },
   )
 
@@ -71,25 +63,16 @@ export async function catalogueRoutes(
     if (copy !== undefined && copy !== 'br' && copy !== 'gzip') {
       return reply.code(400).send({ error: 'bad_copy', message: 'copy takes "br" or "gzip", once' })
     }
-    const missing = req.fault?.missingMember
-    if (!missing) {
-      return copy
-        ? sendRaw(req, reply, catalogue.wire[name], copy)
-        : sendCopy(req, reply, catalogue.wire[name])
-    }
-    // Made for this request alone: no tag of a real version, and compressed only for a client
-    // that asked for the bytes it decodes itself.
-    const path = typeof missing === 'string' ? missing : MAIN_MEMBER[name]
-    const json = JSON.stringify(withoutMember(catalogue.documents[name], path))
-    if (!copy) return sendJson(req, varyOnCoding(reply), json)
-    const bytes = Buffer.from(json)
-    const body = copy === 'br' ? brotli(bytes, QUICK_BROTLI) : gzip(bytes)
-    return reply.header('cache-control', 'no-cache').type(RAW_TYPE).send(body)
+    return copy
+      ? sendRaw(req, reply, catalogue.wire[name], copy)
+      : sendCopy(req, reply, catalogue.wire[name])
   }
 
-  app.get('/xml/createUpdateXML', sendDocument('manifest'))
-  app.get('/xml/getNews', sendDocument('news'))
-  app.get('/xml/getCategories', sendDocument('categories'))
-  app.get('/xml/getLines', sendDocument('lines'))
-  app.get('/xml/getProducts', sendDocument('products'))
+  const route = (url: string, name: DocumentName) =>
+    app.get(url, { config: { document: name } }, sendDocument(name))
+  route('/xml/createUpdateXML', 'manifest')
+  route('/xml/getNews', 'news')
+  route('/xml/getCategories', 'categories')
+  route('/xml/getLines', 'lines')
+  route('/xml/getProducts', 'products')
 }

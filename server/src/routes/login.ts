@@ -165,7 +165,6 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRouteOptions)
       await attempt.succeeded()
       const deviceToken = lane ? token : await users.issueDeviceToken(user.id, device)
       return sendJson(
-        request,
         reply,
         JSON.stringify({
           id: user.id,

@@ -10,7 +10,7 @@ import {
   type MediaFile,
 } from '../media'
 import { parseRange } from '../../../common/byteRange'
-import { cutShort, noneMatch } from './reply'
+import { noneMatch } from './reply'
 
 /** What the media routes read of the version served. */
 type Served = Pick<Catalogue, 'pictures' | 'videos' | 'mediaDir'>
@@ -103,12 +103,6 @@ async function sendMedia(
   }
   const length = end - start + 1
   reply.header('content-length', String(length))
-  const limit = request.fault?.dropAfter
-  if (limit !== undefined) {
-    const upTo = Math.min(end, start + limit - 1)
-    const head = upTo >= start ? createReadStream(file.path, { start, end: upTo }) : Buffer.alloc(0)
-    return cutShort(reply, length, head, limit)
-  }
   if (request.method === 'HEAD' || length === 0) return reply.send(Readable.from([]))
   return reply.send(createReadStream(file.path, { start, end }))
 }

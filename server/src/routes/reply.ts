@@ -1,59 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Readable } from 'node:stream'
 import type { Coding, DocumentCopies, WireBody } from '../catalogueLoad'
-import type { ActiveFault } from '../faults'
 import { parseRange } from '../../../common/byteRange'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The path after the API base, for API requests. */
     apiPath?: string
-    fault?: ActiveFault
   }
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
-const CUT_AFTER_MS = 100
-
-/**
- * Sends the headers of a complete answer but only `limit` bytes of its body, then cuts the
- * connection: what a client sees when the network fails mid-transfer.
- */
-export function cutShort(
-  reply: FastifyReply,
-  total: number,
-  head: Buffer | Readable,
-  limit: number,
-): FastifyReply {
-  reply.hijack()
-  const res = reply.raw
-  const headers = { ...reply.getHeaders(), 'content-length': String(total) }
-  delete headers['transfer-encoding']
-  res.writeHead(reply.statusCode, headers as Record<string, string>)
-  // A network fails some time after its last bytes got through, not in the same instant: a
-  // cut that lands with them would have a browser drop them unread.
-  const end = () => setTimeout(() => res.destroy(), CUT_AFTER_MS)
-  if (Buffer.isBuffer(head)) {
-    if (limit === 0) res.flushHeaders()
-    res.write(head.subarray(0, limit), end)
-  } else {
-    res.flushHeaders()
-    head.on('data', (chunk: Buffer) => res.write(chunk))
-    head.on('end', () => res.write(Buffer.alloc(0), end))
-    head.on('error', end)
-  }
-  return reply
-}
-
-/** Sends a JSON text, honouring a `dropAfter` fault. */
-export function sendJson(request: FastifyRequest, reply: FastifyReply, json: string) {
-  reply.header('cache-control', 'no-cache').type(JSON_TYPE)
-  const limit = request.fault?.dropAfter
-  if (limit !== undefined) {
-    const body = Buffer.from(json)
-    return cutShort(reply, body.length, body, limit)
-  }
-  return reply.send(json)
+/** Sends a JSON text that clients revalidate. */
+export function sendJson(reply: FastifyReply, json: string) {
+  return reply.header('cache-control', 'no-cache').type(JSON_TYPE).send(json)
 }
 
 /** On a tie of weights the smaller body wins. */
@@ -162,8 +121,6 @@ function sendKept(
   if (headers.coding && headers.coding !== 'identity') {
     reply.header('content-encoding', headers.coding)
   }
-  const limit = request.fault?.dropAfter
-  if (limit !== undefined) return cutShort(reply, body.length, body, limit)
   return reply.send(body)
 }
 
