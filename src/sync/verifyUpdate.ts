@@ -37,7 +37,6 @@ function updateOf(manifest: unknown): { _version?: unknown } | null {
   return typeof update === 'object' && update !== null ? update : null
 }
 
-
 /**
  * Whether the stored catalogue lost a part behind the app's back (a browser clearing storage,
  * a user clearing site data): a version whose lists or downloads folder are gone.
