@@ -280,27 +280,36 @@ describe('the search of the stored catalogue', () => {
 })
 
 /**
- * A worker in the same thread: the answerer the real worker runs, each message passed on a later
- * task, as between threads. `broken` makes it fail as a worker whose script dies.
+ * A worker in the same thread: the answerer the real worker runs, each message cloned (its
+ * transfer list moved) and passed on a later task, as between threads; what the answerer throws
+ * reaches `onerror`, as a worker's uncaught error does. `broken` makes it fail as a worker whose
+ * script dies.
  */
 function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
   let ended = false
+  const fail = () => worker.onerror?.(new Event('error'))
   const worker: SearchWorker = {
     onmessage: null,
     onerror: null,
     terminate: () => (ended = true),
-    postMessage(request) {
+    postMessage(message) {
+      const request = structuredClone(message)
       log.push(request.kind)
       setTimeout(() => {
         if (ended) return
-        if (broken && request.kind === 'find') return worker.onerror?.(new Event('error'))
-        answer(request)
+        if (broken && request.kind === 'find') return fail()
+        try {
+          answer(request)
+        } catch {
+          fail()
+        }
       })
     },
   }
-  const answer = searchAnswerer((message: SearchAnswer) =>
-    setTimeout(() => !ended && worker.onmessage?.({ data: message } as MessageEvent<SearchAnswer>)),
-  )
+  const answer = searchAnswerer((message: SearchAnswer, transfer?: Transferable[]) => {
+    const data = structuredClone(message, { transfer })
+    setTimeout(() => !ended && worker.onmessage?.({ data } as MessageEvent<SearchAnswer>))
+  })
   return { worker, ended: () => ended }
 }
 
@@ -322,6 +331,44 @@ describe('the search in a worker', () => {
     expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
     expect(await lineNames('so', 'Argentina', s)).toEqual(['Só Argentina'])
     expect(log).toEqual(['build', 'find', 'find', 'find'])
+  })
+
+  it('keeps its worker through an emptied field, and answers the field emptied on the page', async () => {
+    const log: SearchRequest['kind'][] = []
+    const made = fakeWorker(log)
+    const s = catalogueSearch(stored(), false, () => made.worker)
+    for (const query of ['', ' ', 'tv', '', 'ax']) await find(s, query)
+    expect((await find(s, '  ')).blank).toBe(true)
+    expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
+    expect(await lineNames('', 'Brasil', s)).toEqual([])
+    expect(made.ended()).toBe(false)
+    expect(log).toEqual(['build', 'find', 'find', 'find'])
+  })
+
+  it('answers from the worker a query that finds nothing or holds no word', async () => {
+    const { worker, ended } = fakeWorker()
+    const answers: SearchAnswer[] = []
+    worker.onmessage = ({ data }) => void answers.push(data)
+    const store = withFields()
+    worker.postMessage({
+      kind: 'build',
+      lines: store.lines,
+      index: store.productsIndex,
+      fields: store.productsSearch,
+      productsBytes: bytesOf(store.products),
+      spanish: false,
+    })
+    ;['', 'zz', 'tv'].forEach((query, seq) =>
+      worker.postMessage({ kind: 'find', seq, query, market: 'Brasil' }),
+    )
+    await vi.waitFor(() => expect(answers).toHaveLength(4))
+    expect(ended()).toBe(false)
+    expect(answers.map((a) => (a.kind === 'found' ? [a.blank, a.models.length] : a.kind))).toEqual([
+      'ready',
+      [true, 0],
+      [false, 0],
+      [false, 2],
+    ])
   })
 
   it.each([

@@ -294,6 +294,7 @@ function matching(
 }
 
 const NONE = new Uint32Array(0)
+const BLANK: Found = { blank: true, models: NONE, own: 0, lines: NONE, onShow: NONE }
 
 /**
  * The search over one stored version of the catalogue. Models match by their name, their line's
@@ -385,9 +386,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
     tiles,
     find(query, market) {
       const words = wordsOf(query)
-      if (words.length === 0) {
-        return { blank: true, models: NONE, own: 0, lines: NONE, onShow: NONE }
-      }
+      if (words.length === 0) return BLANK
       const { products: productSold, lines: lineSold } = sold(market)
       const byModel = matching(words, products.length, productSold, modelsOwn, modelsRivals)
       const models = byModel.found
@@ -500,11 +499,10 @@ export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transfera
     }
     if (!index) return
     const found = index.find(request.query, request.market)
-    post({ kind: 'found', seq: request.seq, ...found }, [
-      found.models.buffer,
-      found.lines.buffer,
-      found.onShow.buffer,
-    ])
+    // A list may share its buffer with another (a blank answer's are one): a buffer listed
+    // twice fails the post, and a worker that throws is given up for the page.
+    const buffers = new Set([found.models.buffer, found.lines.buffer, found.onShow.buffer])
+    post({ kind: 'found', seq: request.seq, ...found }, [...buffers])
   }
 }
 
@@ -575,6 +573,10 @@ export function workerSearch(
   worker.postMessage({ kind: 'build', ...texts })
   return {
     async find(query, market) {
+      // An emptied field needs no index: its answer is on the page at once.
+      if (wordsOf(query).length === 0) {
+        return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish)
+      }
       await built
       if (failed) return failed.find(query, market)
       const mine = ++seq
