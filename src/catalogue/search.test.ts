@@ -281,9 +281,8 @@ describe('the search of the stored catalogue', () => {
 
 /**
  * A worker in the same thread: the answerer the real worker runs, each message cloned (its
- * transfer list moved) and passed on a later task, as between threads; what the answerer throws
- * reaches `onerror`, as a worker's uncaught error does. `broken` makes it fail as a worker whose
- * script dies.
+ * transfer list moved) and passed on a later task, as between threads. `broken` makes it fail as
+ * a worker whose script dies.
  */
 function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
   let ended = false
@@ -298,11 +297,7 @@ function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
       setTimeout(() => {
         if (ended) return
         if (broken && request.kind === 'find') return fail()
-        try {
-          answer(request)
-        } catch {
-          fail()
-        }
+        void answer(request)
       })
     },
   }
@@ -353,8 +348,8 @@ describe('the search in a worker', () => {
     worker.postMessage({
       kind: 'build',
       lines: store.lines,
-      index: store.productsIndex,
-      fields: store.productsSearch,
+      index: new Blob([store.productsIndex]),
+      fields: new Blob([store.productsSearch]),
       productsBytes: bytesOf(store.products),
       spanish: false,
     })

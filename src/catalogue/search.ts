@@ -467,43 +467,77 @@ export function sourceOfTexts(texts: SearchTexts): SearchSource | null {
   }
 }
 
+/**
+ * The stored index and search fields as the page hands them to the worker: their bytes, which
+ * the worker reads and decodes itself, so the page neither decodes nor copies megabytes of text.
+ */
+export type SearchStored = Omit<SearchTexts, 'index' | 'fields'> & { index: Blob; fields: Blob }
+
 /** What the page asks of the search's worker. */
 export type SearchRequest =
-  ({ kind: 'build' } & SearchTexts) | { kind: 'find'; seq: number; query: string; market: unknown }
+  ({ kind: 'build' } & SearchStored) | { kind: 'find'; seq: number; query: string; market: unknown }
 
 /** What the search's worker answers. */
 export type SearchAnswer =
   ({ kind: 'ready' } & PackedTiles) | { kind: 'failed' } | ({ kind: 'found'; seq: number } & Found)
 
+async function readStored(stored: SearchStored): Promise<SearchTexts | null> {
+  try {
+    const [index, fields] = await Promise.all([stored.index.text(), stored.fields.text()])
+    return { ...stored, index, fields }
+  } catch {
+    return null
+  }
+}
+
 /** The worker's side: builds on the first request, then answers each query. */
 export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transferable[]) => void) {
-  let index: SearchIndex | null = null
-  return (request: SearchRequest): void => {
-    if (request.kind === 'build') {
-      const source = sourceOfTexts(request)
-      index = source ? buildSearch(source) : null
-      if (!index) return post({ kind: 'failed' })
-      const packed: PackedTiles = {
-        ids: textColumn(index.tiles.ids),
-        names: textColumn(index.tiles.names),
-        images: textColumn(index.tiles.images),
-        rivals: textColumn(index.tiles.rivals),
-      }
-      post({ kind: 'ready', ...packed }, [
-        packed.ids.ends.buffer,
-        packed.names.ends.buffer,
-        packed.images.ends.buffer,
-        packed.rivals.ends.buffer,
-      ])
-      return
+  let built: Promise<SearchIndex | null> = Promise.resolve(null)
+  const build = async (stored: SearchStored): Promise<SearchIndex | null> => {
+    const texts = await readStored(stored)
+    const source = texts && sourceOfTexts(texts)
+    const index = source ? buildSearch(source) : null
+    if (!index) {
+      post({ kind: 'failed' })
+      return null
     }
+    const packed: PackedTiles = {
+      ids: textColumn(index.tiles.ids),
+      names: textColumn(index.tiles.names),
+      images: textColumn(index.tiles.images),
+      rivals: textColumn(index.tiles.rivals),
+    }
+    post({ kind: 'ready', ...packed }, [
+      packed.ids.ends.buffer,
+      packed.names.ends.buffer,
+      packed.images.ends.buffer,
+      packed.rivals.ends.buffer,
+    ])
+    return index
+  }
+  const answer = (index: SearchIndex | null, query: string, market: unknown, seq: number) => {
     if (!index) return
-    const found = index.find(request.query, request.market)
+    const found = index.find(query, market)
     // A list may share its buffer with another (a blank answer's are one): a buffer listed
     // twice fails the post, and a worker that throws is given up for the page.
     const buffers = new Set([found.models.buffer, found.lines.buffer, found.onShow.buffer])
-    post({ kind: 'found', seq: request.seq, ...found }, [...buffers])
+    post({ kind: 'found', seq, ...found }, [...buffers])
   }
+  const handle = (request: SearchRequest): Promise<void> => {
+    if (request.kind === 'build') {
+      built = build(request)
+      return built.then(() => undefined)
+    }
+    // Asked while the index is read and built: answered once it is there, in the order asked.
+    const { query, market, seq } = request
+    return built.then((index) => answer(index, query, market, seq))
+  }
+  // What goes wrong here is said, so that the page answers on its own thread and never waits.
+  return (request: SearchRequest): Promise<void> =>
+    handle(request).catch((error: unknown) => {
+      console.error('The search failed in its worker', error)
+      post({ kind: 'failed' })
+    })
 }
 
 /** The part of a worker the search uses. */
@@ -521,7 +555,7 @@ export interface SearchWorker {
  */
 export function workerSearch(
   worker: SearchWorker,
-  texts: SearchTexts,
+  texts: SearchStored,
   lines: () => readonly Line[],
   fallback: () => Promise<CatalogueSearch>,
 ): CatalogueSearch {
@@ -683,11 +717,7 @@ export async function catalogueSearch(
     return cached.value
   }
   const onPage = async () => (await fromRecords(kv, products, search, spanish)).value
-  const [indexText, searchText] =
-    index !== null && search !== null && worker
-      ? await Promise.all([index.text(), search.text()]).catch(() => [null, null])
-      : [null, null]
-  const thread = indexText !== null && searchText !== null ? worker?.() : null
+  const thread = index !== null && search !== null ? worker?.() : null
   if (thread) {
     workers.get(kv)?.()
     workers.set(kv, () => thread.terminate())
@@ -699,8 +729,8 @@ export async function catalogueSearch(
       thread,
       {
         lines,
-        index: indexText as string,
-        fields: searchText as string,
+        index: index as Blob,
+        fields: search as Blob,
         productsBytes: products.size,
         spanish,
       },
