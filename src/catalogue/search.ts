@@ -14,6 +14,7 @@ import {
 import type { Line, Product } from '../store/records'
 import { isSoldIn, leadingInteger, sameId } from './ids'
 import { textOf } from './records'
+import { narrower, type Answered } from './searchNarrow'
 
 /** A text as the search compares it: no case, no accents ("Tração" reads as "tracao"). */
 export function fold(text: string): string {
@@ -239,6 +240,8 @@ export function rivalNote(query: readonly string[], rivals: string): string {
 export interface SearchIndex {
   find(query: string, market: unknown): Found
   tiles: ModelTiles
+  /** Each product's line, by position in the lines; -1 where the device has none. */
+  lineOf: Int32Array
 }
 
 function shownName(name: unknown, spanishName: unknown, spanish: boolean): string {
@@ -384,6 +387,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
 
   return {
     tiles,
+    lineOf,
     find(query, market) {
       const words = wordsOf(query)
       if (words.length === 0) return BLANK
@@ -479,7 +483,9 @@ export type SearchRequest =
 
 /** What the search's worker answers. */
 export type SearchAnswer =
-  ({ kind: 'ready' } & PackedTiles) | { kind: 'failed' } | ({ kind: 'found'; seq: number } & Found)
+  | ({ kind: 'ready'; lineOf: Int32Array } & PackedTiles)
+  | { kind: 'failed' }
+  | ({ kind: 'found'; seq: number } & Found)
 
 async function readStored(stored: SearchStored): Promise<SearchTexts | null> {
   try {
@@ -507,7 +513,9 @@ export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transfera
       images: textColumn(index.tiles.images),
       rivals: textColumn(index.tiles.rivals),
     }
-    post({ kind: 'ready', ...packed }, [
+    const lineOf = index.lineOf.slice()
+    post({ kind: 'ready', lineOf, ...packed }, [
+      lineOf.buffer,
       packed.ids.ends.buffer,
       packed.names.ends.buffer,
       packed.images.ends.buffer,
@@ -562,6 +570,8 @@ export function workerSearch(
   let seq = 0
   let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
   let rivalsOf: RivalsOf = () => ''
+  let narrow: ReturnType<typeof narrower> | null = null
+  let last: Answered | null = null
   let failed: CatalogueSearch | null = null
   type Asked = { query: string; market: unknown; give: (results: Promise<SearchResults>) => void }
   const waiting = new Map<number, Asked>()
@@ -592,12 +602,20 @@ export function workerSearch(
         image: textAt(images, index),
       })
       rivalsOf = (index) => textAt(rivals, index)
+      narrow = narrower({
+        name: (index) => textAt(names, index),
+        rivals: rivalsOf,
+        lineOf: data.lineOf,
+        lines: lines(),
+        spanish: texts.spanish,
+      })
       ready()
     } else if (data.kind === 'failed') void giveUp()
     else {
       const asked = waiting.get(data.seq)
       waiting.delete(data.seq)
       if (!asked) return
+      last = { words: wordsOf(asked.query), market: asked.market, found: data }
       asked.give(
         Promise.resolve(resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish)),
       )
@@ -607,12 +625,18 @@ export function workerSearch(
   worker.postMessage({ kind: 'build', ...texts })
   return {
     async find(query, market) {
+      const words = wordsOf(query)
       // An emptied field needs no index: its answer is on the page at once.
-      if (wordsOf(query).length === 0) {
+      if (words.length === 0) {
         return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish)
       }
       await built
       if (failed) return failed.find(query, market)
+      const here = narrow?.(last, words, market)
+      if (here) {
+        last = { words, market, found: here }
+        return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish)
+      }
       const mine = ++seq
       return new Promise<SearchResults>((resolve) => {
         waiting.set(mine, { query, market, give: (results) => void results.then(resolve) })
