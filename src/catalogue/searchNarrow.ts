@@ -38,6 +38,13 @@ const hasAll = (words: readonly string[], query: readonly string[]) =>
 
 /** The narrowing over one built search; its words are made once per product, as asked. */
 export function narrower(source: NarrowSource) {
+  // Rivals' brands and models, and many names, repeat across a catalogue.
+  const known = new Map<string, string[]>()
+  const wordsOfText = (text: string) => {
+    let words = known.get(text)
+    if (!words) known.set(text, (words = searchWordsOf(text)))
+    return words
+  }
   const lineWords = new Map<number, string[]>()
   const wordsOfLine = (line: number) => {
     let words = lineWords.get(line)
@@ -50,7 +57,7 @@ export function narrower(source: NarrowSource) {
     let words = own.get(p)
     if (!words) {
       const line = source.lineOf[p] ?? -1
-      words = searchWordsOf(source.name(p))
+      words = wordsOfText(source.name(p))
       if (line >= 0) words = [...words, ...wordsOfLine(line)]
       own.set(p, words)
     }
@@ -63,7 +70,7 @@ export function narrower(source: NarrowSource) {
       words = []
       for (const rival of source.rivals(p).split(RIVAL_END)) {
         if (rival === '') continue
-        for (const name of rival.split(BRAND_END)) words.push(...searchWordsOf(name))
+        for (const name of rival.split(BRAND_END)) words.push(...wordsOfText(name))
       }
       rivalWords.set(p, words)
     }
