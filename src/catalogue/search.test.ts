@@ -325,7 +325,8 @@ describe('the search in a worker', () => {
     expect(await early).toEqual(onPage)
     expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
     expect(await lineNames('so', 'Argentina', s)).toEqual(['Só Argentina'])
-    expect(log).toEqual(['build', 'find', 'find', 'find'])
+    // After a market's first answer, the page answers its queries from the worker's tables.
+    expect(log).toEqual(['build', 'find', 'find'])
   })
 
   it('keeps its worker through an emptied field, and answers the field emptied on the page', async () => {
@@ -337,41 +338,38 @@ describe('the search in a worker', () => {
     expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
     expect(await lineNames('', 'Brasil', s)).toEqual([])
     expect(made.ended()).toBe(false)
-    // "ax 13" narrows what "ax" found, on the page.
-    expect(log).toEqual(['build', 'find', 'find'])
+    expect(log).toEqual(['build', 'find'])
   })
 
   it.each([
-    // Typed further, and a word added: answered from the last answer, on the page.
-    [['tv', 'tv 1', 'tv 12', 'tv 125', 'tv 125 '], 1],
-    [['p', 'pa', 'pam 12', 'pv', 'pv 3'], 2],
-    [['compacto', 'compacto tv', 'compacto tv 9'], 1],
-    [['tra', 'tração', 'tracao plant'], 1],
-    [['ax', 'agrovex ax', 'agrovex ax 1300'], 1],
-    // Letters taken back, or another word: the worker, which has the index.
-    [['tv 12', 'tv 1', 'tv', 't'], 4],
-    [['pv 30', 'pv 3', 'pv'], 3],
-  ])(
-    'narrows on the page what %j find, as the index would (%i asked of the worker)',
-    async (queries, asked) => {
-      const log: SearchRequest['kind'][] = []
-      const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
-      const onPage = catalogueSearch(stored(), false)
-      for (const query of queries) {
-        const [found, expected] = await Promise.all([find(s, query), find(onPage, query)])
-        expect({ query, ...found }).toEqual({ query, ...expected })
-      }
-      expect(log.filter((kind) => kind === 'find')).toHaveLength(asked)
-    },
-  )
+    // Typed further, and a word added: narrowed from the last answer.
+    ['tv', 'tv 1', 'tv 12', 'tv 125', 'tv 125 '],
+    ['p', 'pa', 'pam 12', 'pv', 'pv 3'],
+    ['compacto', 'compacto tv', 'compacto tv 9'],
+    ['tra', 'tração', 'tracao plant'],
+    ['ax', 'agrovex ax', 'agrovex ax 1300'],
+    // Letters taken back, or another word: from the tables.
+    ['tv 12', 'tv 1', 'tv', 't', 'x', 'pv 30', 'pv 3', 'pv'],
+  ])('answers on the page, after its first query, what the index would: %j', async (...queries) => {
+    const log: SearchRequest['kind'][] = []
+    const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
+    const onPage = catalogueSearch(stored(), false)
+    for (const query of queries) {
+      const [found, expected] = await Promise.all([find(s, query), find(onPage, query)])
+      expect({ query, ...found }).toEqual({ query, ...expected })
+    }
+    expect(log).toEqual(['build', 'find'])
+  })
 
-  it('asks the worker again in another market', async () => {
+  it('asks the worker the first query of each market', async () => {
     const log: SearchRequest['kind'][] = []
     const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
     expect(await modelNames('tv', 'Brasil', s)).toEqual(['TV 125', 'TV 95'])
     expect(await modelNames('tv 1', 'Argentina', s)).toEqual(['TV 140'])
     expect(await modelNames('tv 14', 'Brasil', s)).toEqual([])
-    expect(log.filter((kind) => kind === 'find')).toHaveLength(3)
+    expect(await modelNames('tv 14', 'Argentina', s)).toEqual(['TV 140'])
+    // Once per market: its first query brings its flags to the page.
+    expect(log.filter((kind) => kind === 'find')).toHaveLength(2)
   })
 
   it('answers from the worker a query that finds nothing or holds no word', async () => {
