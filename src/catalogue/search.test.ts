@@ -280,27 +280,31 @@ describe('the search of the stored catalogue', () => {
 })
 
 /**
- * A worker in the same thread: the answerer the real worker runs, each message passed on a later
- * task, as between threads. `broken` makes it fail as a worker whose script dies.
+ * A worker in the same thread: the answerer the real worker runs, each message cloned (its
+ * transfer list moved) and passed on a later task, as between threads. `broken` makes it fail as
+ * a worker whose script dies.
  */
 function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
   let ended = false
+  const fail = () => worker.onerror?.(new Event('error'))
   const worker: SearchWorker = {
     onmessage: null,
     onerror: null,
     terminate: () => (ended = true),
-    postMessage(request) {
+    postMessage(message) {
+      const request = structuredClone(message)
       log.push(request.kind)
       setTimeout(() => {
         if (ended) return
-        if (broken && request.kind === 'find') return worker.onerror?.(new Event('error'))
-        answer(request)
+        if (broken && request.kind === 'find') return fail()
+        void answer(request)
       })
     },
   }
-  const answer = searchAnswerer((message: SearchAnswer) =>
-    setTimeout(() => !ended && worker.onmessage?.({ data: message } as MessageEvent<SearchAnswer>)),
-  )
+  const answer = searchAnswerer((message: SearchAnswer, transfer?: Transferable[]) => {
+    const data = structuredClone(message, { transfer })
+    setTimeout(() => !ended && worker.onmessage?.({ data } as MessageEvent<SearchAnswer>))
+  })
   return { worker, ended: () => ended }
 }
 
@@ -321,7 +325,77 @@ describe('the search in a worker', () => {
     expect(await early).toEqual(onPage)
     expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
     expect(await lineNames('so', 'Argentina', s)).toEqual(['Só Argentina'])
-    expect(log).toEqual(['build', 'find', 'find', 'find'])
+    // After a market's first answer, the page answers its queries from the worker's tables.
+    expect(log).toEqual(['build', 'find', 'find'])
+  })
+
+  it('keeps its worker through an emptied field, and answers the field emptied on the page', async () => {
+    const log: SearchRequest['kind'][] = []
+    const made = fakeWorker(log)
+    const s = catalogueSearch(stored(), false, () => made.worker)
+    for (const query of ['', ' ', 'tv', '', 'ax']) await find(s, query)
+    expect((await find(s, '  ')).blank).toBe(true)
+    expect(await modelNames('ax 13', 'Brasil', s)).toEqual(['TV 125'])
+    expect(await lineNames('', 'Brasil', s)).toEqual([])
+    expect(made.ended()).toBe(false)
+    expect(log).toEqual(['build', 'find'])
+  })
+
+  it.each([
+    // Typed further, and a word added: narrowed from the last answer.
+    ['tv', 'tv 1', 'tv 12', 'tv 125', 'tv 125 '],
+    ['p', 'pa', 'pam 12', 'pv', 'pv 3'],
+    ['compacto', 'compacto tv', 'compacto tv 9'],
+    ['tra', 'tração', 'tracao plant'],
+    ['ax', 'agrovex ax', 'agrovex ax 1300'],
+    // Letters taken back, or another word: from the tables.
+    ['tv 12', 'tv 1', 'tv', 't', 'x', 'pv 30', 'pv 3', 'pv'],
+  ])('answers on the page, after its first query, what the index would: %j', async (...queries) => {
+    const log: SearchRequest['kind'][] = []
+    const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
+    const onPage = catalogueSearch(stored(), false)
+    for (const query of queries) {
+      const [found, expected] = await Promise.all([find(s, query), find(onPage, query)])
+      expect({ query, ...found }).toEqual({ query, ...expected })
+    }
+    expect(log).toEqual(['build', 'find'])
+  })
+
+  it('asks the worker the first query of each market', async () => {
+    const log: SearchRequest['kind'][] = []
+    const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
+    expect(await modelNames('tv', 'Brasil', s)).toEqual(['TV 125', 'TV 95'])
+    expect(await modelNames('tv 1', 'Argentina', s)).toEqual(['TV 140'])
+    expect(await modelNames('tv 14', 'Brasil', s)).toEqual([])
+    expect(await modelNames('tv 14', 'Argentina', s)).toEqual(['TV 140'])
+    // Once per market: its first query brings its flags to the page.
+    expect(log.filter((kind) => kind === 'find')).toHaveLength(2)
+  })
+
+  it('answers from the worker a query that finds nothing or holds no word', async () => {
+    const { worker, ended } = fakeWorker()
+    const answers: SearchAnswer[] = []
+    worker.onmessage = ({ data }) => void answers.push(data)
+    const store = withFields()
+    worker.postMessage({
+      kind: 'build',
+      lines: store.lines,
+      index: new Blob([store.productsIndex]),
+      fields: new Blob([store.productsSearch]),
+      productsBytes: bytesOf(store.products),
+      spanish: false,
+    })
+    ;['', 'zz', 'tv'].forEach((query, seq) =>
+      worker.postMessage({ kind: 'find', seq, query, market: 'Brasil' }),
+    )
+    await vi.waitFor(() => expect(answers).toHaveLength(4))
+    expect(ended()).toBe(false)
+    expect(answers.map((a) => (a.kind === 'found' ? [a.blank, a.models.length] : a.kind))).toEqual([
+      'ready',
+      [true, 0],
+      [false, 0],
+      [false, 2],
+    ])
   })
 
   it.each([

@@ -14,6 +14,7 @@ import {
 import type { Line, Product } from '../store/records'
 import { isSoldIn, leadingInteger, sameId } from './ids'
 import { textOf } from './records'
+import { narrower, type Answered } from './searchNarrow'
 
 /** A text as the search compares it: no case, no accents ("Tração" reads as "tracao"). */
 export function fold(text: string): string {
@@ -239,6 +240,10 @@ export function rivalNote(query: readonly string[], rivals: string): string {
 export interface SearchIndex {
   find(query: string, market: unknown): Found
   tiles: ModelTiles
+  /** Each product's line, by position in the lines; -1 where the device has none. */
+  lineOf: Int32Array
+  tables: Tables
+  sold(market: unknown): Sold
 }
 
 function shownName(name: unknown, spanishName: unknown, spanish: boolean): string {
@@ -293,7 +298,70 @@ function matching(
   return { found: found.slice(0, at), own: ownFound }
 }
 
+/** Which products, and which lines, a market sells: one flag each. */
+interface Sold {
+  products: Uint8Array
+  lines: Uint8Array
+}
+
+/** The built word tables, and each product's line; what a query is answered from. */
+interface Tables {
+  modelsOwn: WordTable
+  modelsRivals: WordTable
+  lines: WordTable
+  lineOf: Int32Array
+}
+
+/** What `words` find over `tables`, of what `sold` says is sold. */
+function findIn(tables: Tables, words: string[], sold: Sold): Found {
+  const { lineOf } = tables
+  const linesCount = sold.lines.length
+  const byModel = matching(
+    words,
+    lineOf.length,
+    sold.products,
+    tables.modelsOwn,
+    tables.modelsRivals,
+  )
+  const models = byModel.found
+  const found = matching(words, linesCount, sold.lines, tables.lines).found
+  const onShow = new Uint8Array(linesCount)
+  for (const i of found) onShow[i] = 1
+  for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
+  const shown: number[] = []
+  onShow.forEach((on, i) => on && shown.push(i))
+  return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
+}
+
+/** A word table as it crosses threads: its words end to end, and all their entries in one list. */
+export interface PackedTable {
+  words: TextColumn
+  /** Where each word's entries end in `entries`. */
+  ends: Uint32Array
+  entries: Uint32Array
+}
+
+export function packTable(table: WordTable): PackedTable {
+  const ends = new Uint32Array(table.entries.length)
+  let at = 0
+  table.entries.forEach((list, i) => (ends[i] = at += list.length))
+  const entries = new Uint32Array(at)
+  table.entries.forEach((list, i) => entries.set(list, i === 0 ? 0 : ends[i - 1]))
+  return { words: textColumn(table.words), ends, entries }
+}
+
+export function unpackTable(packed: PackedTable): WordTable {
+  const { ends, entries } = packed
+  return {
+    words: Array.from(ends, (_, i) => textAt(packed.words, i)),
+    entries: Array.from(ends, (end, i) => entries.subarray(i === 0 ? 0 : ends[i - 1], end)),
+  }
+}
+
+const marketKey = (market: unknown) => (typeof market === 'string' ? market : '')
+
 const NONE = new Uint32Array(0)
+const BLANK: Found = { blank: true, models: NONE, own: 0, lines: NONE, onShow: NONE }
 
 /**
  * The search over one stored version of the catalogue. Models match by their name, their line's
@@ -366,9 +434,9 @@ export function buildSearch(source: SearchSource): SearchIndex {
     for (const line of lineByNumber.get(id) ?? []) productsOfLine[line].push(p)
   })
 
-  const soldIn = new Map<string, { products: Uint8Array; lines: Uint8Array }>()
-  function sold(market: unknown) {
-    const name = typeof market === 'string' ? market : ''
+  const soldIn = new Map<string, Sold>()
+  function sold(market: unknown): Sold {
+    const name = marketKey(market)
     let cached = soldIn.get(name)
     if (!cached) {
       const productSold = Uint8Array.from(products, (p) => (isSoldIn(p, market) ? 1 : 0))
@@ -381,30 +449,15 @@ export function buildSearch(source: SearchSource): SearchIndex {
     return cached
   }
 
+  const tables: Tables = { modelsOwn, modelsRivals, lines: linesTable, lineOf }
   return {
     tiles,
+    lineOf,
+    tables,
+    sold,
     find(query, market) {
       const words = wordsOf(query)
-      if (words.length === 0) {
-        return { blank: true, models: NONE, own: 0, lines: NONE, onShow: NONE }
-      }
-      const { products: productSold, lines: lineSold } = sold(market)
-      const byModel = matching(words, products.length, productSold, modelsOwn, modelsRivals)
-      const models = byModel.found
-      const found = matching(words, lines.length, lineSold, linesTable).found
-
-      const onShow = new Uint8Array(lines.length)
-      for (const i of found) onShow[i] = 1
-      for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
-      const shown: number[] = []
-      onShow.forEach((on, i) => on && shown.push(i))
-      return {
-        blank: false,
-        models,
-        own: byModel.own,
-        lines: found,
-        onShow: Uint32Array.from(shown),
-      }
+      return words.length === 0 ? BLANK : findIn(tables, words, sold(market))
     },
   }
 }
@@ -468,44 +521,99 @@ export function sourceOfTexts(texts: SearchTexts): SearchSource | null {
   }
 }
 
+/**
+ * The stored index and search fields as the page hands them to the worker: their bytes, which
+ * the worker reads and decodes itself, so the page neither decodes nor copies megabytes of text.
+ */
+export type SearchStored = Omit<SearchTexts, 'index' | 'fields'> & { index: Blob; fields: Blob }
+
 /** What the page asks of the search's worker. */
 export type SearchRequest =
-  ({ kind: 'build' } & SearchTexts) | { kind: 'find'; seq: number; query: string; market: unknown }
+  | ({ kind: 'build' } & SearchStored)
+  /** `sold`: the page has not the market's flags yet, and asks for them with the answer. */
+  | { kind: 'find'; seq: number; query: string; market: unknown; sold?: boolean }
 
 /** What the search's worker answers. */
 export type SearchAnswer =
-  ({ kind: 'ready' } & PackedTiles) | { kind: 'failed' } | ({ kind: 'found'; seq: number } & Found)
+  | ({
+      kind: 'ready'
+      lineOf: Int32Array
+      tables: { modelsOwn: PackedTable; modelsRivals: PackedTable; lines: PackedTable }
+    } & PackedTiles)
+  | { kind: 'failed' }
+  | ({ kind: 'found'; seq: number; sold?: Sold } & Found)
+
+async function readStored(stored: SearchStored): Promise<SearchTexts | null> {
+  try {
+    const [index, fields] = await Promise.all([stored.index.text(), stored.fields.text()])
+    return { ...stored, index, fields }
+  } catch {
+    return null
+  }
+}
 
 /** The worker's side: builds on the first request, then answers each query. */
 export function searchAnswerer(post: (answer: SearchAnswer, transfer?: Transferable[]) => void) {
-  let index: SearchIndex | null = null
-  return (request: SearchRequest): void => {
-    if (request.kind === 'build') {
-      const source = sourceOfTexts(request)
-      index = source ? buildSearch(source) : null
-      if (!index) return post({ kind: 'failed' })
-      const packed: PackedTiles = {
-        ids: textColumn(index.tiles.ids),
-        names: textColumn(index.tiles.names),
-        images: textColumn(index.tiles.images),
-        rivals: textColumn(index.tiles.rivals),
-      }
-      post({ kind: 'ready', ...packed }, [
-        packed.ids.ends.buffer,
-        packed.names.ends.buffer,
-        packed.images.ends.buffer,
-        packed.rivals.ends.buffer,
-      ])
-      return
+  let built: Promise<SearchIndex | null> = Promise.resolve(null)
+  const build = async (stored: SearchStored): Promise<SearchIndex | null> => {
+    const texts = await readStored(stored)
+    const source = texts && sourceOfTexts(texts)
+    const index = source ? buildSearch(source) : null
+    if (!index) {
+      post({ kind: 'failed' })
+      return null
     }
+    const packed: PackedTiles = {
+      ids: textColumn(index.tiles.ids),
+      names: textColumn(index.tiles.names),
+      images: textColumn(index.tiles.images),
+      rivals: textColumn(index.tiles.rivals),
+    }
+    const lineOf = index.lineOf.slice()
+    const tables = {
+      modelsOwn: packTable(index.tables.modelsOwn),
+      modelsRivals: packTable(index.tables.modelsRivals),
+      lines: packTable(index.tables.lines),
+    }
+    post({ kind: 'ready', lineOf, tables, ...packed }, [
+      lineOf.buffer,
+      ...Object.values(tables).flatMap((t) => [
+        t.words.ends.buffer,
+        t.ends.buffer,
+        t.entries.buffer,
+      ]),
+      packed.ids.ends.buffer,
+      packed.names.ends.buffer,
+      packed.images.ends.buffer,
+      packed.rivals.ends.buffer,
+    ])
+    return index
+  }
+  const answer = (index: SearchIndex | null, request: SearchRequest & { kind: 'find' }) => {
     if (!index) return
     const found = index.find(request.query, request.market)
-    post({ kind: 'found', seq: request.seq, ...found }, [
-      found.models.buffer,
-      found.lines.buffer,
-      found.onShow.buffer,
-    ])
+    // A list may share its buffer with another (a blank answer's are one): a buffer listed
+    // twice fails the post, and a worker that throws is given up for the page.
+    const buffers = new Set([found.models.buffer, found.lines.buffer, found.onShow.buffer])
+    const { products, lines } = index.sold(request.market)
+    const sold = request.sold ? { products: products.slice(), lines: lines.slice() } : undefined
+    if (sold) buffers.add(sold.products.buffer).add(sold.lines.buffer)
+    post({ kind: 'found', seq: request.seq, ...found, ...(sold ? { sold } : {}) }, [...buffers])
   }
+  const handle = (request: SearchRequest): Promise<void> => {
+    if (request.kind === 'build') {
+      built = build(request)
+      return built.then(() => undefined)
+    }
+    // Asked while the index is read and built: answered once it is there, in the order asked.
+    return built.then((index) => answer(index, request))
+  }
+  // What goes wrong here is said, so that the page answers on its own thread and never waits.
+  return (request: SearchRequest): Promise<void> =>
+    handle(request).catch((error: unknown) => {
+      console.error('The search failed in its worker', error)
+      post({ kind: 'failed' })
+    })
 }
 
 /** The part of a worker the search uses. */
@@ -523,13 +631,19 @@ export interface SearchWorker {
  */
 export function workerSearch(
   worker: SearchWorker,
-  texts: SearchTexts,
+  texts: SearchStored,
   lines: () => readonly Line[],
   fallback: () => Promise<CatalogueSearch>,
 ): CatalogueSearch {
   let seq = 0
   let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
   let rivalsOf: RivalsOf = () => ''
+  let narrow: ReturnType<typeof narrower> | null = null
+  // Once the worker sent its tables and a market's flags, that market's queries are answered
+  // here, in the key's own task: a trip to the worker would put the results a frame later.
+  let tables: Tables | null = null
+  const soldHere = new Map<string, Sold>()
+  let last: Answered | null = null
   let failed: CatalogueSearch | null = null
   type Asked = { query: string; market: unknown; give: (results: Promise<SearchResults>) => void }
   const waiting = new Map<number, Asked>()
@@ -560,12 +674,27 @@ export function workerSearch(
         image: textAt(images, index),
       })
       rivalsOf = (index) => textAt(rivals, index)
+      tables = {
+        modelsOwn: unpackTable(data.tables.modelsOwn),
+        modelsRivals: unpackTable(data.tables.modelsRivals),
+        lines: unpackTable(data.tables.lines),
+        lineOf: data.lineOf,
+      }
+      narrow = narrower({
+        name: (index) => textAt(names, index),
+        rivals: rivalsOf,
+        lineOf: data.lineOf,
+        lines: lines(),
+        spanish: texts.spanish,
+      })
       ready()
     } else if (data.kind === 'failed') void giveUp()
     else {
       const asked = waiting.get(data.seq)
       waiting.delete(data.seq)
       if (!asked) return
+      if (data.sold) soldHere.set(marketKey(asked.market), data.sold)
+      last = { words: wordsOf(asked.query), market: asked.market, found: data }
       asked.give(
         Promise.resolve(resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish)),
       )
@@ -575,12 +704,24 @@ export function workerSearch(
   worker.postMessage({ kind: 'build', ...texts })
   return {
     async find(query, market) {
+      const words = wordsOf(query)
+      // An emptied field needs no index: its answer is on the page at once.
+      if (words.length === 0) {
+        return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish)
+      }
       await built
       if (failed) return failed.find(query, market)
+      const sold = soldHere.get(marketKey(market))
+      const here =
+        narrow?.(last, words, market) ?? (tables && sold ? findIn(tables, words, sold) : null)
+      if (here) {
+        last = { words, market, found: here }
+        return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish)
+      }
       const mine = ++seq
       return new Promise<SearchResults>((resolve) => {
         waiting.set(mine, { query, market, give: (results) => void results.then(resolve) })
-        worker.postMessage({ kind: 'find', seq: mine, query, market })
+        worker.postMessage({ kind: 'find', seq: mine, query, market, sold: !sold })
       })
     },
   }
@@ -681,11 +822,7 @@ export async function catalogueSearch(
     return cached.value
   }
   const onPage = async () => (await fromRecords(kv, products, search, spanish)).value
-  const [indexText, searchText] =
-    index !== null && search !== null && worker
-      ? await Promise.all([index.text(), search.text()]).catch(() => [null, null])
-      : [null, null]
-  const thread = indexText !== null && searchText !== null ? worker?.() : null
+  const thread = index !== null && search !== null ? worker?.() : null
   if (thread) {
     workers.get(kv)?.()
     workers.set(kv, () => thread.terminate())
@@ -697,8 +834,8 @@ export async function catalogueSearch(
       thread,
       {
         lines,
-        index: indexText as string,
-        fields: searchText as string,
+        index: index as Blob,
+        fields: search as Blob,
         productsBytes: products.size,
         spanish,
       },

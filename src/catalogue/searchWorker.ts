@@ -6,4 +6,4 @@ const scope = self as unknown as {
 }
 
 const answer = searchAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []))
-scope.onmessage = (event) => answer(event.data)
+scope.onmessage = (event) => void answer(event.data)
