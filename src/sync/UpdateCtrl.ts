@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { DescriptorName } from '../services'
 import type { AppContext } from '../shell/context'
 import { type RootState, setFrameFlags } from '../shell/state'
-import { type Missing, runSync, type SyncOutcome, type SyncProgress } from './runSync'
-import { syncTexts, type TransferWords } from './texts'
+import { runSync, type SyncOutcome, type SyncProgress } from './runSync'
+import { type SyncTexts, syncTexts, type TransferWords } from './texts'
 import { TransferRate } from './transferRate'
 
 export type { Missing } from './runSync'
@@ -30,20 +30,8 @@ export interface UpdateScreenState {
   running: boolean
 }
 
-/** The screen's own texts. */
-export interface UpdateScreenTexts {
-  /** The progress line: "Atualizando 3 de 40". */
-  updating: string
-  of: string
-  startFailedTitle: string
-  startFailedHint: string
-  tryAgain: string
-  back: string
-  outOfRoom: string
-  /** A sync that ended before its end, with what it did not bring when that is known. */
-  incomplete(missing: Missing): string
-  /** The action that runs the check again. */
-  retry: string
+/** The screen's own texts; the line beside the count is made from the words of its table. */
+export type UpdateScreenTexts = Omit<SyncTexts['screen'], 'transfer'> & {
   /** The line beside the count: what has arrived, and the time left when known. */
   transfer(shown: TransferShown): string
 }

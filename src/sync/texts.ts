@@ -1,5 +1,5 @@
 import { CURRENT_LANGUAGE } from '../shell/language'
-import type { Missing } from './UpdateCtrl'
+import type { Missing } from './runSync'
 
 /** The words of the line beside the count of files, with the language tag its sizes follow. */
 export interface TransferWords {
@@ -24,6 +24,7 @@ export interface SyncTexts {
     outOfRoom: string
     /** A sync that ended before its end, with what it did not bring when that is known. */
     incomplete: (missing: Missing) => string
+    /** The action that runs the check again. */
     retry: string
     transfer: TransferWords
   }
