@@ -16,6 +16,9 @@ const KEYSTROKE_MS = 50
 const KEYSTROKE_RATIO = 2
 const OPEN_RATIO = 2
 const RUNS = 3
+/** Bare renders of each key's tiles: the worst key is judged against its own floor, which one
+ * sample would leave to chance. */
+const FLOOR_SAMPLES = 3
 /** What a person types: a model, a line and a rival's model, a key at a time. */
 const QUERIES = ['tv 125', 'linha 42', 'r2 150']
 /** A query every product of the bench's catalogues matches, its first key already. */
@@ -162,7 +165,11 @@ export async function measureSearch(
     for (const { query, key } of keys) {
       const which = JSON.stringify(key.tiles)
       if (!renders.has(which)) {
-        renders.set(which, key.tiles.length ? await bareTiles(page, key.tiles) : 0)
+        const samples: number[] = []
+        for (let n = 0; key.tiles.length && n < FLOOR_SAMPLES; n++) {
+          samples.push(await bareTiles(page, key.tiles))
+        }
+        renders.set(which, samples.length ? median(samples) : 0)
       }
       searched.push({ query, key, floor: bareKey + (renders.get(which) as number) })
     }

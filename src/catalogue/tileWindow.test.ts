@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tileWindow, type GridGeometry } from './tileWindow'
+import { tileWindow, windowFrom, type GridGeometry, type GridPlace } from './tileWindow'
 
 // 100 tiles two a row: 50 rows of 100 px, 10 px apart; a view of 800 px.
 const grid = (over: Partial<GridGeometry>): GridGeometry => ({
@@ -37,5 +37,29 @@ describe('the tiles kept in the page', () => {
     const { start, end } = tileWindow(grid({ columns: 4, count: 200, top: -1150 }))
     expect(start % 4).toBe(0)
     expect(end % 4).toBe(0)
+  })
+})
+
+describe('the tiles of a new count, from where the grid was last laid out', () => {
+  // Rows of 100 px and 10 px apart, two a row, the grid 300 px down the page.
+  const place: GridPlace = { pageTop: 300, columns: 2, pitch: 110, gap: 10, width: 390 }
+
+  it.each<[string, number, number, { start: number; end: number }]>([
+    ['at the top, under the header', 100, 0, { start: 0, end: 10 }],
+    ['fewer tiles than the view holds', 3, 0, { start: 0, end: 3 }],
+    ['the page scrolled into the list', 100, 1400, { start: 20, end: 36 }],
+    ['a count that no longer reaches the scroll', 10, 1400, { start: 10, end: 10 }],
+    ['no tiles', 0, 0, { start: 0, end: 0 }],
+  ])('%s', (_, count, scrollY, expected) => {
+    expect(windowFrom(place, count, scrollY, 800)).toEqual(expected)
+  })
+
+  it('matches what a layout of the same grid would give', () => {
+    const count = 57
+    const rows = Math.ceil(count / 2)
+    const laidOut = { count, columns: 2, top: 300 - 700, height: rows * 110 - 10, gap: 10 }
+    expect(windowFrom(place, count, 700, 800)).toEqual(
+      tileWindow({ ...laidOut, view: 800, ahead: 0 }),
+    )
   })
 })

@@ -45,3 +45,37 @@ export function tileWindow(g: GridGeometry): { start: number; end: number } {
     end: Math.min(g.count, Math.max(first, last) * g.columns),
   }
 }
+
+/** Where a grid was at its last measurement, in page coordinates, for a window this wide. */
+export interface GridPlace {
+  /** The grid's top from the top of the page (not of the view). */
+  pageTop: number
+  columns: number
+  /** A row's height and the gap under it. */
+  pitch: number
+  gap: number
+  /** The window's width then: another width lays the grid out anew. */
+  width: number
+}
+
+/**
+ * The tiles a grid of `count` tiles shows at a scroll of `scrollY`, from where it was last laid
+ * out: the rows are as tall as they were, so no layout is needed to know them.
+ */
+export function windowFrom(
+  place: GridPlace,
+  count: number,
+  scrollY: number,
+  view: number,
+): { start: number; end: number } {
+  const rows = Math.ceil(count / Math.max(1, place.columns))
+  return tileWindow({
+    count,
+    columns: place.columns,
+    top: place.pageTop - scrollY,
+    height: rows * place.pitch - place.gap,
+    gap: place.gap,
+    view,
+    ahead: 0,
+  })
+}
