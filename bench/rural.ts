@@ -310,11 +310,16 @@ interface SyncRun {
   /** From the check's manifest request to the sync leaving its screen. */
   ms: number
   transfers: Transfer[]
-  /** Exchanges of the sync in a row (analytics run beside them). */
+  /** Exchanges of the sync (analytics run beside them). */
   trips: number
+  /** Round trips the floor counts: exchanges asked for with no other of the sync in flight. */
+  waits: number
   /** Bytes on the wire of every API exchange in the span, analytics included. */
   bytes: number
-  /** The floor: the bytes at the link's rate plus one round trip per exchange. */
+  /**
+   * The floor: the bytes at the link's rate plus one round trip for each exchange that began
+   * with none in flight; the round trips of exchanges that overlap another's are hidden by it.
+   */
   floorMs: number
   products?: Transfer
   /** For a cut products transfer, the share of the copy that had come. */
@@ -373,11 +378,23 @@ async function describeSync(
     ms: end - manifest.start,
     transfers,
     trips: transfers.length,
+    waits: lonelyStarts(transfers),
     bytes,
-    floorMs: transfers.length * latency + (bytes / rate) * 1000,
+    floorMs: lonelyStarts(transfers) * latency + (bytes / rate) * 1000,
     products,
     workerRate: watch.workerRate,
   }
+}
+
+/** How many exchanges began with none of the others still in flight. */
+export function lonelyStarts(transfers: readonly { start: number; end: number }[]): number {
+  let busyUntil = -Infinity
+  let count = 0
+  for (const t of [...transfers].sort((a, b) => a.start - b.start)) {
+    if (t.start >= busyUntil) count++
+    busyUntil = Math.max(busyUntil, t.end)
+  }
+  return count
 }
 
 /**
@@ -622,7 +639,7 @@ export async function measureLargestSync(
         name: timeName,
         value: run.ms / 1000,
         unit: 's',
-        ratio: `${ratio(run.ms, run.floorMs)} the floor of ${formatValue(run.floorMs / 1000, 's')}: ${formatValue(run.bytes / MB, 'MB')} on the wire (${formatValue(fromWorker / MB, 'MB')} fetched by the import worker) and ${run.trips} round trips of ${link.latency} ms; ${thousands(good.products)} products${worker}`,
+        ratio: `${ratio(run.ms, run.floorMs)} the floor of ${formatValue(run.floorMs / 1000, 's')}: ${formatValue(run.bytes / MB, 'MB')} on the wire (${formatValue(fromWorker / MB, 'MB')} fetched by the import worker) and ${run.waits} round trips of ${link.latency} ms (of ${run.trips} exchanges, the rest overlapping); ${thousands(good.products)} products${worker}`,
         target: `≤ ${FLOOR_RATIO}×`,
         met: run.ms / run.floorMs <= FLOOR_RATIO,
       })
