@@ -126,6 +126,12 @@ describe('table rows', () => {
       'cmp__row cmp__row--body',
       'cmp__row cmp__row--body cmp__row--alt',
     ])
+    // only the rows past the first screen wait to be laid out
+    expect(tableRows(comparisonRows(model), 1).map((r) => r.cls)).toEqual([
+      'cmp__row cmp__row--body cmp__row--alt',
+      'cmp__row cmp__row--body cmp__row--later',
+      'cmp__row cmp__row--body cmp__row--alt cmp__row--later',
+    ])
     expect(rows[0].own).toMatchObject({
       name: 'Potência',
       nameCls: 'cmp__cell cmp__name cmp__left line-normal',

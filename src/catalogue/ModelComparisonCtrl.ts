@@ -112,11 +112,15 @@ export interface TableRow {
   cells: Array<{ j: number; text: unknown; cls: string; placed: boolean }>
 }
 
+/** More rows than a tall tablet shows at once under the names. */
+export const FIRST_SCREEN_ROWS = 24
+
 /**
  * The rows with their classes and roles. A competitor's cell takes the next free column of its
- * row by itself; only those after a missing cell need their column set.
+ * row by itself; only those after a missing cell need their column set. The rows after the first
+ * screen are marked to be laid out only as they come near.
  */
-export function tableRows(rows: ComparisonRow[]): TableRow[] {
+export function tableRows(rows: ComparisonRow[], firstScreen = FIRST_SCREEN_ROWS): TableRow[] {
   return rows.map((row) => {
     let gap = false
     const cells: TableRow['cells'] = []
@@ -136,7 +140,10 @@ export function tableRows(rows: ComparisonRow[]): TableRow[] {
     const divider = spec?.style === DIVIDER_STYLE
     return {
       index: row.index,
-      cls: `cmp__row cmp__row--body${row.index % 2 === 0 ? ' cmp__row--alt' : ''}`,
+      cls:
+        'cmp__row cmp__row--body' +
+        (row.index % 2 === 0 ? ' cmp__row--alt' : '') +
+        (row.index >= firstScreen ? ' cmp__row--later' : ''),
       own: spec && {
         name: rowName(spec._id),
         nameCls: `cmp__cell cmp__name cmp__left ${spec.style}`,
