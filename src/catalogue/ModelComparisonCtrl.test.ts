@@ -7,6 +7,7 @@ import {
   markDividers,
   ModelComparisonCtrl,
   rowName,
+  tableRows,
   type MarkedSpec,
 } from './ModelComparisonCtrl'
 import { competitor, line, product, spec, storeOf } from '../../tests/support/app/testCatalogue'
@@ -84,6 +85,70 @@ describe('comparison rows', () => {
       ['2', ['x2', null]],
       [null, ['x3', null]],
     ])
+  })
+})
+
+describe('table rows', () => {
+  const model = markDividers(
+    product(
+      '1',
+      'M',
+      '1',
+      [],
+      [spec('potência', '90 cv'), spec('Divisor', 'Motor')],
+      [
+        competitor('X', 'X1', [spec('p', '80 cv')]),
+        competitor('Y', 'Y1', [spec('p', '85 cv'), spec('Divisor', 'Motor')]),
+        competitor('Z', 'Z1', [spec('p', '95 cv'), spec('q', '4 t'), spec('r', 'sim')]),
+      ],
+    ),
+  )
+  const rows = tableRows(comparisonRows(model))
+
+  it('sets the column by hand only for the cells after a missing one', () => {
+    expect(rows.map((r) => r.cells.map((c) => [c.text, c.j, c.placed]))).toEqual([
+      [
+        ['80 cv', 0, false],
+        ['85 cv', 1, false],
+        ['95 cv', 2, false],
+      ],
+      [
+        ['Motor', 1, true],
+        ['4 t', 2, true],
+      ],
+      [['sim', 2, true]],
+    ])
+  })
+
+  it('shades every other row, styles each cell by its mark and names a row by its header', () => {
+    expect(rows.map((r) => r.cls)).toEqual([
+      'cmp__row cmp__row--body cmp__row--alt',
+      'cmp__row cmp__row--body',
+      'cmp__row cmp__row--body cmp__row--alt',
+    ])
+    // only the rows past the first screen wait to be laid out
+    expect(tableRows(comparisonRows(model), 1).map((r) => r.cls)).toEqual([
+      'cmp__row cmp__row--body cmp__row--alt',
+      'cmp__row cmp__row--body cmp__row--later',
+      'cmp__row cmp__row--body cmp__row--alt cmp__row--later',
+    ])
+    expect(rows[0].own).toMatchObject({
+      name: 'Potência',
+      nameCls: 'cmp__cell cmp__name cmp__left line-normal',
+      nameRole: 'rowheader',
+      value: '90 cv',
+      valueRole: 'cell',
+    })
+    // a divider's name is emptied: its text, in the value cell, heads the row
+    expect(rows[1].own).toMatchObject({
+      name: '',
+      nameRole: 'cell',
+      value: 'Motor',
+      valueCls: 'cmp__cell cmp__value cmp__left cmp__left--second line-divider',
+      valueRole: 'rowheader',
+    })
+    expect(rows[1].cells[0].cls).toBe('cmp__cell cmp__competitor line-divider')
+    expect(rows[2].own).toBeNull()
   })
 })
 

@@ -96,6 +96,68 @@ export function comparisonRows(model: MarkedProduct): ComparisonRow[] {
   }))
 }
 
+/** A row as the table draws it: each cell's classes and role worked out once, not per render. */
+export interface TableRow {
+  index: number
+  cls: string
+  own: {
+    name: string
+    nameCls: string
+    nameRole: string
+    value: unknown
+    valueCls: string
+    valueRole: string
+  } | null
+  /** The competitors' cells present in the row; `placed` when one before it is missing. */
+  cells: Array<{ j: number; text: unknown; cls: string; placed: boolean }>
+}
+
+/** More rows than a tall tablet shows at once under the names. */
+export const FIRST_SCREEN_ROWS = 24
+
+/**
+ * The rows with their classes and roles. A competitor's cell takes the next free column of its
+ * row by itself; only those after a missing cell need their column set. The rows after the first
+ * screen are marked to be laid out only as they come near.
+ */
+export function tableRows(rows: ComparisonRow[], firstScreen = FIRST_SCREEN_ROWS): TableRow[] {
+  return rows.map((row) => {
+    let gap = false
+    const cells: TableRow['cells'] = []
+    for (const [j, cell] of row.cells.entries()) {
+      if (!cell) {
+        gap = true
+        continue
+      }
+      cells.push({
+        j,
+        text: cell.text,
+        cls: `cmp__cell cmp__competitor ${cell.style}`,
+        placed: gap,
+      })
+    }
+    const spec = row.spec
+    const divider = spec?.style === DIVIDER_STYLE
+    return {
+      index: row.index,
+      cls:
+        'cmp__row cmp__row--body' +
+        (row.index % 2 === 0 ? ' cmp__row--alt' : '') +
+        (row.index >= firstScreen ? ' cmp__row--later' : ''),
+      own: spec && {
+        name: rowName(spec._id),
+        nameCls: `cmp__cell cmp__name cmp__left ${spec.style}`,
+        // A divider's text is its value: that cell names the row.
+        nameRole: divider ? 'cell' : 'rowheader',
+        value: spec.text,
+        valueCls: `cmp__cell cmp__value cmp__left cmp__left--second ${spec.style}`,
+        valueRole: divider ? 'rowheader' : 'cell',
+      },
+      cells,
+    }
+  })
+}
+
 /**
  * The comparison of the model whose id is in the route with its competitors' models, once its
  * record is read; the screen shows nothing until then.
@@ -153,8 +215,7 @@ export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
     name,
     image: textOf(model.image),
     competitors,
-    rows: comparisonRows(model),
-    rowName,
+    table: tableRows(comparisonRows(model)),
     texts,
     goBack,
   } as const
