@@ -639,7 +639,7 @@ export async function measureLargestSync(
         name: timeName,
         value: run.ms / 1000,
         unit: 's',
-        ratio: `${ratio(run.ms, run.floorMs)} the floor of ${formatValue(run.floorMs / 1000, 's')}: ${formatValue(run.bytes / MB, 'MB')} on the wire (${formatValue(fromWorker / MB, 'MB')} fetched by the import worker) and ${run.waits} round trips of ${link.latency} ms (of ${run.trips} exchanges, the rest overlapping); ${thousands(good.products)} products${worker}`,
+        ratio: `${ratio(run.ms, run.floorMs)} the floor of ${formatValue(run.floorMs / 1000, 's')}: ${formatValue(run.bytes / MB, 'MB')} on the wire (${formatValue(fromWorker / MB, 'MB')} fetched by the import worker) and ${run.waits} round trips of ${link.latency} ms${run.waits < run.trips ? ` (of ${run.trips} exchanges, the rest overlapping)` : ''}; ${thousands(good.products)} products${worker}`,
         target: `≤ ${FLOOR_RATIO}×`,
         met: run.ms / run.floorMs <= FLOOR_RATIO,
       })

@@ -186,6 +186,7 @@ describe('media files', () => {
     ])
     expect(t.downloader.urls).toEqual([media('b.jpg'), media('c b.jpg')])
     expect(t.downloader.downloads.every((d) => d.timeoutMs === 20000)).toBe(true)
+    expect(t.downloader.maxConcurrent).toBe(1)
     expect(t.platform.kv.get('version')).toBe('13')
     expect(t.ctx.currentPath()).toBe('/app/calculator')
   })
@@ -204,45 +205,30 @@ describe('media files', () => {
       ['a', 'b', 'c', 'a'].map((name) => `checkFile downloads/${name}`),
     )
     expect(t.downloader.urls).toEqual([media('a'), media('b'), media('d')])
-    // All three within the window, side by side.
-    expect(t.downloader.maxConcurrent).toBe(3)
+    expect(t.downloader.maxConcurrent).toBe(1)
     expect(t.progress.map((p) => p[0])).toEqual([1, 2, 3, 4, 5])
     expect(t.platform.kv.get('version')).toBe('13')
   })
 
-  it('keeps a window of transfers in flight, stores in step with them; a store that fails still fails the sync', async () => {
-    const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']
-    const t = await setup({ files: names })
-    t.downloader.otherwise = { delayMs: 5, storeMs: 10 }
-    t.downloader.on(media('b'), { delayMs: 5, storeMs: 10, storeFail: 'quota' })
-    const unsettledAtStart: number[] = []
+  it('streams the next file while the last is stored; a store that fails still fails the sync', async () => {
+    const t = await setup({ files: ['a', 'b', 'c'] })
+    t.downloader.otherwise = { storeMs: 10 }
+    t.downloader.on(media('b'), { storeMs: 10, storeFail: 'quota' })
+    const storedAtStart: string[][] = []
     const download = t.downloader.download.bind(t.downloader)
     vi.spyOn(t.downloader, 'download').mockImplementation((...args) => {
-      unsettledAtStart.push(t.downloader.downloads.filter((d) => d.result === undefined).length)
+      storedAtStart.push(t.fs.list('downloads'))
       return download(...args)
     })
     const screen = await t.sync()
-    expect(t.downloader.urls).toEqual(names.map(media))
+    // Each transfer starts while the body before it is still being stored, never two at once.
+    expect(storedAtStart).toEqual([[], [], ['a']])
     expect(t.downloader.maxConcurrent).toBe(FILE_WINDOW)
-    // A transfer starts only once the store of the file a window before it has ended.
-    expect(Math.max(...unsettledAtStart)).toBe(FILE_WINDOW)
-    expect(t.progress.map((p) => p[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-    expect(t.fs.list('downloads')).toEqual(names.filter((n) => n !== 'b'))
+    expect(FILE_WINDOW).toBe(1)
+    expect(t.fs.list('downloads')).toEqual(['a', 'c'])
     expect(screen.state.updateFail).toBe(true)
     expect(t.descriptorRequests()).toEqual([])
     expect(t.platform.kv.get('version')).toBe('12')
-  })
-
-  it('counts files through in the list order: a slow one holds the count while later ones come', async () => {
-    const t = await setup({ files: ['a', 'b', 'c', 'd'] })
-    t.downloader.otherwise = { delayMs: 1 }
-    t.downloader.on(media('b'), { delayMs: 60 })
-    const screen = UpdateCtrl(t.ctx)
-    t.progress.length = 0
-    await vi.waitFor(() => expect(t.fs.list('downloads')).toEqual(['a', 'c', 'd']))
-    expect(t.ctx.root.loadedItems).toBe(1)
-    await screen.settled()
-    expect(t.progress.map((p) => p[0])).toEqual([1, 2, 3, 4])
   })
 
   it('three files: percentages of a third, unrounded', async () => {
@@ -335,7 +321,7 @@ describe('what is arriving, beside the count', () => {
     expect(t.downloader.urls).toHaveLength(2)
   })
 
-  it('tells the catalogue as the sum of the descriptors arriving side by side', async () => {
+  it('tells the catalogue as the sum of the descriptors that have arrived', async () => {
     const t = await setup()
     const seen: Array<[number, number | null]> = []
     const later = t.ctx.importer
@@ -498,7 +484,7 @@ describe('descriptor chain', () => {
     expect(kv.get('version')).toBe('13')
   })
 
-  it('asks for every descriptor at once and writes each whole, in order, before the next', async () => {
+  it('waits for each write before the next request', async () => {
     const t = await setup()
     const order: string[] = []
     const set = t.platform.kv.set.bind(t.platform.kv)
@@ -518,15 +504,15 @@ describe('descriptor chain', () => {
     await t.sync()
     expect(order).toEqual([
       'getNews',
-      'getCategories',
-      'getLines',
-      'getProducts',
       'set news',
       'set syncSteps',
+      'getCategories',
       'set categories',
       'set syncSteps',
+      'getLines',
       'set lines',
       'set syncSteps',
+      'getProducts',
       // The old index and search fields go first, so they never stand beside another list.
       'set productsIndex',
       'set productsSearch',
@@ -539,7 +525,7 @@ describe('descriptor chain', () => {
     ])
   })
 
-  it('a failed step calls off the imports asked for after it; none of them is written', async () => {
+  it('a failed step asks for none after it, and leaves their keys as they were', async () => {
     const t = await setup()
     const signals: AbortSignal[] = []
     const later = t.ctx.importer
@@ -556,7 +542,7 @@ describe('descriptor chain', () => {
       },
     }
     const screen = await t.sync()
-    expect(signals.map((s) => s.aborted)).toEqual([true, true])
+    expect(signals).toEqual([])
     expect(screen.state.updateFail).toBe(true)
     expect(JSON.parse(t.platform.kv.get('news') as string)).toMatchObject({ title: 'Novidades' })
     for (const key of ['categories', 'lines', 'products'] as const) {
@@ -572,8 +558,7 @@ describe('descriptor chain', () => {
       t.platform.http.on(`${API}xml/${step}`, failure)
       const screen = await t.sync()
       expect(screen.state.updateFail).toBe(true)
-      // All were asked for at once; only those before the failed one are written.
-      expect(t.descriptorRequests()).toEqual(STEPS.map(([s]) => s))
+      expect(t.descriptorRequests()).toEqual(STEPS.slice(0, i + 1).map(([s]) => s))
       for (const [j, [, key]] of STEPS.entries()) {
         expect((await readText(t.platform.kv, key)) === OLD[key], key).toBe(j >= i)
       }
@@ -587,7 +572,7 @@ describe('descriptor chain', () => {
     const t = await setup()
     t.platform.http.on(`${API}xml/getLines`, failure)
     await t.sync()
-    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories', 'getLines', 'getProducts'])
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories', 'getLines'])
 
     t.platform.http.json(`${API}xml/getLines`, DESCRIPTORS.getLines)
     t.platform.http.requests.length = 0
@@ -626,6 +611,7 @@ describe('descriptor chain', () => {
     await t.sync()
     expect(t.platform.kv.get('categories')).toBe(OLD.categories)
     expect(t.ctx.root.categories).toBe(before)
+    expect(t.descriptorRequests()).toEqual(['getNews', 'getCategories'])
     expect(t.platform.kv.get('lines')).toBe(OLD.lines)
     expect(t.platform.kv.get('version')).toBe('12')
   })

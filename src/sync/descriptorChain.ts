@@ -9,11 +9,11 @@ import { DESCRIPTOR_KEYS } from './importSteps'
 const STEPS: readonly DescriptorName[] = ['getNews', 'getCategories', 'getLines', 'getProducts']
 
 /**
- * Imports asked for beyond the one whose result is written next: all of them, so the link stays
- * busy while an answer is decoded, imported and stored. The later answers are small beside the
- * products, and the chain's order is that of its writes, not of its requests.
+ * Imports asked for beyond the one whose result is written next. The chain asks for one
+ * descriptor at a time, the next once the one before it is stored; the chain's order is that
+ * of its requests and of its writes.
  */
-const IMPORTS_AHEAD = STEPS.length - 1
+const IMPORTS_AHEAD = 0
 
 /** How the chain ended: `notBrought` counts the descriptors not stored. */
 export type ChainOutcome =
@@ -24,9 +24,8 @@ export type ChainOutcome =
 type StepOutcome = 'next' | 'lacking' | 'failed'
 
 /**
- * The descriptor chain: four imports, all asked for at once so that the link stays busy while
- * each answer is decoded and imported; the results are written in the chain's order, each whole
- * before the next. A failed import or a refused write stops the chain as a failed sync, and the
+ * The descriptor chain: four imports, asked for `IMPORTS_AHEAD` + 1 at a time; the results are
+ * written in the chain's order, each whole before the next. A failed import or a refused write stops the chain as a failed sync, and the
  * imports still on their way are called off. An answer that lacks a list its step needs keeps
  * that step's key as it was; the later steps still run, but the sync is not complete, so the
  * version stays and the next check syncs again.

@@ -12,10 +12,10 @@ import { descriptorChain } from './descriptorChain'
 export const FILE_TIMEOUT_MS = 20000
 
 /**
- * Media transfers in flight at once. On a link with a long round trip one at a time leaves the
- * link idle for a round trip per file; a few keep it busy without starving any of them.
+ * Media transfers in flight at once. The sync's order is one file after another, each begun once
+ * the one before it is in hand; only the store of a body overlaps the next transfer.
  */
-export const FILE_WINDOW = 4
+export const FILE_WINDOW = 1
 
 /** What a failed sync did not bring onto the device. */
 export interface Missing {
@@ -110,8 +110,8 @@ async function downloadsFolder(ctx: AppContext): Promise<boolean> {
 const LOOKAHEAD = 4
 
 /**
- * The manifest's media files: each one missing is fetched, up to `FILE_WINDOW` at once, started
- * in the manifest's order; a name listed twice is fetched once. Files are counted through in the
+ * The manifest's media files: each one missing is fetched, `FILE_WINDOW` at a time, in the
+ * manifest's order; a name listed twice is fetched once. Files are counted through in the
  * list's order. A failed file fails the sync, the others still come.
  */
 async function mediaFiles(
