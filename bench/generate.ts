@@ -31,6 +31,17 @@ export interface CatalogueShape {
   videoBytes?: number
 }
 
+/** A catalogue of moderate size: the start times, and the server's figures under attack. */
+export const START_SHAPE: CatalogueShape = {
+  categories: 4,
+  lines: 12,
+  gallery: 3,
+  products: 120,
+  rows: 30,
+  competitors: 3,
+  pictureBytes: 0,
+}
+
 export interface GeneratedCatalogue {
   dir: string
   /** The media files the update manifest lists (pictures and thumbnails). */

@@ -15,6 +15,7 @@ import {
   generateCatalogue,
   type CatalogueShape,
   type GeneratedCatalogue,
+  START_SHAPE,
 } from './generate'
 import { describeMachine, machineLine } from './machine'
 import { benchmarksSection, writeBenchmarks } from './readme'
@@ -45,16 +46,7 @@ const say = (text: string) => process.stderr.write(`[bench ${elapsed()}] ${text}
 
 /** The catalogues, by what they measure. */
 const SHAPES = {
-  // A catalogue of moderate size: the start times.
-  start: {
-    categories: 4,
-    lines: 12,
-    gallery: 3,
-    products: 120,
-    rows: 30,
-    competitors: 3,
-    pictureBytes: 0,
-  },
+  start: START_SHAPE,
   // 2,000 media files in the manifest, all small.
   present: {
     categories: 4,

@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { measurePipelining } from './abuse'
 import { formatLine, type Result } from './figures'
-import { generateCatalogue } from './generate'
+import { generateCatalogue, START_SHAPE } from './generate'
 import { measureReloadStall } from './reload'
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'guia-server-pair-'))
@@ -18,15 +18,7 @@ const pieces: Record<string, () => Promise<void>> = {
   reload: () => measureReloadStall(report),
   pipelining: async () => {
     // The catalogue of the bench's start figures.
-    const catalogue = generateCatalogue(path.join(tmp, 'catalogue'), {
-      categories: 4,
-      lines: 12,
-      gallery: 3,
-      products: 120,
-      rows: 30,
-      competitors: 3,
-      pictureBytes: 0,
-    })
+    const catalogue = generateCatalogue(path.join(tmp, 'catalogue'), START_SHAPE)
     await measurePipelining(catalogue.dir, path.join(tmp, `data-pipe-${++runs}`), report)
   },
 }
