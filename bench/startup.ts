@@ -358,14 +358,34 @@ export async function waitForVersion(page: Page, version: number, timeoutMs = 30
 
 /** Starts a sync from the side menu, as a user would. */
 export async function syncFromMenu(page: Page): Promise<void> {
-  await page.click('button[aria-controls="side-menu"]')
-  await page.click('#side-menu button:text-is("ATUALIZAR")')
+  const menuButton = page.locator('button[aria-controls="side-menu"]')
+  const item = page.locator('#side-menu button:text-is("ATUALIZAR")')
+  for (let attempt = 0; attempt < 3; attempt++) {
+    // A check of the app's own (one follows each sign-in) may open the sync first, and its
+    // route change closes the menu under the tap.
+    if (await page.evaluate(() => location.pathname.startsWith('/app/update'))) return
+    if ((await menuButton.getAttribute('aria-expanded')) !== 'true') await menuButton.click()
+    try {
+      await item.click({ timeout: 5000 })
+      return
+    } catch {
+      // The menu closed before the tap: look again.
+    }
+  }
+  throw new Error('the side menu never offered ATUALIZAR')
 }
 
 /** Makes sure the catalogue of `version` is stored: waits for a running sync, else starts one. */
 export async function ensureSynced(page: Page, version: number): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await waitForVersion(page, version)) return
+    if (await waitForVersion(page, version)) {
+      // The version is stored before the sync screen hands over to Home, and a route change
+      // closes the side menu: a tap on it in between would be lost.
+      await page.waitForFunction(() => !location.pathname.startsWith('/app/update'), undefined, {
+        timeout: 60_000,
+      })
+      return
+    }
     await syncFromMenu(page)
   }
   throw new Error(`the sync never stored version ${version}`)
