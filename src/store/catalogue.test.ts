@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../platform/memory/kv'
 import { IndexedDbKeyValueStore } from '../platform/web/kv'
 import { ON_DEMAND_KEYS } from './keys'
 import { readProductShelf, readProducts } from './products'
-import { recordIn, writeProducts } from './productIndex'
+import { encodeProducts, recordIn, writeProducts } from './productIndex'
 import type { Product } from './records'
 import { at } from '../../tests/support/lookup'
 
@@ -81,6 +81,16 @@ describe('the product shelf', () => {
       { id: {}, line: { text: null }, countries: {}, name: {}, image: {} },
     ])
     expect(writeProducts([]).index).toEqual({ bytes: 2, products: [] })
+  })
+
+  it('encodes the same text as UTF-8 bytes, with the same index', async () => {
+    for (const list of [products, [], products.slice(1, 2)]) {
+      const written = writeProducts(list)
+      const { encoded, index } = encodeProducts(list)
+      const bytes = new Uint8Array(await encoded.arrayBuffer())
+      expect(bytes).toEqual(new TextEncoder().encode(written.text))
+      expect(index).toEqual(written.index)
+    }
   })
 
   it('reads summaries from the index and only the bytes of the records asked for', async () => {

@@ -60,6 +60,24 @@ export function utf8Length(text: string): number {
 }
 
 /**
+ * Places each record, `write(part)` telling the bytes that writing it took: the brackets and
+ * commas around them are one byte each, so an empty list is "[]".
+ */
+function placeRecords(
+  products: readonly Product[],
+  write: (part: string) => number,
+): ProductIndex & { bytes: number } {
+  const summaries: IndexedSummary[] = []
+  let at = 1
+  for (const product of products) {
+    const bytes = write(JSON.stringify(product))
+    summaries.push({ ...summaryOf(product), at: [at, at + bytes] })
+    at += bytes + 1
+  }
+  return { bytes: Math.max(at, 2), products: summaries }
+}
+
+/**
  * The products as JSON (the very text `JSON.stringify` gives), and its index. Each record is
  * written on its own, so the index knows where each one lies.
  */
@@ -68,18 +86,31 @@ export function writeProducts(products: readonly Product[]): {
   index: ProductIndex & { bytes: number }
 } {
   const parts: string[] = []
-  const summaries: IndexedSummary[] = []
-  let at = 1
-  for (let i = 0; i < products.length; i++) {
-    const part = JSON.stringify(products[i])
-    const bytes = utf8Length(part)
+  const index = placeRecords(products, (part) => {
     parts.push(part)
-    summaries.push({ ...summaryOf(products[i]), at: [at, at + bytes] })
-    at += bytes + 1
-  }
-  const text = `[${parts.join(',')}]`
-  // The brackets and commas are one byte each; an empty list is "[]".
-  return { text, index: { bytes: Math.max(at, 2), products: summaries } }
+    return utf8Length(part)
+  })
+  return { text: `[${parts.join(',')}]`, index }
+}
+
+/**
+ * The same text as UTF-8 bytes, and its index. Encoding record by record gives each one's
+ * length for free, and the whole text is never built: the import of a large catalogue stores
+ * only these bytes.
+ */
+export function encodeProducts(products: readonly Product[]): {
+  encoded: Blob
+  index: ProductIndex & { bytes: number }
+} {
+  const encoder = new TextEncoder()
+  const pieces: BlobPart[] = []
+  const index = placeRecords(products, (part) => {
+    const bytes = encoder.encode(part)
+    pieces.push(pieces.length === 0 ? '[' : ',', bytes)
+    return bytes.byteLength
+  })
+  pieces.push(pieces.length === 0 ? '[]' : ']')
+  return { encoded: new Blob(pieces, { type: 'application/json' }), index }
 }
 
 function isSpan(at: unknown, size: number): at is [number, number] {

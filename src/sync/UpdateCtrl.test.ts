@@ -740,11 +740,11 @@ describe('descriptor chain', () => {
       // The emptying of the old index goes through; the write after it is refused.
       const set = t.platform.kv.set.bind(t.platform.kv)
       let writes = 0
-      t.platform.kv.set = (key, value) => {
+      t.platform.kv.set = (key, value, encoded) => {
         if (key === refused && (refused === 'products' || ++writes === 2)) {
           return Promise.resolve({ ok: false, kind: 'quota', message: 'full' })
         }
-        return set(key, value)
+        return set(key, value, encoded)
       }
       await t.sync()
       quiet.mockRestore()

@@ -1,6 +1,6 @@
 import type { HttpResult } from '../platform/http'
 import type { DescriptorName, Services } from '../services'
-import { writeProducts } from '../store/productIndex'
+import { encodeProducts } from '../store/productIndex'
 import { writeSearchFields } from '../store/productSearch'
 import { importCategories, importLines, importNews, importProducts } from './descriptors'
 import type { DescriptorImporter, ImportOutcome } from './importer'
@@ -24,11 +24,12 @@ export async function importAnswer(
     const imported = importProducts(body, dataPath)
     if (!imported.ok) return { kind: 'missing', missing: imported.missing }
     await pause()
-    const { text, index } = writeProducts(imported.value)
+    // The products are read on demand: only their bytes are stored, never their whole text.
+    const { encoded, index } = encodeProducts(imported.value)
     await pause()
     const search = writeSearchFields(imported.value, index.bytes)
     await pause()
-    return { kind: 'stored', text, index: JSON.stringify(index), search }
+    return { kind: 'stored', text: '', encoded, index: JSON.stringify(index), search }
   }
   if (name === 'getCategories') {
     const imported = importCategories(body, dataPath)
