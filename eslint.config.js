@@ -16,11 +16,16 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Use a port from src/platform instead.' }))
 
 // The app's folders from the top down; each imports only folders of lower layers (README.md,
-// "Layout"). The features sit side by side in one layer.
+// "Layout"). The features come in a fixed order, one a layer, so that two of them never import
+// each other.
 const layers = [
   ['app'],
   ['templates'],
-  ['signin', 'catalogue', 'sync', 'calculator-screens', 'share'],
+  ['sync'],
+  ['calculator-screens'],
+  ['share'],
+  ['catalogue'],
+  ['signin'],
   ['shell'],
   ['store', 'services', 'calculators', 'settings'],
   ['platform', 'sw'],

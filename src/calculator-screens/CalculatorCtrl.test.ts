@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { CalculatorCtrl, menuDisplayText } from './CalculatorCtrl'
+import { at } from '../../tests/support/lookup'
 
 describe('calculator menu', () => {
   it('shows three groups of nine entries, in capitals with single spaces', async () => {
@@ -28,7 +29,7 @@ describe('calculator menu', () => {
       ['REGULAGENS DE APLICAÇÃO DA MV-90', ['REGULAGEM DE ADUBO', 'REGULAGEM DE SEMENTE']],
     ])
     // stored as given
-    expect(groups[1].entries[0].text).toBe('Dimensionamento  de Semeadoras')
+    expect(at(at(groups, 1).entries, 0).text).toBe('Dimensionamento  de Semeadoras')
   })
 
   it('shows the same nine entries in Spanish, opening the same screens', async () => {
@@ -67,7 +68,7 @@ describe('calculator menu', () => {
   it('opens an entry on top of the menu, so back returns to it', async () => {
     const { ctx } = await createTestContext({ startPath: '/app/calculator' })
     const menu = CalculatorCtrl(ctx)
-    await menu.open(menu.groups[2].entries[1])
+    await menu.open(at(at(menu.groups, 2).entries, 1))
     expect(ctx.currentPath()).toBe('/app/calculator/regulagemSemente')
     ctx.back()
     await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/calculator'))

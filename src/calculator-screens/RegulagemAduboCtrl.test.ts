@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../tests/support/app/testing'
 import { RegulagemAduboCtrl } from './RegulagemAduboCtrl'
+import { at } from '../../tests/support/lookup'
 
 type Screen = ReturnType<typeof RegulagemAduboCtrl>
 type Handler =
@@ -27,13 +28,13 @@ function shown(screen: Screen) {
   const doses = screen.doseOptions.value
   const corrected = screen.doseCorrigidaOptions.value
   return [
-    `${doses[0].text}..${doses[23].text}`,
+    `${at(doses, 0).text}..${at(doses, 23).text}`,
     s.dose,
     s.resultGramasMetros,
     `${s.recMotora}/${s.recMovida}`,
     s.resultGramasMetrosAveriguacao,
     s.resultEncontradoHa,
-    `${corrected[0].text}..${corrected[23].text}`,
+    `${at(corrected, 0).text}..${at(corrected, 23).text}`,
     `${s.recMotoraCorrigida}/${s.recMovidaCorrigida}`,
   ]
 }
@@ -151,7 +152,7 @@ describe('fertilizer metering screen', () => {
     const screen = await enter()
     // so wide a spacing that every dose rounds to 0
     screen.espacamentoSelect('1.000.000')
-    const entry = screen.doseOptions.value[5]
+    const entry = at(screen.doseOptions.value, 5)
     expect(entry).toEqual({ value: '0', text: '0' })
     screen.doseSelect(Number(entry.value))
     expect(screen.state.indexJogoPecas).toBe(0)

@@ -1,7 +1,6 @@
 import { computed, reactive, toRefs } from 'vue'
 import {
-  ADUBO_MOTORAS,
-  ADUBO_MOVIDAS,
+  ADUBO_PAIRS,
   calculateGramasMetroAveriguacao,
   calculateQuantidadeHa,
   calculateQuantidadeKgHa,
@@ -12,16 +11,16 @@ import {
   PASSOS,
   stepFactorOf,
 } from '../calculators/adubo'
+import { pairAt } from '../calculators/gearPairs'
 import { precisionRound } from '../calculators/precisionRound'
 import type { CalculatorContext } from './entry'
 import { numberOptions, optionValue } from './fields'
 import { meteringShown, plantingScreen } from './plantingCtrl'
 
-/** Teeth of the pair at a position; no position, no pair. */
-function pairAt(index: number | null): { motora: number | null; movida: number | null } {
-  return index === null
-    ? { motora: null, movida: null }
-    : { motora: ADUBO_MOTORAS[index], movida: ADUBO_MOVIDAS[index] }
+/** Teeth of the pair at a position; no position, or one the table lacks, no pair. */
+function teethAt(index: number | null): { motora: number | null; movida: number | null } {
+  const pair = pairAt(ADUBO_PAIRS, index)
+  return { motora: pair?.motora ?? null, movida: pair?.movida ?? null }
 }
 
 /** Fertilizer metering of the MV-90: recommendation, field check, corrected recommendation. */
@@ -48,16 +47,16 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
 
   // Operation 1.
   const possiveisDoses = computed(() =>
-    ADUBO_MOTORAS.map((motora, i) =>
-      calculateQuantidadeKgHa(motora, ADUBO_MOVIDAS[i], input.espacamento, stepFactor()),
+    ADUBO_PAIRS.map(({ motora, movida }) =>
+      calculateQuantidadeKgHa(motora, movida, input.espacamento, stepFactor()),
     ),
   )
-  const lastDose = () => possiveisDoses.value[possiveisDoses.value.length - 1]
+  const lastDose = () => possiveisDoses.value.at(-1) ?? null
   input.dose = lastDose()
 
   // Operation 2.
   const indexJogoPecas = computed(() => lookupByValue(possiveisDoses.value, input.dose))
-  const pair = computed(() => pairAt(indexJogoPecas.value))
+  const pair = computed(() => teethAt(indexJogoPecas.value))
   const resultGramasMetros = computed(() => {
     const { motora, movida } = pair.value
     const kgPerMetre = calculateQuantidadeKgMetro(motora ?? NaN, movida ?? NaN, stepFactor())
@@ -82,20 +81,14 @@ export function RegulagemAduboCtrl(ctx: CalculatorContext) {
       stepFactor(),
       resultEncontradoHa.value,
     )
-    return ADUBO_MOTORAS.map((m, i) =>
-      calculateQuantidadeKgHaCorrigida(
-        m,
-        ADUBO_MOVIDAS[i],
-        input.espacamento,
-        stepFactor(),
-        factor,
-      ),
+    return ADUBO_PAIRS.map(({ motora: m, movida: n }) =>
+      calculateQuantidadeKgHaCorrigida(m, n, input.espacamento, stepFactor(), factor),
     )
   })
   const indexJogoPecasCorrigida = computed(() =>
     lookupByValue(possiveisDosesCorrigida.value, input.doseCorrigida),
   )
-  const pairCorrigida = computed(() => pairAt(indexJogoPecasCorrigida.value))
+  const pairCorrigida = computed(() => teethAt(indexJogoPecasCorrigida.value))
 
   const state = reactive({
     ...toRefs(input),

@@ -8,12 +8,17 @@ import {
   CORRECTED_SEARCH_START,
   KITS,
   RECOMMENDED_SEARCH_START,
-  SEED_MOTORAS,
-  SEED_MOVIDAS,
+  SEED_PAIRS,
   seedsPerMetreOf,
 } from '../calculators/semente'
+import { pairAt } from '../calculators/gearPairs'
 import type { CalculatorContext } from './entry'
 import { meteringShown, plantingScreen } from './plantingCtrl'
+
+/** Teeth of the pair at a position; one the table lacks shows as not a number, as a bad field does. */
+function teethAt(index: number): { motora: number; movida: number } {
+  return pairAt(SEED_PAIRS, index) ?? { motora: NaN, movida: NaN }
+}
 
 /** Seed metering of the MV-90: recommendation, field check, corrected recommendation. */
 export function RegulagemSementeCtrl(ctx: CalculatorContext) {
@@ -25,15 +30,16 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
     sementeCorrigida: [30000, 'positive'],
   })
 
+  // Pair 1, set directly, without a search.
+  const first = teethAt(0)
   // The values the formulas get: NaN while a field gives none.
   const state = reactive({
     espacamento: 0.5,
     kit: '56Furos',
     semente: 23.92,
     resultGramasMetros: NaN,
-    // Pair 1, set directly, without a search.
-    recMotora: SEED_MOTORAS[0],
-    recMovida: SEED_MOVIDAS[0],
+    recMotora: first.motora,
+    recMovida: first.movida,
     distancia: 50,
     quantidade: 850,
     resultGramasMetrosAveriguacao: NaN,
@@ -71,13 +77,8 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
 
   function chooseNewSet(): void {
     const ratio = state.recMotora / state.recMovida
-    state.quantidadesRecomendadas = SEED_MOTORAS.map((motora, i) =>
-      calculaterQuantidadeSementeRecomendada(
-        ratio,
-        motora,
-        SEED_MOVIDAS[i],
-        state.resultEncontradoHa,
-      ),
+    state.quantidadesRecomendadas = SEED_PAIRS.map(({ motora, movida }) =>
+      calculaterQuantidadeSementeRecomendada(ratio, motora, movida, state.resultEncontradoHa),
     )
   }
 
@@ -89,16 +90,18 @@ export function RegulagemSementeCtrl(ctx: CalculatorContext) {
       state.sementeCorrigida,
       CORRECTED_SEARCH_START,
     )
-    state.recMotoraCorrigida = SEED_MOTORAS[best]
-    state.recMovidaCorrigida = SEED_MOVIDAS[best]
+    const pair = teethAt(best)
+    state.recMotoraCorrigida = pair.motora
+    state.recMovidaCorrigida = pair.movida
   }
 
   function selectRecommendedPair(): void {
     // No rate to match: the pair stays what the last rate found.
     if (!Number.isFinite(state.resultGramasMetros)) return
     const best = closestIndex(kitTable(), state.resultGramasMetros, RECOMMENDED_SEARCH_START)
-    state.recMotora = SEED_MOTORAS[best]
-    state.recMovida = SEED_MOVIDAS[best]
+    const pair = teethAt(best)
+    state.recMotora = pair.motora
+    state.recMovida = pair.movida
   }
 
   calculateResultGramasMetro()

@@ -15,6 +15,7 @@ import type { CalculatorContext } from './entry'
 import { checkAradoDeDisco } from '../calculators/traction'
 import { PLOW_DISC, tractionScreen } from './tractionConfigs'
 import type { TractionSelection } from './tractionFields'
+import { at } from '../../tests/support/lookup'
 
 type Ctrl = (ctx: CalculatorContext) => TractionScreen
 
@@ -168,8 +169,8 @@ describe('traction screens on entry', () => {
       const { screen } = await open(ctrl)
       const shown = (lists: typeof screen.cards.value.tractor): Row[] =>
         lists.map((l) => {
-          expect(l.chosen).toBe(l.options.at(-1)!.value)
-          return [l.label, l.options.length, l.options[0].text, l.options.at(-1)!.text]
+          expect(l.chosen).toBe(at(l.options, -1).value)
+          return [l.label, l.options.length, at(l.options, 0).text, at(l.options, -1).text]
         })
       expect(shown(screen.cards.value.tractor)).toEqual(tractorCard)
       expect(shown(screen.cards.value.implement)).toEqual(implement)
@@ -293,7 +294,7 @@ describe('a traction screen config', () => {
       '325.61',
       'NaN',
     ])
-    expect(shown[1].screen.result.value).toBe('Não traciona')
+    expect(at(shown, 1).screen.result.value).toBe('Não traciona')
   })
 })
 

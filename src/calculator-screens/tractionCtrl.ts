@@ -51,8 +51,8 @@ export function optionValue(choice: Choice): string {
 /** What an option shows: a number as people read it, a row in the screen's language. */
 export function optionText(choice: Choice, t: CalculatorTexts): string {
   if (typeof choice === 'number') return formatNumber(choice)
-  const rows: Readonly<Record<string, string>> = t.traction.rows
-  return Object.hasOwn(rows, choice) ? rows[choice] : choice
+  const rows: Readonly<Record<string, string | undefined>> = t.traction.rows
+  return (Object.hasOwn(rows, choice) ? rows[choice] : undefined) ?? choice
 }
 
 function convert(text: string, storedAs: NumberList['storedAs']): number {
@@ -78,15 +78,22 @@ function copy<K extends keyof TractionSelection>(
   to[field] = from[field]
 }
 
+/** The last option of a list; a list with none is a fault of the screen's configuration. */
+function lastOption<T>(def: ListDef, options: readonly T[]): T {
+  const last = options.at(-1)
+  if (last === undefined) throw new Error(`The list of ${def.field} has no options`)
+  return last
+}
+
 /** Shows a list's options and chooses its default, the last option. */
 function setDefault(root: TractionRootFields, def: ListDef): void {
   // The branches read alike, but each is checked against its own kind of field.
   if (def.storedAs === 'text') {
     root[def.optionsField] = [...def.options]
-    root[def.field] = def.options[def.options.length - 1]
+    root[def.field] = lastOption(def, def.options)
   } else {
     root[def.optionsField] = [...def.options]
-    root[def.field] = def.options[def.options.length - 1]
+    root[def.field] = lastOption(def, def.options)
   }
 }
 
@@ -114,15 +121,20 @@ export function tractionCtrl(config: TractionScreenConfig) {
       root.result = t.traction.verdicts[verdictOf(power.value, config.verdicts)]
     }
 
-    const handlers: Record<string, (text: string) => void> = {}
+    const handlers = new Map<string, (text: string) => void>()
     for (const def of lists) {
-      handlers[def.handler] = (text: string) => {
+      handlers.set(def.handler, (text: string) => {
         const changed =
           def.storedAs === 'text'
             ? store(root, def.field, text)
             : store(root, def.field, convert(text, def.storedAs))
         if (changed) showVerdict()
-      }
+      })
+    }
+    const handlerOf = (name: string): ((text: string) => void) => {
+      const handler = handlers.get(name)
+      if (handler === undefined) throw new Error(`No list of this screen has the handler ${name}`)
+      return handler
     }
 
     showVerdict()
@@ -158,7 +170,7 @@ export function tractionCtrl(config: TractionScreenConfig) {
       heading: t.traction.headings[config.key],
       resultLabel: t.traction[config.resultLabel],
       cards,
-      choose: (handler: string, text: string) => handlers[handler](text),
+      choose: (handler: string, text: string) => handlerOf(handler)(text),
       result: computed(() => root.result),
       power,
       passingTractors,

@@ -1,3 +1,4 @@
+import { gearPairs } from './gearPairs'
 import { metresPerHa } from './hectare'
 import { precisionRound } from './precisionRound'
 
@@ -23,6 +24,7 @@ export const ADUBO_MOTORAS: readonly number[] = [
 export const ADUBO_MOVIDAS: readonly number[] = [
   30, 30, 26, 30, 26, 22, 26, 30, 22, 18, 22, 26, 16, 18, 26, 22, 18, 16, 22, 16, 18, 18, 16, 16,
 ]
+export const ADUBO_PAIRS = gearPairs(ADUBO_MOTORAS, ADUBO_MOVIDAS)
 
 /** Transmission ratio of a pair with a step factor. */
 function ratio(driving: number, driven: number, stepFactor: number): number {

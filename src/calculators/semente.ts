@@ -1,3 +1,4 @@
+import { gearPairs } from './gearPairs'
 import { metresPerHa } from './hectare'
 import { precisionRound } from './precisionRound'
 
@@ -14,6 +15,7 @@ export const SEED_MOVIDAS: readonly number[] = [
   30, 30, 26, 30, 26, 22, 26, 30, 22, 18, 30, 22, 26, 16, 18, 26, 22, 18, 16, 22, 16, 18, 18, 16,
   16,
 ]
+export const SEED_PAIRS = gearPairs(SEED_MOTORAS, SEED_MOVIDAS)
 
 /** Seeds per metre of each pair, per kit, in pair order. */
 export const SEMENTES: Readonly<Record<Kit, readonly number[]>> = {

@@ -6,6 +6,7 @@ import { cancelDownload } from '../shell/downloadCancel'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { batchEnding, batchQuestion, videoBatch, videoFilesOf } from './videoBatch'
+import { downloadVideo } from './videos'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
@@ -101,6 +102,25 @@ describe('download all videos', () => {
     expect(names()).toEqual(['a.webm', 'b.webm'])
     expect(batch.state).toMatchObject({ outcome: 'cancelled', done: 1 })
     expect([ctx.root.downloadingVideo, ctx.root.videoBatch]).toEqual([false, null])
+  })
+
+  it('is cancelled from its own panel as from the bar, and only while it runs', async () => {
+    const { ctx, batch, files, names } = await world({
+      'b.webm': { chunks: 20, delayMs: 100 },
+      'c.webm': { chunks: 4, delayMs: 20 },
+    })
+    await batch.prepare('market', FILES)
+    const running = batch.start()
+    await expect.poll(() => ctx.root.videoBatch).toEqual({ index: 2, count: 3 })
+    batch.cancel()
+    await running
+    expect(files.list(DOWNLOADS_FOLDER)).toEqual(['a.webm'])
+    expect(names()).toEqual(['a.webm', 'b.webm'])
+    expect(batch.state).toMatchObject({ outcome: 'cancelled', done: 1 })
+    // Once the batch ended, its cancel stops nothing else: a single download goes on.
+    const single = downloadVideo(ctx, 'c.webm', () => undefined)
+    batch.cancel()
+    expect(await single).toEqual({ kind: 'done' })
   })
 
   it('never starts while a sync or another download runs', async () => {

@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
-import type { DownloadResult } from '../platform/downloader'
 import type { AppContext } from '../shell/context'
-import { setDownloadCancel } from '../shell/downloadCancel'
+import { cancelDownload } from '../shell/downloadCancel'
 import type { RootState } from '../shell/state'
 import type { Line } from '../store/records'
 import { megabytes, sizeText } from './deviceFacts'
 import { keepStorage } from './keepStorage'
 import { storageTexts } from './storageTexts'
-import { baseName, downloadPercentage, failureText, markVideos, transfersOf } from './videos'
+import { baseName, downloadPercentage, downloadVideo, markVideos } from './videos'
 
 /** How a "download all" ended. */
 export type BatchOutcome = 'complete' | 'cancelled' | 'full' | 'failed' | 'nothing'
@@ -132,27 +131,6 @@ function createBatch(ctx: AppContext): VideoBatch {
     state.phase = 'asking'
   }
 
-  async function fetchOne(file: string, signal: AbortSignal): Promise<DownloadResult> {
-    const transfers = transfersOf(root)
-    transfers.add(file)
-    try {
-      return await downloader
-        .download(ctx.services.mediaUrl(file), DOWNLOADS_FOLDER, file, {
-          signal,
-          onProgress: (progress) => {
-            root.videoPercentage = downloadPercentage(progress)
-          },
-        })
-        .catch((error: unknown) => ({
-          ok: false as const,
-          kind: 'network' as const,
-          message: String(error),
-        }))
-    } finally {
-      transfers.delete(file)
-    }
-  }
-
   async function start() {
     if (state.phase !== 'asking') return
     const reason = blocked()
@@ -164,7 +142,6 @@ function createBatch(ctx: AppContext): VideoBatch {
     stop = controller
     state.phase = 'running'
     root.downloadingVideo = true
-    setDownloadCancel(root, () => controller.abort())
     const list = [...state.files]
     let outcome: BatchOutcome = 'complete'
     for (const [index, file] of list.entries()) {
@@ -175,27 +152,30 @@ function createBatch(ctx: AppContext): VideoBatch {
       root.videoBatch = { index: index + 1, count: list.length }
       root.videoPercentage = 0
       root.showVideoDownload = true
-      const result = await fetchOne(file, controller.signal)
-      if (result.ok) {
+      // The file's transfer registers its own cancel with the bar while it runs.
+      const result = await downloadVideo(ctx, file, (progress) => {
+        root.videoPercentage = downloadPercentage(progress)
+      })
+      if (result.kind === 'done') {
         state.done += 1
         markVideos(root.line, baseName(file), true)
         if (state.done === 1) void keepStorage(ctx)
         continue
       }
       // Someone else is storing this very file: it will be there without us.
-      if (result.kind === 'busy') continue
-      outcome =
-        result.kind === 'cancelled' ? 'cancelled' : result.kind === 'quota' ? 'full' : 'failed'
-      if (outcome === 'full') {
+      if (result.kind === 'elsewhere') continue
+      if (result.kind === 'cancelled') {
+        outcome = 'cancelled'
+      } else if (result.kind === 'out-of-room') {
+        outcome = 'full'
         ctx.notice.show(storageTexts().batch.full(state.done, list.length))
-      } else if (outcome === 'failed') {
-        ctx.notice.show(failureText(result.kind))
-        console.error(`Download of "${file}" failed (${result.kind}): ${result.message}`)
+      } else {
+        outcome = 'failed'
+        ctx.notice.show(result.message)
       }
       break
     }
     stop = null
-    setDownloadCancel(root, null)
     root.videoBatch = null
     root.showVideoDownload = false
     root.downloadingVideo = false
@@ -208,7 +188,10 @@ function createBatch(ctx: AppContext): VideoBatch {
     prepare,
     start,
     cancel() {
-      stop?.abort()
+      // Only a running batch owns the transfer under way.
+      if (!stop) return
+      stop.abort()
+      cancelDownload(root)
     },
     dismiss() {
       if (state.phase === 'running') return

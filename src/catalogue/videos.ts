@@ -179,7 +179,8 @@ export type VideoDownloadOutcome =
 
 /**
  * Downloads one video file into the downloads folder: the frame's cancel stops it while it runs,
- * `onProgress` hears of the bytes as they arrive, and a failure is logged. Draws nothing.
+ * `onProgress` hears of the bytes as they arrive, and a failure is logged. Draws nothing, and
+ * leaves asking to keep the storage to the caller (a batch asks once, not after every file).
  */
 export async function downloadVideo(
   ctx: AppContext,
@@ -204,10 +205,7 @@ export async function downloadVideo(
   transfers.delete(file)
   setDownloadCancel(root, null)
 
-  if (result.ok) {
-    void keepStorage(ctx)
-    return { kind: 'done' }
-  }
+  if (result.ok) return { kind: 'done' }
   if (result.kind === 'cancelled') return { kind: 'cancelled' }
   if (result.kind === 'busy') {
     console.info(`${file} is already being downloaded`)
@@ -305,6 +303,7 @@ export function startVideos(
       if (progress.total !== null) sizeKnown(file, progress.total)
     })
     root.downloadingVideo = false
+    if (outcome.kind === 'done') void keepStorage(ctx)
     drawDownload(file, outcome)
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadOptions, DownloadResult } from './downloader'
 import { type DownloadAdapter, guardedDownload } from './guardedDownload'
+import { at } from '../../tests/support/lookup'
 
 /** An adapter whose transfer ends when the test says, and that notes what it was asked. */
 function adapter(end: (options: DownloadOptions) => Promise<DownloadResult>) {
@@ -40,7 +41,7 @@ describe('the rules around every transfer', () => {
     expect(await guardedDownload(a, 'u', 'downloads', 'a.mp4')).toMatchObject({ kind: 'busy' })
     // Another file of the folder is no collision.
     void guardedDownload(a, 'u', 'downloads', 'b.mp4')
-    finish[0](cut)
+    at(finish, 0)(cut)
     expect(await first).toEqual(cut)
     void guardedDownload(a, 'u', 'downloads', 'a.mp4')
     expect(seen.transfers).toEqual(['downloads:a.mp4', 'downloads:b.mp4', 'downloads:a.mp4'])

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryHttpClient } from '../platform/memory/http'
 import { createServices, type Services } from '.'
+import { at } from '../../tests/support/lookup'
 
 const BASE = 'https://content.test/api/'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
@@ -33,7 +34,9 @@ describe('API client', () => {
     const { http, services } = setup()
     http.json(`${BASE}user`, { id: 12 })
     await services.LoginService.login('ana@x.com', 'p', 'd', 'abc-_123')
-    expect(http.requests[0].body).toBe('email=ana%40x.com&password=p&device=d&deviceToken=abc-_123')
+    expect(at(http.requests, 0).body).toBe(
+      'email=ana%40x.com&password=p&device=d&deviceToken=abc-_123',
+    )
   })
 
   it('sends "null" as the markets id when no user is stored', async () => {

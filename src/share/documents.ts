@@ -1,5 +1,4 @@
 import { formatPower } from '../calculators/display'
-import type { ListOption } from '../calculator-screens/fields'
 import {
   comparisonRows,
   DIVIDER_STYLE,
@@ -10,6 +9,7 @@ import {
 import { textOf } from '../catalogue/records'
 import type { Language } from '../shell/language'
 import type { Line } from '../store/records'
+import type { ShareOption } from './calculatorSubject'
 import type { DocCell, DocFigure, DocFigures, DocText, ShareDocument } from './document'
 import type { ShareSubject } from './subject'
 import { documentTexts } from './texts'
@@ -139,7 +139,7 @@ export function lineDocument(
   }
 }
 
-const optionText = (options: readonly ListOption[], value: string) =>
+const optionText = (options: readonly ShareOption[], value: string) =>
   options.find((o) => o.value === value)?.text ?? value
 
 type Calculator = Exclude<ShareSubject, { kind: 'comparison' } | { kind: 'line' }>

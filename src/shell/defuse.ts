@@ -103,7 +103,7 @@ function readTag(markup: string, from: number): Tag {
     }
     // An attribute name: its first character may be anything, even "=".
     const attrStart = i++
-    while (i < n && !isSpace(markup[i]) && !'/>='.includes(markup[i])) i++
+    while (i < n && !isSpace(markup[i]) && !'/>='.includes(markup.charAt(i))) i++
     const attribute = markup.slice(attrStart, i)
     text += (isReported(attribute) ? PREFIX : '') + attribute
     let j = i

@@ -2,6 +2,7 @@ import { describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { DeviceResult } from '../platform/device'
 import { onPlatformReady } from './startup'
 import { createTestContext } from '../../tests/support/app/testing'
+import { at } from '../../tests/support/lookup'
 
 const DEVICE_STEPS = ['enterFullScreen', 'hideStatusBar', 'keepAwake'] as const
 type DeviceStep = (typeof DEVICE_STEPS)[number]
@@ -20,7 +21,7 @@ async function watchedRun() {
       .flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((at) => [at, name] as const))
       .sort(([a], [b]) => a - b)
       .map(([, name]) => name)
-  return { ctx, platform, taken, update: spies[spies.length - 1][1] }
+  return { ctx, platform, taken, update: at(spies, -1)[1] }
 }
 
 /** Lets every promise that can settle now settle. */

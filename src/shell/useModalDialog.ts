@@ -19,8 +19,7 @@ const openDialogs = shallowRef<readonly HTMLDialogElement[]>([])
 
 /** The innermost modal dialog open in the page, or null. Reactive. */
 export function topModalDialog(): HTMLDialogElement | null {
-  const list = openDialogs.value
-  return list.length > 0 ? list[list.length - 1] : null
+  return openDialogs.value.at(-1) ?? null
 }
 
 /**

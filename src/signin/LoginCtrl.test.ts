@@ -3,6 +3,7 @@ import type { HttpResult } from '../platform/http'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { CLEAR_MARK, ERROR_MARK, isLoginRefused, LoginCtrl } from './LoginCtrl'
+import { at } from '../../tests/support/lookup'
 
 const LOGIN_URL = 'https://content.test/api/user'
 const MANIFEST_URL = 'https://content.test/api/xml/createUpdateXML'
@@ -242,7 +243,7 @@ describe('login', () => {
     s.loginEmailValue = 'ana+1@x.com'
     s.loginPasswordValue = 'a b&c'
     await screen.login()
-    expect(platform.http.requests[0].body).toBe(
+    expect(at(platform.http.requests, 0).body).toBe(
       'email=ana%2B1%40x.com&password=a%20b%26c&device=unknow-device-1700000000123',
     )
     expect(overlayWhileAsked).toEqual({

@@ -48,8 +48,9 @@ export function marketAfterSync(
   kept: string | null,
   current: string,
 ): string {
-  if (received.length === 0) return current
-  return kept !== null && received.includes(kept) ? kept : received[0]
+  const [first] = received
+  if (first === undefined) return current
+  return kept !== null && received.includes(kept) ? kept : first
 }
 
 /**

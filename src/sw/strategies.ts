@@ -29,10 +29,14 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
  * video's, else the one its name gives; null when neither is, and the file is not served.
  */
 function servedType(storedType: string | null, pathname: string): string | null {
-  const essence = (storedType ?? '').split(';')[0].trim().toLowerCase()
-  if (PICTURE_OR_VIDEO.test(essence)) return essence
-  const extension = /\.([^./]+)$/.exec(pathname)?.[1].toLowerCase() ?? ''
-  return Object.hasOwn(TYPES_BY_EXTENSION, extension) ? TYPES_BY_EXTENSION[extension] : null
+  const [essence = ''] = (storedType ?? '').split(';')
+  const type = essence.trim().toLowerCase()
+  if (PICTURE_OR_VIDEO.test(type)) return type
+  const extension = /\.([^./]+)$/.exec(pathname)?.[1]?.toLowerCase() ?? ''
+  const named = Object.hasOwn(TYPES_BY_EXTENSION, extension)
+    ? TYPES_BY_EXTENSION[extension]
+    : undefined
+  return named ?? null
 }
 
 function plainText(status: number, statusText: string, text: string): Response {

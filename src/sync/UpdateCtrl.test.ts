@@ -12,6 +12,7 @@ import { parseSearchFields, writeSearchFields } from '../store/productSearch'
 import type { Product } from '../store/records'
 import { FILE_WINDOW } from './runSync'
 import { UpdateCtrl } from './UpdateCtrl'
+import { at } from '../../tests/support/lookup'
 
 const API = TEST_SETTINGS.SERVICES_BASE_URL
 const media = (name: string) => `${API}content/production/${encodeURIComponent(name)}`
@@ -167,7 +168,7 @@ describe('sync screen on entry', () => {
     expect([screen.texts.updating, screen.texts.of]).toEqual(['Actualizando', 'de'])
     expect(platform.http.requests).toHaveLength(0)
     await screen.settled()
-    expect(platform.http.requests[0].body).toBe('id=42')
+    expect(at(platform.http.requests, 0).body).toBe('id=42')
   })
 })
 
@@ -430,7 +431,7 @@ describe('markets', () => {
     const t = await setup({ store: { userID: 'null' } })
     t.ctx.root.updatePreviousScreen = '/app/login'
     await t.sync()
-    expect(t.platform.http.requests[0].body).toBe('id=null')
+    expect(at(t.platform.http.requests, 0).body).toBe('id=null')
     expect(t.ctx.currentPath()).toBe('/app/login')
   })
 
@@ -564,7 +565,7 @@ describe('descriptor chain', () => {
       }
       expect(t.platform.kv.get('version')).toBe('12')
       expect(t.ctx.currentPath()).toBe('/app/calculator')
-      if (i >= 2) expect(t.ctx.root.categories[0].id).toBe(1)
+      if (i >= 2) expect(at(t.ctx.root.categories, 0).id).toBe(1)
     },
   )
 
@@ -786,7 +787,7 @@ describe('without the device file system', () => {
     const t = await setup({ files: ['a'], fileSystem: false })
     await t.sync()
     expect(t.progress).toEqual([])
-    expect(t.ctx.root.categories[0].image).toBe('./downloads/c1.jpg')
+    expect(at(t.ctx.root.categories, 0).image).toBe('./downloads/c1.jpg')
     expect(t.platform.kv.get('version')).toBe('undefined')
   })
 })

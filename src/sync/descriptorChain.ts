@@ -113,19 +113,16 @@ export async function descriptorChain(
   const imports: Array<Promise<ImportOutcome>> = []
   /** Step `at`'s import, the ones after it up to `IMPORTS_AHEAD` asked for too. */
   function imported(at: number): Promise<ImportOutcome> {
-    for (
-      let next = imports.length;
-      next <= Math.min(at + IMPORTS_AHEAD, steps.length - 1);
-      next++
-    ) {
-      const name = steps[next]
+    for (const name of steps.slice(imports.length, at + IMPORTS_AHEAD + 1)) {
       imports.push(
         ctx.importer.run(name, dataPath, (received, total) => receiving?.(name, received, total), {
           signal: stop.signal,
         }),
       )
     }
-    return imports[at]
+    const outcome = imports.at(at)
+    if (outcome === undefined) throw new Error(`No import was asked for step ${at}`)
+    return outcome
   }
   let lacking = 0
   try {

@@ -8,6 +8,7 @@ import {
   importProducts,
   lineOrderNumber,
 } from './descriptors'
+import { at } from '../../tests/support/lookup'
 
 const DATA = '/device/'
 
@@ -130,7 +131,7 @@ describe('import', () => {
         ],
       },
     ]
-    const [category] = value(importCategories(body, DATA))
+    const category = at(value(importCategories(body, DATA)), 0)
     expect(category).toMatchObject({
       id: 1,
       name: 'Tratores',
@@ -145,7 +146,7 @@ describe('import', () => {
   it('lines: every picture local, video file names kept, members kept, server body untouched', () => {
     const served = line('7', 'Delta-1', { description: { text: 'Boa' }, extra: { a: 1 } })
     const before = JSON.stringify(served)
-    const [stored] = value(importLines(lines(served), './'))
+    const stored = at(value(importLines(lines(served), './')), 0)
     expect(stored.image.text).toBe('./downloads/7.jpg')
     expect(stored.detail_image.text).toBe('./downloads/7-bg.jpg')
     expect(stored.images.image).toEqual([{ text: './downloads/7-g1.jpg' }])
@@ -160,7 +161,7 @@ describe('import', () => {
 
   it('lines: an images or videos object without its list is stored as it came', () => {
     const served = line('7', 'Delta-1', { images: { note: 'none' }, videos: {} })
-    const [stored] = value(importLines(lines(served), DATA))
+    const stored = at(value(importLines(lines(served), DATA)), 0)
     expect(stored.images).toEqual({ note: 'none' })
     expect(stored.videos).toEqual({})
   })
@@ -177,15 +178,18 @@ describe('import', () => {
   ])(
     'a picture named %j is stored as %j: no picture when the name leaves the folder',
     (name, path) => {
-      const [stored] = value(
-        importProducts(products({ ...product('1', 'Delta 90'), image: { text: name } }), DATA),
+      const stored = at(
+        value(
+          importProducts(products({ ...product('1', 'Delta 90'), image: { text: name } }), DATA),
+        ),
+        0,
       )
       expect(stored.image.text).toBe(path)
     },
   )
 
   it('products: local picture', () => {
-    const [stored] = value(importProducts(products(product('1', 'Delta 90')), DATA))
+    const stored = at(value(importProducts(products(product('1', 'Delta 90')), DATA)), 0)
     expect(stored.image.text).toBe('/device/downloads/p1.png')
     expect(stored.countries).toEqual({ countries: ['Brasil'] })
   })
@@ -244,7 +248,7 @@ describe('import', () => {
     [
       'a category without image',
       () => {
-        const [entry] = category({})
+        const entry = at(category({}), 0)
         const { image: _image, ...attributes } = entry.attributes
         return importCategories([{ ...entry, attributes }], DATA)
       },

@@ -175,7 +175,7 @@ export function getPower(name: unknown): number | null {
   const text = String(name)
   const collected: string[] = []
   for (let i = text.length - 1; i >= 0; i -= 1) {
-    const c = text[i]
+    const c = text.charAt(i)
     if (collected.length > 0 && (c === ' ' || c === '-')) break
     if (DIGIT.test(c) || WHITE.test(c) || c === '.') collected.push(c)
   }

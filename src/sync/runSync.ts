@@ -128,10 +128,9 @@ async function mediaFiles(
   const settled: Array<Promise<void>> = []
   let processed = 0
 
-  function isPresent(at: number): Promise<boolean> {
+  function isPresent(at: number, name: string | null): Promise<boolean> {
     let found = presence.get(at)
     if (!found) {
-      const name = names[at]
       found =
         name === null
           ? Promise.resolve(false)
@@ -181,13 +180,12 @@ async function mediaFiles(
       })
   }
 
-  for (let at = 0; at < names.length; at++) {
+  for (const [at, name] of names.entries()) {
     let body = Promise.resolve()
-    for (let ahead = at; ahead < Math.min(names.length, at + LOOKAHEAD); ahead++) {
-      void isPresent(ahead)
+    for (const [offset, ahead] of names.slice(at, at + LOOKAHEAD).entries()) {
+      void isPresent(at + offset, ahead)
     }
-    const name = names[at]
-    const found = await isPresent(at)
+    const found = await isPresent(at, name)
     presence.delete(at)
     if (name === null) {
       console.error('A manifest entry names no file')

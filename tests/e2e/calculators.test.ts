@@ -472,7 +472,7 @@ test.describe('numbers as people write them, on phones, in Portuguese and in Spa
           for (const [typed, message] of [
             ['abc', w.notANumber],
             ['0', w.notPositive],
-          ]) {
+          ] as const) {
             await area.fill(typed)
             await expect(rows, typed).toHaveText('—')
             await expect(area, typed).toHaveAttribute('aria-invalid', 'true')

@@ -11,6 +11,7 @@ import {
   TABLET,
 } from './support/app'
 import { expect, test, TEST_USER, type World } from './support/world'
+import { at } from '../support/lookup'
 
 const SIZES = [
   ['phone', PHONE],
@@ -34,7 +35,9 @@ async function signedIn(page: Page, world: World): Promise<void> {
 /** How many tiles of a grid share the first row. */
 async function tilesInFirstRow(tiles: Locator): Promise<number> {
   const tops = await tiles.evaluateAll((links) => links.map((l) => l.getBoundingClientRect().top))
-  return tops.filter((top) => Math.abs(top - tops[0]) < 1).length
+  const [first] = tops
+  if (first === undefined) return 0
+  return tops.filter((top) => Math.abs(top - first) < 1).length
 }
 
 interface Box {
@@ -106,10 +109,15 @@ function expectRowsAligned(rows: Map<number, Box[]>): void {
     const top = Math.min(...plain.map((c) => c.y))
     const bottom = Math.max(...plain.map((c) => c.y + c.height))
     const own = plain.filter((c) => !c.rival).sort((a, b) => a.y - b.y)
-    const stacked = own.length === 2 && Math.abs(own[0].x - own[1].x) < 1
-    const spans = stacked ? [{ y: own[0].y, height: own[1].y + own[1].height - own[0].y }] : own
+    const [upper, lower] = own
+    const stacked =
+      own.length === 2 &&
+      upper !== undefined &&
+      lower !== undefined &&
+      Math.abs(upper.x - lower.x) < 1
+    const spans = stacked ? [{ y: upper.y, height: lower.y + lower.height - upper.y }] : own
     if (stacked)
-      expect.soft(Math.abs(own[1].y - (own[0].y + own[0].height)), `row ${row}`).toBeLessThan(1)
+      expect.soft(Math.abs(lower.y - (upper.y + upper.height)), `row ${row}`).toBeLessThan(1)
     for (const cell of [...spans, ...plain.filter((c) => c.rival)]) {
       expect.soft(Math.abs(cell.y - top), `row ${row} top`).toBeLessThan(1)
       expect.soft(Math.abs(cell.y + cell.height - bottom), `row ${row} bottom`).toBeLessThan(1)
@@ -228,7 +236,7 @@ test('Home → Lines → Models → comparison on a phone and a tablet', async (
       .poll(async () => (await competitor.first().boundingBox())!.x)
       .toBeLessThan(first.x - viewport.width / 8)
     const moved = await cellBoxes(page)
-    const name = (r: Map<number, Box[]>) => r.get(3)![0]
+    const name = (r: Map<number, Box[]>) => at(r.get(3)!, 0)
     expect(Math.abs(name(moved).x - name(rows).x), size).toBeLessThan(1)
     expect(Math.abs(name(rows).y - name(moved).y - 300), size).toBeLessThan(2)
     expectRowsAligned(moved)
@@ -268,7 +276,7 @@ test.describe('a long competitor value', () => {
         }
         const products = json.xml.products.product
         const tv125 = products.find((p) => p.id.text === '1103')!
-        tv125.competitors!.competitor[1].specs.spec[2].text = LONG
+        at(at(tv125.competitors!.competitor, 1).specs.spec, 2).text = LONG
         // TV 95 loses its competitors: the model's area shows alone.
         delete products.find((p) => p.id.text === '1101')!.competitors
         writeFileSync(file, JSON.stringify(json))
@@ -296,7 +304,7 @@ test.describe('a long competitor value', () => {
       const plain = rows.get(3)!
       expect(long.length, size).toBe(5)
       // The model's name and value cells grew with the competitor's cell.
-      expect(long[0].height, size).toBeGreaterThan(plain[0].height * 2)
+      expect(at(long, 0).height, size).toBeGreaterThan(at(plain, 0).height * 2)
       await page.screenshot({ path: `test-results/screens/catalogue-long-value-${size}.png` })
     }
 

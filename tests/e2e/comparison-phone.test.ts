@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { PHONE, shot } from './support/app'
 import { expect, syncedAndSignedIn, test } from './support/world'
+import { at } from '../support/lookup'
 
 /** The narrowest phones still in use. */
 const NARROW = { width: 320, height: 640 }
@@ -164,7 +165,7 @@ for (const [language, market, hint] of [
       }
       expect(rests[0], `${where}: a short swipe falls back`).toBe(0)
       expect(rests[1], `${where}: the next column`).toBeGreaterThan(0)
-      expect(rests[2], `${where}: the one after`).toBeGreaterThan(rests[1])
+      expect(rests[2], `${where}: the one after`).toBeGreaterThan(at(rests, 1))
       // The last rival came into view whole.
       const last = await boxOf(page.locator('.cmp-head .cmp__title--competitor').last())
       expect

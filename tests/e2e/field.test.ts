@@ -14,6 +14,7 @@ import {
   waitForSync,
 } from './support/app'
 import { expect, mediaRequests, publishVersion, syncedAndSignedIn, test } from './support/world'
+import { at } from '../support/lookup'
 
 const menuButton = (page: Page) => page.getByRole('button', { name: /^(Menu|Menú)$/ })
 const backButton = (page: Page) => page.getByRole('button', { name: 'Voltar', exact: true })
@@ -177,9 +178,10 @@ test('a check that finds a sync running on opens its screen with its progress', 
 }) => {
   await syncedAndSignedIn(page, world)
   const pictures = ['galeria-lenta-1.jpg', 'galeria-lenta-2.jpg']
+  const slowPicture = at(pictures, 1)
   await publishVersion(world, pictures)
-  world.server.setFaults([{ path: `content/production/${pictures[1]}`, delay: 4000 }])
-  const slow = context.waitForEvent('request', (r) => r.url().includes(pictures[1]))
+  world.server.setFaults([{ path: `content/production/${slowPicture}`, delay: 4000 }])
+  const slow = context.waitForEvent('request', (r) => r.url().includes(slowPicture))
   await updateFromMenu(page)
   await slow
   // The logo leaves the sync screen; the sync goes on.

@@ -19,6 +19,7 @@ import {
   type CatalogueKey,
 } from './support/world'
 import type { FaultRule } from '../../server/src/app'
+import { at, entry } from '../support/lookup'
 
 /** The pictures a new version adds, in the order the manifest lists them. */
 const NEW_PICTURES = ['galeria-nova-1.jpg', 'galeria-nova-2.jpg', 'galeria-nova-3.jpg']
@@ -180,7 +181,7 @@ for (const c of CASES) {
       }
     }
     for (const key of CATALOGUE_KEYS) {
-      expect((): unknown => JSON.parse(after[key]), `"${key}" is readable`).not.toThrow()
+      expect((): unknown => JSON.parse(entry(after, key)), `"${key}" is readable`).not.toThrow()
       if (expectNew(key)) expect(markOf(after, key), `"${key}" is new`).toBe(String(newVersion))
       else expect(after[key], `"${key}" is as before`).toBe(before[key])
     }
@@ -238,8 +239,9 @@ test('a reload on the sync screen, with the start-up check answering as the app 
 }) => {
   await syncedAndSignedIn(page, world)
   const version = await publishVersion(world, NEW_PICTURES)
-  world.server.setFaults([{ path: mediaPath(NEW_PICTURES[1]), ...NO_ANSWER, times: 1 }])
-  const downloading = context.waitForEvent('request', (r) => r.url().includes(NEW_PICTURES[1]))
+  const stalled = at(NEW_PICTURES, 1)
+  world.server.setFaults([{ path: mediaPath(stalled), ...NO_ANSWER, times: 1 }])
+  const downloading = context.waitForEvent('request', (r) => r.url().includes(stalled))
   await updateFromMenu(page)
   await downloading
   await expect(page).toHaveURL(/\/app\/update$/)

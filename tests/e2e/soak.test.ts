@@ -22,6 +22,7 @@ import {
   syncedAndSignedIn,
   test,
 } from './support/world'
+import { at, entry } from '../support/lookup'
 
 const SEED = 20240611
 const SYNCS = 40
@@ -54,7 +55,7 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
 }) => {
   test.setTimeout(200_000)
   const random = seededRandom(SEED)
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]
+  const pick = <T>(items: readonly T[]): T => at(items, Math.floor(random() * items.length))
   const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
   const started = Date.now()
 
@@ -213,7 +214,9 @@ test('soak: 40 syncs with faults drawn from a fixed seed, then a clean sync', as
         `sync ${syncs} version (${[...seen].map((f) => f.label).join(', ')})`,
       ).toBe(failed ? previous.version : String(world.server.catalogue().version))
     }
-    for (const key of CATALOGUE_KEYS) expect((): unknown => JSON.parse(stored[key])).not.toThrow()
+    for (const key of CATALOGUE_KEYS) {
+      expect((): unknown => JSON.parse(entry(stored, key))).not.toThrow()
+    }
     await expectNoPartialFile(page, world)
   }
 

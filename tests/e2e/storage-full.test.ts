@@ -18,6 +18,7 @@ import {
   test,
   type World,
 } from './support/world'
+import { at } from '../support/lookup'
 
 /**
  * The origin's quota, forced through the DevTools protocol. The override lasts as long as the
@@ -95,7 +96,7 @@ test('storage full: a video download that runs out of room hides its bar and lea
   const storage = await quota(page, world)
   const line = world.server.catalogue().lines.find((l) => (l.videos.video ?? []).length > 0)
   expect(line).toBeDefined()
-  const video = line!.videos.video![0].video
+  const video = at(line!.videos.video!, 0).video
   await page.goto(`/app/model-details/${String(line!.id.text)}`)
   const button = page.getByRole('button', { name: 'Baixar vídeo 1' })
   await expect(button).toBeVisible()

@@ -13,6 +13,7 @@ import {
   shot,
 } from './support/app'
 import { expect, mediaRequests, test, TEST_USER, type World } from './support/world'
+import { at, entry } from '../support/lookup'
 
 /** The media files the server's manifest lists, in its order. */
 function manifestFiles(world: World): string[] {
@@ -68,7 +69,7 @@ test('a first sync started on the login screen ends there with every file and th
 
   const store = await readStore(page)
   expect(store.version).toBe(String(world.server.catalogue().version))
-  expect((JSON.parse(store.categories) as unknown[]).length).toBe(
+  expect((JSON.parse(entry(store, 'categories')) as unknown[]).length).toBe(
     world.server.catalogue().categories.length,
   )
   const { files, caches } = await listDownloads(page)
@@ -76,11 +77,12 @@ test('a first sync started on the login screen ends there with every file and th
   expect(caches).toContain('device-downloads-v1')
 
   // The products came through the worker: kept as an encoded Blob, with an index that fits.
-  const products = JSON.parse(store.products) as unknown[]
+  const productsText = entry(store, 'products')
+  const products = JSON.parse(productsText) as unknown[]
   expect(products.length).toBe(world.server.catalogue().products.length)
   // Its places count the text's UTF-8 bytes.
-  const index = JSON.parse(store.productsIndex) as { bytes: number; products: unknown[] }
-  expect(index).toMatchObject({ bytes: Buffer.byteLength(store.products, 'utf8') })
+  const index = JSON.parse(entry(store, 'productsIndex')) as { bytes: number; products: unknown[] }
+  expect(index).toMatchObject({ bytes: Buffer.byteLength(productsText, 'utf8') })
   expect(index.products.length).toBe(products.length)
   expect(await storedKind(page, 'products')).toBe('Blob')
 })
@@ -145,7 +147,7 @@ test('a file cut mid-transfer leaves no file and no version; the next sync fetch
   const again = world.server.requests().find((r) => r.path === `content/production/${victim}`)
   expect(again).toMatchObject({ status: 206, range: 'bytes=2048-' })
   stored = await listDownloads(page)
-  expect(stored.files[victim].size).toBe(statSync(path.join(media, victim)).size)
+  expect(entry(stored.files, victim).size).toBe(statSync(path.join(media, victim)).size)
   store = await readStore(page)
   expect(store.version).toBe(String(world.server.catalogue().version))
 })
@@ -174,7 +176,9 @@ test('a products descriptor cut half way is resumed from its last byte; the retr
   ])
   store = await readStore(page)
   expect(store.version).toBe(String(world.server.catalogue().version))
-  expect(JSON.parse(store.products)).toHaveLength(world.server.catalogue().products.length)
+  expect(JSON.parse(entry(store, 'products'))).toHaveLength(
+    world.server.catalogue().products.length,
+  )
 })
 
 test('with the server stopped, a new start signs the stored user in and shows the categories with their pictures', async ({
@@ -198,7 +202,7 @@ test('with the server stopped, a new start signs the stored user in and shows th
   await shot(page, 'offline-menu')
 
   // A line's screen and its pictures come from the device as well.
-  await menu.getByText(categories[0], { exact: true }).click()
+  await menu.getByText(at(categories, 0), { exact: true }).click()
   await expect(page).toHaveURL(/\/app\/lines\//)
   await expect
     .poll(() =>

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { listDownloads, overlayGone, PHONE, shot, TABLET } from './support/app'
 import { expect, expectNoPartialFile, syncedAndSignedIn, test, type World } from './support/world'
+import { at } from '../support/lookup'
 
 /** The TV Médio line (id 11): its own video, then a big one and a small one added here. */
 const LINE = '/app/model-details/11'
@@ -26,7 +27,7 @@ function threeVideos(dir: string): void {
     xml: { lines: { line: Array<{ id: { text: string }; videos: { video?: unknown[] } }> } }
   }
   const line = lines.xml.lines.line.find((l) => String(l.id.text) === '11')!
-  const cover = (line.videos.video as Array<{ text: string }>)[0].text
+  const cover = at(line.videos.video as Array<{ text: string }>, 0).text
   line.videos.video = [
     ...line.videos.video!,
     { text: cover, video: BIG },

@@ -22,6 +22,7 @@ import { tempCatalogue } from '../../support/server/testClients'
 import type { NewUser } from '../../../server/src/users'
 import { API_PATH } from '../../../common/originPaths'
 import { DOWNLOADS_CACHE, firstSync, listDownloads, overlayGone, recordPaths, signIn } from './app'
+import { at } from '../../support/lookup'
 
 /** The user every test's server knows. */
 export const TEST_USER = {
@@ -222,16 +223,15 @@ export async function publishVersion(
   const unmark = (text: string) => text.replace(/ marca-v\d+$/, '')
   files.meta.version = version
   files.meta.news.title = `${unmark(files.meta.news.title)} ${mark}`
-  files.categories[0].specs = [
-    ...files.categories[0].specs.filter((s) => s.id !== 'marca'),
-    { id: 'marca', value: mark },
-  ]
+  const category = at(files.categories, 0)
+  category.specs = [...category.specs.filter((s) => s.id !== 'marca'), { id: 'marca', value: mark }]
   const lines = files.lines.xml.lines.line as Array<{
     images: { image?: { text: string }[] }
     description: { text: string }
   }>
-  lines[0].description.text = `${unmark(lines[0].description.text)} ${mark}`
-  const gallery = lines[lineIndex % lines.length].images
+  const { description } = at(lines, 0)
+  description.text = `${unmark(description.text)} ${mark}`
+  const { images: gallery } = at(lines, lineIndex % lines.length)
   for (const name of pictures) {
     addPicture(world, name, opts.padding?.[name] ?? 0)
     gallery.image = [...(gallery.image ?? []), { text: name }]
