@@ -127,15 +127,14 @@ function descend(
   let node = shape
   for (const raw of pointer.split('/').slice(1)) {
     const step = raw.replaceAll('~1', '/').replaceAll('~0', '~')
-    let next: TSchema | undefined
-    if (KindGuard.IsObject(node) && Object.hasOwn(node.properties, step)) {
-      next = node.properties[step]
-      at.push(step)
-    } else if (KindGuard.IsArray(node)) {
-      next = node.items
-      at.push(Number(step))
-    }
+    const next =
+      KindGuard.IsObject(node) && Object.hasOwn(node.properties, step)
+        ? node.properties[step]
+        : KindGuard.IsArray(node)
+          ? node.items
+          : undefined
     if (next === undefined) break
+    at.push(KindGuard.IsArray(node) ? Number(step) : step)
     holders.push(node)
     node = next
   }

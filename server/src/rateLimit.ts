@@ -233,6 +233,7 @@ interface Counter {
 /** One counter for each kind locked, in the same order. */
 type Counters<K extends readonly number[]> = { -readonly [I in keyof K]: Counter }
 
+/** The counter with `n` failures fewer, never below none. */
 const less = (c: Counter, n: number): Counter => ({ ...c, failures: Math.max(0, c.failures - n) })
 
 /**
