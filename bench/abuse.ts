@@ -20,7 +20,8 @@ const AT_REST_REQUESTS = 200
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+  // None timed (every request failed) has no percentile, as it has no median.
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN
 }
 
 /** One GET on a connection of its own, from `localAddress`; its status and milliseconds. */

@@ -324,13 +324,17 @@ async function measureBrowsing(
   /** Tells the figures of one catalogue from another's. */
   where = '',
 ): Promise<void> {
-  const category = catalogue.categoryIds[0]
-  const lineId = catalogue.lineIds[0]
+  const [category] = catalogue.categoryIds
+  const [lineId] = catalogue.lineIds
+  if (category === undefined || lineId === undefined) {
+    throw new Error('the catalogue has no category or no line to browse')
+  }
   const shown = catalogueScreens(catalogue.dir, origin)
   const lineTiles = shown.lineTiles(category)
   const modelTiles = shown.modelTiles(lineId)
   // The widest model where the catalogue has one, else the line's first.
   const compared = catalogue.wideModelId ?? modelTiles[0]?.id
+  if (compared === undefined) throw new Error(`line ${lineId} has no model to compare`)
   const cells = shown.comparison(compared)
   const lines = lineTiles.length
   const models = modelTiles.length

@@ -94,7 +94,9 @@ function instrument(target: ScreenTarget | null): void {
           ) {
             const found = document.querySelectorAll(t.selector)
             count = found.length
-            if (found.length >= (t.minCount ?? 1) && laidOut(found[found.length - 1])) {
+            // Null when nothing is found, whatever the list's type says.
+            const last: Element | null = found.item(found.length - 1)
+            if (found.length >= (t.minCount ?? 1) && last !== null && laidOut(last)) {
               const also = t.alsoLaidOut ? document.querySelectorAll(t.alsoLaidOut) : null
               if (!also || (also.length > 0 && Array.from(also).every(laidOut))) {
                 return resolve(performance.now())

@@ -45,7 +45,9 @@ export function formatLine(r: Result): string {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  // The middle value, or the mean of the middle two; none has no median.
+  const middle = sorted.slice(sorted.length % 2 ? mid : mid - 1, mid + 1)
+  return middle.length === 0 ? NaN : middle.reduce((a, b) => a + b, 0) / middle.length
 }
 
 export const KB = 1024

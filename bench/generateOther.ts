@@ -6,8 +6,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { deflateSync } from 'node:zlib'
+import { crc32, deflateSync } from 'node:zlib'
 import { MARKET, type GeneratedCatalogue } from './generate'
+import { nth } from './lookup'
 
 export interface OtherShape {
   /** Models in all, the wide model not counted; shared out evenly over the lines. */
@@ -48,18 +49,6 @@ function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -143,7 +132,7 @@ type Row = { _id: string; text: string | number | null }
 function rows(count: number, next: () => number): Row[] {
   return Array.from({ length: count }, (_, i): Row => {
     if (i % 7 === 0) {
-      const group = GROUPS[(i / 7) % GROUPS.length]
+      const group = nth(GROUPS, (i / 7) % GROUPS.length)
       return { _id: `Divisor ${group} ${i / 7 + 1}`, text: group }
     }
     const label = `${LABELS[i % LABELS.length]}${i >= LABELS.length ? ` (${i})` : ''}`
@@ -197,7 +186,7 @@ export function generateOther(dir: string, given: Partial<OtherShape> = {}): Gen
   const lines = Array.from({ length: shape.lines }, (_, l) => {
     const id = 500 + l
     lineIds.push(String(id))
-    const category = categoryIds[l % shape.categories]
+    const category = nth(categoryIds, l % shape.categories)
     ;(linesOfCategory[category] ??= []).push(String(id))
     return {
       // Members in another order than the other generator writes them.
@@ -232,7 +221,7 @@ export function generateOther(dir: string, given: Partial<OtherShape> = {}): Gen
   ) => {
     const id = 100000 + n
     productIds.push(String(id))
-    const lineId = lineIds[line]
+    const lineId = nth(lineIds, line)
     if (countries.includes(MARKET))
       marketModelsOfLine[lineId] = (marketModelsOfLine[lineId] ?? 0) + 1
     return {

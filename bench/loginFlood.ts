@@ -11,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { formatValue, KB, median, ratio, type Result } from './figures'
 import { generateCatalogue } from './generate'
+import { nth } from './lookup'
 import { startServerProcess } from './serverProcess'
 import { createContentServer } from '../server/src/app'
 
@@ -89,11 +90,11 @@ async function latencies(agent: http.Agent, urls: string[], samples: number): Pr
         })
         .on('error', reject)
     })
-  const times = urls.map(() => [] as number[])
+  const series = urls.map((url) => ({ url, times: [] as number[] }))
   for (let i = 0; i < samples; i++) {
-    for (const [j, url] of urls.entries()) times[j].push(await get(url))
+    for (const { url, times } of series) times.push(await get(url))
   }
-  return times
+  return series.map(({ times }) => times)
 }
 
 export async function measureLoginFlood(
@@ -118,7 +119,7 @@ export async function measureLoginFlood(
   const { origin } = server
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   try {
-    const picture = catalogue.pictures[0]
+    const picture = nth(catalogue.pictures, 0)
     const urls = [`${origin}/api/content/production/${picture}`, `${origin}/index.html`]
     await latencies(agent, urls, 5)
     const rest = await latencies(agent, urls, SAMPLES)
@@ -150,8 +151,8 @@ export async function measureLoginFlood(
     const kb = statSync(path.join(catalogue.dir, 'media', picture)).size / KB
     const names = [`a ${formatValue(Math.round(kb), 'KB')} picture`, 'index.html']
     for (const [j, name] of names.entries()) {
-      const atRest = median(rest[j])
-      const flooded = median(during[j])
+      const atRest = median(nth(rest, j))
+      const flooded = median(nth(during, j))
       report({
         name: `login flood: ${name} during ${IN_FLIGHT} concurrent wrong logins`,
         value: flooded,
@@ -168,7 +169,7 @@ export async function measureLoginFlood(
 }
 
 if (process.argv[2] === '--flood' && process.send) {
-  void flood(process.argv[3], Number(process.argv[4]))
+  void flood(nth(process.argv, 3), Number(process.argv[4]))
 }
 
 const OWNER = {
@@ -328,5 +329,5 @@ export async function measureOwnerDuringFlood(
 }
 
 if (process.argv[2] === '--flood-from' && process.send) {
-  void floodFrom(process.argv[3], Number(process.argv[4]))
+  void floodFrom(nth(process.argv, 3), Number(process.argv[4]))
 }

@@ -399,7 +399,7 @@ async function main(): Promise<void> {
       try {
         await scenario.run(report)
       } catch (error) {
-        const missing = { name: scenario.name, reason: String(error).split('\n')[0] }
+        const missing = { name: scenario.name, reason: String(error).replace(/\n[\s\S]*/, '') }
         console.log(formatLine(missing))
         results.push(missing)
       }

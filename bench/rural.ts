@@ -14,6 +14,7 @@ import { instrumentPage, newContext, swControl } from './browser'
 import { formatValue, KB, MB, ratio, type Result } from './figures'
 import { generateCatalogue, type CatalogueShape, type GeneratedCatalogue } from './generate'
 import { generateOther } from './generateOther'
+import { nth } from './lookup'
 import { BENCH_USER, type Served } from './setup'
 import { ensureSynced, settle, signIn, storedValue, syncFromMenu } from './startup'
 import { lastSync, recordRequests } from './sync'
@@ -550,7 +551,7 @@ export async function measureLargestSync(
     const key = `${m}-${products}`
     let found = worlds.get(key)
     if (!found) {
-      found = serveRural(MAKERS[m], input, `largest-${key}`, products)
+      found = serveRural(nth(MAKERS, m), input, `largest-${key}`, products)
       worlds.set(key, found)
     }
     return found
@@ -575,10 +576,10 @@ export async function measureLargestSync(
         asked.map(async ({ m, l, products }) => {
           const w = await world(m, products)
           try {
-            const run = await firstSync(input.browser, w, RURAL_LINKS[l], CPU)
-            tried[m][l].push({ products, run, best: w.best })
+            const run = await firstSync(input.browser, w, nth(RURAL_LINKS, l), CPU)
+            nth(nth(tried, m), l).push({ products, run, best: w.best })
           } catch (error) {
-            errors[m][l] = String(error).split('\n')[0]
+            nth(errors, m)[l] = String(error).replace(/\n[\s\S]*/, '')
           }
         }),
       )
@@ -589,7 +590,7 @@ export async function measureLargestSync(
         round + 1 >= SEARCH_ROUNDS || over
           ? []
           : asked.flatMap(({ m, l }) => {
-              const last = tried[m][l].at(-1)
+              const last = nth(nth(tried, m), l).at(-1)
               if (!last || last.run.ok || last.products <= STEP) return []
               return [{ m, l, products: nextSize(last) }]
             })
@@ -601,10 +602,10 @@ export async function measureLargestSync(
   MAKERS.forEach((maker, m) =>
     RURAL_LINKS.forEach((link, l) => {
       const label = `${link.label}, ${CPU}× CPU${maker.where}`
-      const runs = tried[m][l]
+      const runs = nth(nth(tried, m), l)
       const name = `largest catalogue whose first sync succeeds (${label})`
       if (runs.length === 0) {
-        report({ name, reason: errors[m][l] || 'no sync was tried' })
+        report({ name, reason: nth(nth(errors, m), l) || 'no sync was tried' })
         return
       }
       const good = runs.filter((t) => t.run.ok).sort((a, b) => b.products - a.products)[0]
@@ -675,9 +676,9 @@ export async function measureCutResume(
   try {
     for (const [m, maker] of MAKERS.entries()) {
       const name = `products fetched again after their transfer was cut half way (${thousands(CUT_PRODUCTS)} products${maker.where})`
-      const settled = worlds[m]
+      const settled = nth(worlds, m)
       if (settled.status === 'rejected') {
-        report({ name, reason: String(settled.reason).split('\n')[0] })
+        report({ name, reason: String(settled.reason).replace(/\n[\s\S]*/, '') })
         continue
       }
       const w = settled.value
@@ -733,7 +734,7 @@ export async function measureCutResume(
           ['media', 'content/'],
           ['analytics', ANALYTICS],
         ]
-          .map(([label, part]) => `${label} ${formatValue(of(part) / KB, 'KB')}`)
+          .map((pair) => `${nth(pair, 0)} ${formatValue(of(nth(pair, 1)) / KB, 'KB')}`)
           .join(', ')
         report({
           name: `everything fetched after the cut until a sync succeeded (${thousands(CUT_PRODUCTS)} products${maker.where})`,
@@ -742,7 +743,7 @@ export async function measureCutResume(
           ratio: `${ratio(all, w.productsCopy)} the products copy; products ${formatValue(again / KB, 'KB')}, ${parts}`,
         })
       } catch (error) {
-        report({ name, reason: String(error).split('\n')[0] })
+        report({ name, reason: String(error).replace(/\n[\s\S]*/, '') })
       }
     }
   } finally {

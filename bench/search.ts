@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test'
 import { bareTiles, type BareTile } from './bigCatalogue'
 import { clickToScreen, type ScreenTarget } from './browser'
 import { formatValue, median, ratio, type Result } from './figures'
+import { nth } from './lookup'
 import type { GeneratedCatalogue } from './generate'
 import type { Served } from './setup'
 import { homeTarget, settle } from './startup'
@@ -136,7 +137,7 @@ export async function measureSearch(
     opened.push(await clickToScreen(page, 'a.navbar__icon[href="/app/search"]', SEARCH))
     // A key typed at once, while the index may still be building.
     const first = await typeTimed(page, 'input.search__field', typed.everyProduct.slice(0, 1))
-    atOnce.push(first[0].ms)
+    atOnce.push(nth(first, 0).ms)
     // The baseline: a text field with nothing behind it, in the same page at the same time.
     await page.evaluate(() => {
       const input = document.createElement('input')

@@ -9,6 +9,7 @@ import http from 'node:http'
 import path from 'node:path'
 import { BEST_BROTLI } from '../server/src/catalogueCopies'
 import { BENCH_USER, REPO } from './setup'
+import { nth } from './lookup'
 
 /** What the probe in the server's process answers: its memory once garbage is collected. */
 export type SettledMemory = NodeJS.MemoryUsage
@@ -137,7 +138,7 @@ export async function startServerProcess(opts: {
   const timer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS)
   let origin: string
   try {
-    origin = (await output.wait(STARTED, 0))[1]
+    origin = nth(await output.wait(STARTED, 0), 1)
   } catch (err) {
     child.kill('SIGKILL')
     throw err

@@ -168,7 +168,7 @@ export async function measureStartup(
     [...new Set(keys.flatMap((k) => [...chunksOf(k)]))]
       .filter((f) => f.endsWith('.js') && !onScreen.has(f))
       .reduce((n, f) => n + gzipSize(readFileSync(path.join(appDir, f))), 0)
-  const makers = ['src/share/index.ts', 'src/share/image.ts', 'src/share/pdf.ts']
+  const makers = ['src/share/index.ts', 'src/share/image.ts', 'src/share/pdf.ts'] as const
   const early = makers.filter((k) => loginFiles.has(`/${manifest[k]?.file}`)).length
   report({
     name: 'share code loaded for a PDF share (JS, gzip)',

@@ -10,6 +10,7 @@ import { DESCRIPTOR_TIMEOUT_MS } from '../src/services'
 import { instrumentPage, levers, newContext, SLOW_NETWORK } from './browser'
 import { formatValue, MB, median, ratio, type Result } from './figures'
 import type { GeneratedCatalogue } from './generate'
+import { nth } from './lookup'
 import { BARE_PAGE, type Served } from './setup'
 
 const FEWER_BYTES = 8
@@ -77,15 +78,15 @@ export async function measureDescriptorWire(
     const lever = await levers(page)
     await lever.network(SLOW_NETWORK)
 
-    const packed: Chain[] = []
-    for (let i = 0; i < RUNS; i++) packed.push(await runChain(page))
+    const first = await runChain(page)
+    const packed: Chain[] = [first]
+    for (let i = 1; i < RUNS; i++) packed.push(await runChain(page))
     await lever.cdp.send('Network.setExtraHTTPHeaders', {
       headers: { 'Accept-Encoding': 'identity' },
     })
     const plain = await runChain(page)
     await lever.cdp.send('Network.setExtraHTTPHeaders', { headers: {} })
 
-    const first = packed[0]
     if (plain.codings.some((c) => c !== 'identity')) {
       throw new Error(`the uncompressed chain came as ${plain.codings.join(', ')}`)
     }
@@ -103,7 +104,10 @@ export async function measureDescriptorWire(
       met: fewer >= FEWER_BYTES,
     })
     const ms = median(packed.map((c) => c.ms))
-    const slowest = packed.map((c) => c.slowest).sort((a, b) => a.ms - b.ms)[Math.floor(RUNS / 2)]
+    const slowest = nth(
+      packed.map((c) => c.slowest).sort((a, b) => a.ms - b.ms),
+      Math.floor(RUNS / 2),
+    )
     report({
       name: `time of the descriptor chain (${label})`,
       value: ms,

@@ -23,9 +23,9 @@ export function parseRange(header: string | null | undefined, size: number): Ran
   if (!header) return { kind: 'full' }
   const eq = header.indexOf('=')
   if (eq < 0 || header.slice(0, eq).trim().toLowerCase() !== 'bytes') return { kind: 'full' }
-  const specs = header.slice(eq + 1).split(',')
-  if (specs.length !== 1) return { kind: 'full' }
-  const match = SPEC.exec(specs[0].trim())
+  const spec = header.slice(eq + 1)
+  if (spec.includes(',')) return { kind: 'full' }
+  const match = SPEC.exec(spec.trim())
   if (!match) return { kind: 'full' }
   const [, first, last] = match
   if (first === '' && last === '') return { kind: 'full' }

@@ -140,6 +140,7 @@ function pixelSize(file: Buffer): string {
   let offset = 2
   while (offset < file.length) {
     const marker = file[offset + 1]
+    if (marker === undefined) break
     if (marker >= 0xc0 && marker <= 0xc3) {
       return `${file.readUInt16BE(offset + 7)}x${file.readUInt16BE(offset + 5)}`
     }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
 import { DATABASE_FILE, WAL_LIMIT_BYTES } from './db'
 import { tempCatalogue } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 const started: { server: ContentServer; cleanup: () => void }[] = []
 afterAll(async () => {
@@ -66,7 +67,7 @@ describe('the analytics receiver', () => {
     const { server, dataDir } = await start()
     const res = await track(server, { query: { ...APP_HIT, _cvar: 'x'.repeat(900), foo: 'bar' } })
     expect(res.statusCode).toBe(204)
-    const [hit] = await server.hits.latest(1)
+    const hit = at(await server.hits.latest(1), 0)
     expect(hit).toMatchObject({ idsite: 1, actionName: 'Home', url: APP_HIT.url, uid: APP_HIT.uid })
     expect(hit.visitorId).toBe(APP_HIT._id)
     expect(hit.params).toEqual({
@@ -123,7 +124,7 @@ describe('the analytics receiver', () => {
     // A catalogue's names reach the screen names: a long one must not cost the hit.
     const { server } = await start()
     expect((await track(server, send)).statusCode).toBe(204)
-    const [hit] = await server.hits.latest(1)
+    const hit = at(await server.hits.latest(1), 0)
     // Never half of a character: the emoji would straddle the cut.
     expect(hit.actionName).toBe('é'.repeat(199))
     expect(hit.url).toBe(`http://x/${'a'.repeat(291)}`)
@@ -187,7 +188,7 @@ describe('the analytics receiver', () => {
       }
     }
     expect(await server.hits.count()).toBe(maxHits)
-    expect((await server.hits.latest(1))[0].actionName).toMatch(new RegExp(`^${sent - 1}:`))
+    expect(at(await server.hits.latest(1), 0).actionName).toMatch(new RegExp(`^${sent - 1}:`))
     const size = (suffix: string) => {
       try {
         return statSync(path.join(dataDir, DATABASE_FILE + suffix)).size

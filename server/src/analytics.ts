@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { inTransaction, type Pool } from './postgres'
+import { inTransaction, oneRow, type Pool } from './postgres'
 
 /** The parameters of one tracking hit, as the tracker sent them. */
 export type HitParams = Record<string, string>
@@ -155,7 +155,7 @@ function fromQueryText(text: string): HitParams {
 /** `text` cut to `max` UTF-16 units, never through a character. */
 function cutTo(text: string, max: number): string {
   if (text.length <= max) return text
-  const end = /[\ud800-\udbff]/.test(text[max - 1]) ? max - 1 : max
+  const end = /[\ud800-\udbff]/.test(text.charAt(max - 1)) ? max - 1 : max
   return text.slice(0, end)
 }
 
@@ -529,6 +529,6 @@ export class PgHitStore extends BatchedHits {
 
   protected async rows(): Promise<number> {
     const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM hits')
-    return rows[0].n
+    return oneRow(rows).n
   }
 }

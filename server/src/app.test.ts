@@ -10,6 +10,7 @@ import {
   type Http,
   type Request,
 } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 // A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
@@ -212,9 +213,11 @@ describe.each(CLIENTS)('content server, $name', (client) => {
         },
         specs: expect.arrayContaining([{ id: expect.anything(), value: expect.anything() }]),
       })
-      const line = (
-        await get<{ xml: { lines: { line: { id: { text: unknown } }[] } } }>('getLines')
-      ).xml.lines.line[0]
+      const line = at(
+        (await get<{ xml: { lines: { line: { id: { text: unknown } }[] } } }>('getLines')).xml.lines
+          .line,
+        0,
+      )
       expect(line).toMatchObject({
         id: { text: expect.anything() },
         name: { text: expect.any(String) },
@@ -619,7 +622,7 @@ describe('starting', () => {
       const products = JSON.parse(readFileSync(file, 'utf8')) as {
         xml: { products: { product: { line: { text: string } }[] } }
       }
-      products.xml.products.product[0].line.text = '99'
+      at(products.xml.products.product, 0).line.text = '99'
       writeFileSync(file, JSON.stringify(products))
       await expect(
         createContentServer({ catalogueDir: f.catalogueDir, dataDir: f.dataDir, appDir: null }),

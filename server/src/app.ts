@@ -331,7 +331,7 @@ async function serve(
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS)
-    const pathname = request.url.split('?')[0]
+    const [pathname = ''] = request.url.split('?')
     if (pathname.startsWith(base)) request.apiPath = decodePath(pathname.slice(base.length))
   })
   if (opts.corsOrigin) await app.register(cors, { origin: opts.corsOrigin, apiBase: base })
@@ -368,7 +368,8 @@ async function serve(
   if (appDir !== null) await registerApp(app, appDir)
 
   app.setNotFoundHandler(async (request, reply) => {
-    const allowed = routes.methodsOf(request.url.split('?')[0])
+    const [pathname = ''] = request.url.split('?')
+    const allowed = routes.methodsOf(pathname)
     if (allowed.length > 0 && !allowed.includes(request.method)) {
       reply.code(405).header('allow', allowed.join(', '))
       const message = `${request.method} is not answered here; ${allowed.join(', ')} are`

@@ -91,7 +91,7 @@ describe.each(CLIENTS)('app files on the wire, $name', (client) => {
       ['/app/home', 'index.html'],
       ['/index.html', 'index.html'],
       ['/', 'index.html'],
-    ]) {
+    ] as const) {
       const res = await http({ path: address, headers: { 'accept-encoding': accept } })
       expect(res.status, address).toBe(200)
       expect(res.headers['content-encoding'], address).toBe(expected)

@@ -72,7 +72,7 @@ class EntryPage {
       c,
       statSync(file(c), { throwIfNoEntry: false }),
     ]) as [Coding, Stats | undefined][]
-    const page = stats[0][1]
+    const page = stats.find(([c]) => c === 'identity')?.[1]
     if (!page?.isFile()) return undefined
     const key = stats.map(([, st]) => (st ? `${st.size}:${st.mtimeMs}` : '-')).join(' ')
     if (this.held?.key === key) return this.held

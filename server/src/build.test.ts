@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appBuildNeeded, appBuildPlan } from './build'
+import { at } from '../../tests/support/lookup'
 
 let root: string
 const touch = (rel: string, secondsAgo: number) => {
@@ -34,7 +35,7 @@ describe('appBuildNeeded', () => {
     (changed) => {
       touch('dist/index.html', 10)
       touch(changed, 1)
-      expect(appBuildNeeded(root, path.join(root, 'dist'))).toMatch(changed.split('/')[0])
+      expect(appBuildNeeded(root, path.join(root, 'dist'))).toMatch(at(changed.split('/'), 0))
     },
   )
 })

@@ -5,6 +5,7 @@ import { checkCatalogue, formatProblem, type Catalogue } from './catalogue'
 import { loadCatalogue } from './catalogueLoad'
 import { SAMPLE_CATALOGUE_DIR } from './paths'
 import { tempCatalogue } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -412,7 +413,7 @@ describe('a broken catalogue folder', () => {
   it('gives the line and column of a JSON error where the parser tells the position', () => {
     fx = tempCatalogue()
     writeFileSync(path.join(fx.catalogueDir, 'catalogue.json'), '{\n  "version": 3,\n}')
-    expect(formatProblem(checkCatalogue(fx.catalogueDir).problems[0])).toMatch(
+    expect(formatProblem(at(checkCatalogue(fx.catalogueDir).problems, 0))).toMatch(
       /^catalogue\.json: JSON does not parse: .*\(line 3, column 1\)$/,
     )
   })
@@ -421,8 +422,7 @@ describe('a broken catalogue folder', () => {
 /** The app's power number, read from the end of a model name. */
 function powerNumber(name: string): number | undefined {
   const kept: string[] = []
-  for (let i = name.length - 1; i >= 0; i--) {
-    const ch = name[i]
+  for (const ch of name.split('').reverse()) {
     if (kept.length > 0 && (ch === ' ' || ch === '-')) break
     if (/[0-9.\s]/.test(ch)) kept.unshift(ch)
   }

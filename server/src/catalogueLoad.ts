@@ -12,7 +12,13 @@ import {
   type PreparedDocuments,
   type VersionFacts,
 } from './catalogueCopies'
-import type { CategoryEntry, LineRecord, ProductRecord } from './catalogueShapes'
+import type {
+  CategoryEntry,
+  LineRecord,
+  LinesDocument,
+  ProductRecord,
+  ProductsDocument,
+} from './catalogueShapes'
 import type { LoaderJob, LoaderMessage } from './catalogueWorker'
 
 export type { Coding } from './catalogueCopies'
@@ -87,8 +93,6 @@ function servedFrom(
   }
   const text = (name: DocumentName) => wire[name].identity.body.toString('utf8')
   const parsed = (name: DocumentName): unknown => JSON.parse(text(name))
-  const list = <T>(name: DocumentName, at: string): T[] =>
-    (parsed(name) as { xml: Record<string, Record<string, T[]>> }).xml[at][at.slice(0, -1)]
   return {
     ...facts,
     wire,
@@ -100,10 +104,10 @@ function servedFrom(
       return parsed('categories') as CategoryEntry[]
     },
     get lines() {
-      return list<LineRecord>('lines', 'lines')
+      return (parsed('lines') as LinesDocument).xml.lines.line
     },
     get products() {
-      return list<ProductRecord>('products', 'products')
+      return (parsed('products') as ProductsDocument).xml.products.product
     },
     close: () => Promise.resolve(),
   }

@@ -114,22 +114,31 @@ function saidBy(node: TSchema): Said {
   }
 }
 
-/** The schemas from the top of `shape` down to the place `pointer` names, and that place. */
-function descend(shape: TSchema, pointer: string): { nodes: TSchema[]; at: Step[] } {
-  const nodes = [shape]
+/**
+ * The schema of the place `pointer` names, the schemas holding it from the top of `shape` down,
+ * and that place.
+ */
+function descend(
+  shape: TSchema,
+  pointer: string,
+): { holders: TSchema[]; node: TSchema; at: Step[] } {
+  const holders: TSchema[] = []
   const at: Step[] = []
+  let node = shape
   for (const raw of pointer.split('/').slice(1)) {
     const step = raw.replaceAll('~1', '/').replaceAll('~0', '~')
-    const node = nodes[nodes.length - 1]
-    if (KindGuard.IsObject(node) && Object.hasOwn(node.properties, step)) {
-      nodes.push(node.properties[step])
-      at.push(step)
-    } else if (KindGuard.IsArray(node)) {
-      nodes.push(node.items)
-      at.push(Number(step))
-    } else break
+    const next =
+      KindGuard.IsObject(node) && Object.hasOwn(node.properties, step)
+        ? node.properties[step]
+        : KindGuard.IsArray(node)
+          ? node.items
+          : undefined
+    if (next === undefined) break
+    at.push(KindGuard.IsArray(node) ? Number(step) : step)
+    holders.push(node)
+    node = next
   }
-  return { nodes, at }
+  return { holders, node, at }
 }
 
 /**
@@ -172,32 +181,41 @@ export function shapeProblems(
     if (said.first) firsts.push(at)
   }
 
-  /** `absent`: the member is missing, or its holder is not the object it belongs in. */
-  const say = (nodes: TSchema[], at: Step[], absent: boolean, keyword?: string): void => {
-    const node = nodes[nodes.length - 1]
+  /**
+   * `holders`: the schemas above `node`, from the top. `absent`: the member is missing, or its
+   * holder is not the object it belongs in.
+   */
+  const say = (
+    holders: TSchema[],
+    node: TSchema,
+    at: Step[],
+    absent: boolean,
+    keyword?: string,
+  ): void => {
     const said = saidBy(node)
     if (said.problem !== undefined) {
       return add(at, said, (absent && said.absent) || said.problem, keyword)
     }
     if (KindGuard.IsObject(node)) {
       for (const [key, member] of Object.entries(node.properties)) {
-        say([...nodes, member], [...at, key], true)
+        say([...holders, node], member, [...at, key], true)
       }
       return
     }
-    for (let i = nodes.length - 2; i >= 0; i--) {
-      const holder = saidBy(nodes[i])
+    for (const [i, schema] of [...holders.entries()].reverse()) {
+      const holder = saidBy(schema)
       if (holder.problem !== undefined) return add(at.slice(0, i), holder, holder.problem)
     }
   }
 
   for (const error of errors) {
-    const { nodes, at } = descend(layout.shape, error.instancePath)
-    const holder = nodes[nodes.length - 1]
+    const { holders, node, at } = descend(layout.shape, error.instancePath)
     const missing: unknown = error.keyword === 'required' ? error.params.missingProperty : null
-    if (typeof missing === 'string' && KindGuard.IsObject(holder)) {
-      say([...nodes, holder.properties[missing]], [...at, missing], true)
-    } else say(nodes, at, false, error.keyword)
+    const member =
+      typeof missing === 'string' && KindGuard.IsObject(node) ? node.properties[missing] : undefined
+    if (typeof missing === 'string' && member !== undefined) {
+      say([...holders, node], member, [...at, missing], true)
+    } else say(holders, node, at, false, error.keyword)
   }
 
   // One failure can show as several errors (each side of a union, say): each place says it once.
@@ -217,7 +235,9 @@ function position(shape: TSchema, at: Step[]): number[] {
   for (const step of at) {
     if (KindGuard.IsObject(node)) {
       key.push(Object.keys(node.properties).indexOf(String(step)))
-      node = node.properties[step]
+      const next = node.properties[step]
+      if (next === undefined) break
+      node = next
     } else if (KindGuard.IsArray(node) && typeof step === 'number') {
       key.push(step)
       node = node.items
@@ -227,7 +247,11 @@ function position(shape: TSchema, at: Step[]): number[] {
 }
 
 function byPosition(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i]
+  for (const [i, x] of a.entries()) {
+    const y = b[i]
+    if (y === undefined) break
+    if (x !== y) return x - y
+  }
   return a.length - b.length
 }
 

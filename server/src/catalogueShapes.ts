@@ -154,3 +154,5 @@ export type VideoEntry = Static<typeof Video>
 export type LineRecord = Static<typeof Line>
 export type Competitor = Static<typeof Competitor>
 export type ProductRecord = Static<typeof Product>
+export type LinesDocument = Static<typeof LinesFile>
+export type ProductsDocument = Static<typeof ProductsFile>

@@ -35,7 +35,8 @@ async function readPassword(io: CliIo, prompt: string): Promise<string> {
   if (!(stdin instanceof ReadStream) || !stdin.isTTY) {
     const chunks: Buffer[] = []
     for await (const chunk of stdin) chunks.push(Buffer.from(chunk as Buffer | string))
-    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0]
+    const [line = ''] = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)
+    return line
   }
   process.stderr.write(prompt)
   stdin.setRawMode(true)
@@ -70,11 +71,12 @@ async function readPassword(io: CliIo, prompt: string): Promise<string> {
 /** Rows of text as aligned columns; a cell's control characters and line breaks are escaped. */
 function table(cells: string[][]): string {
   const rows = cells.map((r) => r.map(escapeForTerminal))
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  const widths: number[] = []
+  for (const r of rows) r.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, cell.length)))
   return rows
     .map((r) =>
       r
-        .map((cell, i) => cell.padEnd(widths[i]))
+        .map((cell, i) => cell.padEnd(widths[i] ?? 0))
         .join('  ')
         .trimEnd(),
     )
@@ -192,10 +194,11 @@ async function run(argv: string[], io: CliIo): Promise<number> {
           ? values.markets.split(',').map((m) => m.trim())
           : catalogueMarkets(settings.catalogueDir)
         const password = await readPassword(io, `Password for ${arg}: `)
+        const [local = arg] = arg.split('@')
         const user = await users.add({
           email: arg,
           password,
-          name: values.name ?? arg.split('@')[0],
+          name: values.name ?? local,
           cpf: values.cpf ?? '',
           markets,
         })

@@ -3,6 +3,7 @@ import net from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createContentServer, type ContentServer, type ContentServerOptions } from './app'
 import { tempCatalogue } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 const started: { server: ContentServer; cleanup: () => void }[] = []
 afterAll(async () => {
@@ -188,7 +189,7 @@ describe('a full house', () => {
     // The server sees a connection a little after the client does.
     await expect.poll(() => openConnections(server)).toBe(6)
     expect(await get(port, '/api/xml/getNews', '127.0.3.50')).toBe(200)
-    expect(await until(held[0].closed, 1000)).toBe(true)
+    expect(await until(at(held, 0).closed, 1000)).toBe(true)
     expect(held.slice(1).every((c) => !c.closed())).toBe(true)
     for (const c of held) c.socket.destroy()
   })

@@ -142,7 +142,9 @@ export class ConnectionGuard {
   /** Hands the bytes kept back to the parser, a piece at a time, while nothing holds them. */
   private feed(conn: Connection): void {
     const socket = conn.socket as ServerSocket
-    while (conn.held.length > 0 && conn.parse) {
+    while (conn.parse) {
+      const chunk = conn.held.at(0)
+      if (chunk === undefined) return
       if (conn.dropped) {
         conn.held.length = 0
         return
@@ -152,7 +154,6 @@ export class ConnectionGuard {
         socket.pause()
         return
       }
-      const chunk = conn.held[0]
       const piece = chunk.subarray(0, PIECE)
       if (piece.length === chunk.length) conn.held.shift()
       else conn.held[0] = chunk.subarray(PIECE)

@@ -11,6 +11,7 @@ import {
   type Answer,
   type Http,
 } from '../../tests/support/server/testClients'
+import { at, entry, zip } from '../../tests/support/lookup'
 
 // A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
@@ -153,12 +154,12 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
         ).bestReady
         const after = await tags()
         for (const [route] of DESCRIPTORS) {
-          for (const [i, tag] of after[route].entries()) {
-            expect(tag, route).not.toBe(before[route][i])
+          for (const [was, tag] of zip(entry(before, route), entry(after, route))) {
+            expect(tag, route).not.toBe(was)
           }
         }
         // A tag of the version before no longer holds.
-        const old = await get('getNews', { 'if-none-match': before.getNews[0] })
+        const old = await get('getNews', { 'if-none-match': at(entry(before, 'getNews'), 0) })
         expect(old.status).toBe(200)
       } finally {
         writeFileSync(file, meta)
@@ -230,7 +231,7 @@ describe.each(CLIENTS)('descriptors on the wire, $name', (client) => {
     const file = path.join(fx.catalogueDir, 'products.json')
     const before = readFileSync(file, 'utf8')
     const json = JSON.parse(before) as { xml: { products: { product: { extra?: string }[] } } }
-    json.xml.products.product[0].extra = mark
+    at(json.xml.products.product, 0).extra = mark
     writeFileSync(file, JSON.stringify(json))
     return () => writeFileSync(file, before)
   }

@@ -105,26 +105,25 @@ export class FaultTable {
  */
 export function withoutMember(value: unknown, dotted: string): unknown {
   const copy = structuredClone(value)
-  const parts = dotted.split('.')
-  const walk = (node: unknown, i: number): void => {
-    if (node === null || typeof node !== 'object') return
+  const walk = (node: unknown, [key, ...rest]: string[]): void => {
+    if (key === undefined || node === null || typeof node !== 'object') return
     const record = node as Record<string, unknown>
-    const key = parts[i]
-    if (key === '*' && i === parts.length - 1 && Array.isArray(record)) {
+    const last = rest.length === 0
+    if (key === '*' && last && Array.isArray(record)) {
       ;(record as unknown[]).length = 0
       return
     }
     const keys = key === '*' ? Object.keys(record) : [key]
     for (const k of keys) {
       if (!(k in record)) continue
-      if (i === parts.length - 1) {
+      if (last) {
         if (Array.isArray(record)) record.splice(Number(k), 1)
         else delete record[k]
       } else {
-        walk(record[k], i + 1)
+        walk(record[k], rest)
       }
     }
   }
-  walk(copy, 0)
+  walk(copy, dotted.split('.'))
   return copy
 }

@@ -8,6 +8,7 @@ import { inThreadHasher, type PasswordHasher } from './passwords'
 import { formEncode, tempCatalogue } from '../../tests/support/server/testClients'
 import { BACKENDS, onBackend, type Backend } from '../../tests/support/server/testDatabase'
 import { SqliteUserStore, TOKENS_PER_USER } from './users'
+import { at } from '../../tests/support/lookup'
 
 const USER = {
   email: 'ana.souza@trevalle.example',
@@ -156,10 +157,10 @@ describe.each(
       const busy = answers.flatMap((a, i) => (a.status === 503 ? [i] : []))
       expect(busy).toHaveLength(9)
       for (const i of busy) {
-        expect(Number(answers[i].headers['retry-after'])).toBeGreaterThanOrEqual(1)
+        expect(Number(at(answers, i).headers['retry-after'])).toBeGreaterThanOrEqual(1)
       }
       // A refusal for lack of room is a failure of its address like a wrong password.
-      expect((await post(right, from(busy[0]))).status).toBe(429)
+      expect((await post(right, from(at(busy, 0)))).status).toBe(429)
       expect((await post(right, '127.0.2.100')).status).toBe(200)
     })
 
@@ -320,8 +321,8 @@ describe.each(BACKENDS)('device tokens, $name', (backend) => {
       for (let i = 0; i <= TOKENS_PER_USER; i++) {
         tokens.push(await server.users.issueDeviceToken(ana.id, `device ${i}`))
       }
-      expect(await server.users.deviceTokenUser(tokens[0], USER.email)).toBeUndefined()
-      expect(await server.users.deviceTokenUser(tokens[1], USER.email)).toBe(ana.id)
+      expect(await server.users.deviceTokenUser(at(tokens, 0), USER.email)).toBeUndefined()
+      expect(await server.users.deviceTokenUser(at(tokens, 1), USER.email)).toBe(ana.id)
       expect(
         await server.users.deviceTokenUser(tokens.at(-1)!, ` ${USER.email.toUpperCase()}`),
       ).toBe(ana.id)
@@ -360,7 +361,7 @@ describe('password hashes', () => {
     expect(old).toMatch(/^scrypt\$1024\$8\$1\$/)
 
     const { server } = await start({ scrypt: { N: 2048, r: 8, p: 1 } }, first.dataDir)
-    const post = await VIA[0].connect(server)
+    const post = await at(VIA, 0).connect(server)
     expect((await post(wrong())).status).toBe(401)
     expect(storedHash(first.dataDir)).toBe(old)
     expect((await post(right)).status).toBe(200)
@@ -388,7 +389,7 @@ describe('password hashes', () => {
       ['nobody@trevalle.example', 'x'],
       ['nobody@trevalle.example', 'x'],
       [USER.email, 'wrong'],
-    ]) {
+    ] as const) {
       checks = 0
       expect(await store.verify(email, password)).toBeNull()
       expect(checks).toBe(1)

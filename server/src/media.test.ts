@@ -12,6 +12,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createContentServer, type ContentServer } from './app'
 import { CLIENTS, tempCatalogue, type Http } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 // A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
@@ -63,7 +64,7 @@ describe.each(CLIENTS)('media files, $name', (client) => {
     const products = JSON.parse(before) as {
       xml: { products: { product: { image: { text: string } }[] } }
     }
-    products.xml.products.product[0].image.text = 'modelo-secreto.jpg'
+    at(products.xml.products.product, 0).image.text = 'modelo-secreto.jpg'
     writeFileSync(file, JSON.stringify(products))
     try {
       await server.reload()
@@ -173,7 +174,8 @@ describe('media tags on several servers', () => {
     const b = await serve((dir) => {
       const file = path.join(dir, PICTURE)
       const changed = Buffer.from(original)
-      changed[changed.length - 1] ^= 0xff
+      const end = changed.length - 1
+      changed.writeUInt8(changed.readUInt8(end) ^ 0xff, end)
       writeFileSync(file, changed)
       utimesSync(file, 1_000_000, 1_000_000)
     })

@@ -62,7 +62,7 @@ interface Parsed {
 }
 
 export function parseHash(stored: string): Parsed | undefined {
-  const [scheme, N, r, p, salt, key, ...rest] = stored.split('$')
+  const [scheme, N, r, p, salt = '', key, ...rest] = stored.split('$')
   if (scheme !== 'scrypt' || !key || rest.length > 0) return undefined
   const cost = { N: Number(N), r: Number(r), p: Number(p) }
   const valid =

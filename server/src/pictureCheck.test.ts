@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { checkCatalogue, formatProblem, type Catalogue } from './catalogue'
 import { pictureWarnings } from './pictureCheck'
 import { tempCatalogue } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 const svg = (inside: string, attributes = '') =>
   `<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"${attributes}>${inside}</svg>`
@@ -20,7 +21,7 @@ describe('active content in the pictures of a catalogue', () => {
     const json = JSON.parse(readFileSync(file, 'utf8')) as {
       xml: { products: { product: { image: { text: string } }[] } }
     }
-    json.xml.products.product[0].image.text = name
+    at(json.xml.products.product, 0).image.text = name
     writeFileSync(file, JSON.stringify(json))
     const { catalogue } = checkCatalogue(fx.catalogueDir)
     return pictureWarnings(catalogue as Catalogue).map(formatProblem)

@@ -23,7 +23,9 @@ export function activeContent(markup: string): string[] {
   if (SCRIPT_ELEMENT.test(text) || SCRIPT_ADDRESS.test(text.replace(/[\t\n\r]/g, ''))) {
     found.push('script')
   }
-  const handlers = [...new Set([...text.matchAll(HANDLER)].map((m) => m[1].toLowerCase()))]
+  const handlers = [
+    ...new Set([...text.matchAll(HANDLER)].map(([, name = '']) => name.toLowerCase())),
+  ]
   if (handlers.length > 0) found.push(`event handlers (${handlers.join(', ')})`)
   if (FOREIGN_OBJECT.test(text)) found.push('foreign object')
   return found

@@ -123,6 +123,13 @@ export const MIGRATIONS: readonly string[] = [
 /** Any number: it only has to be the same in every instance. */
 const MIGRATION_LOCK = 0x7472_6576
 
+/** The one row of an aggregate query; none is a fault of the query or the database. */
+export function oneRow<T>(rows: readonly T[]): T {
+  const [row] = rows
+  if (row === undefined) throw new Error('the query gave no row')
+  return row
+}
+
 /**
  * Brings the schema up to date, in one transaction: instances starting together take turns,
  * and a step that fails leaves the schema as it was.
@@ -137,15 +144,15 @@ export async function migrate(pool: Pool, steps: readonly string[] = MIGRATIONS)
     const { rows } = await db.query<{ v: number | null }>(
       'SELECT max(version) AS v FROM schema_migrations',
     )
-    const done = rows[0].v ?? 0
+    const done = oneRow(rows).v ?? 0
     if (done > steps.length) {
       throw new Error(
         `the database's schema is of version ${done}, newer than this server knows (${steps.length}): update the server`,
       )
     }
-    for (let v = done + 1; v <= steps.length; v++) {
-      await db.query(steps[v - 1])
-      await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v])
+    for (const [i, step] of steps.slice(done).entries()) {
+      await db.query(step)
+      await db.query('INSERT INTO schema_migrations (version) VALUES ($1)', [done + i + 1])
     }
   })
 }

@@ -223,12 +223,18 @@ const ADDRESS = 2
 const EMAIL = 3
 /** A device token's hash; never locked with the others. */
 const TOKEN = 4
-const KINDS = [PAIR, ADDRESS, EMAIL]
+const KINDS = [PAIR, ADDRESS, EMAIL] as const
 
 interface Counter {
   start: number
   failures: number
 }
+
+/** One counter for each kind locked, in the same order. */
+type Counters<K extends readonly number[]> = { -readonly [I in keyof K]: Counter }
+
+/** The counter with `n` failures fewer, never below none. */
+const less = (c: Counter, n: number): Counter => ({ ...c, failures: Math.max(0, c.failures - n) })
 
 /**
  * The guard in PostgreSQL, shared by every instance on the database: the same windows as in
@@ -271,13 +277,13 @@ export class PgLoginGuard implements LoginGuard {
     const settle = (change: (pair: Counter) => [number, number, number]) =>
       inTransaction(this.pool, async (db) => {
         const { counters } = await this.lock(db, KINDS, keys)
-        const less = change(counters[0])
-        await this.store(
-          db,
-          KINDS,
-          keys,
-          counters.map((c, i) => ({ ...c, failures: Math.max(0, c.failures - less[i]) })),
-        )
+        const [pair, byAddress, byEmail] = counters
+        const [fromPair, fromAddress, fromEmail] = change(pair)
+        await this.store(db, KINDS, keys, [
+          less(pair, fromPair),
+          less(byAddress, fromAddress),
+          less(byEmail, fromEmail),
+        ])
       })
     return {
       refused: false,
@@ -294,10 +300,12 @@ export class PgLoginGuard implements LoginGuard {
   async admitToken(token: string): Promise<Admission> {
     const keys = [token]
     const admission = await inTransaction(this.pool, async (db) => {
-      const { now, counters } = await this.lock(db, [TOKEN], keys)
-      const wait = this.retryAfter(counters[0], this.policy.perToken, now)
+      const {
+        now,
+        counters: [c],
+      } = await this.lock(db, [TOKEN], keys)
+      const wait = this.retryAfter(c, this.policy.perToken, now)
       if (wait > 0) return { now, retryAfter: wait }
-      const c = counters[0]
       await this.store(db, [TOKEN], keys, [
         { start: c.failures > 0 ? c.start : now, failures: c.failures + 1 },
       ])
@@ -305,11 +313,12 @@ export class PgLoginGuard implements LoginGuard {
     })
     this.sweep(admission.now)
     if (admission.retryAfter > 0) return { refused: true, retryAfter: admission.retryAfter }
-    const settle = (less: (c: Counter) => number) => () =>
+    const settle = (count: (c: Counter) => number) => () =>
       inTransaction(this.pool, async (db) => {
-        const { counters } = await this.lock(db, [TOKEN], keys)
-        const c = counters[0]
-        await this.store(db, [TOKEN], keys, [{ ...c, failures: Math.max(0, c.failures - less(c)) }])
+        const {
+          counters: [c],
+        } = await this.lock(db, [TOKEN], keys)
+        await this.store(db, [TOKEN], keys, [less(c, count(c))])
       })
     const giveBack = settle(() => 1)
     return {
@@ -333,11 +342,11 @@ export class PgLoginGuard implements LoginGuard {
    * reads them as they stand now: a window past its end as none. The clock is the database's,
    * the same for every instance, unless the policy brings its own.
    */
-  private async lock(
+  private async lock<const K extends readonly number[]>(
     db: PoolClient,
-    kinds: readonly number[],
+    kinds: K,
     keys: string[],
-  ): Promise<{ now: number; counters: Counter[] }> {
+  ): Promise<{ now: number; counters: Counters<K> }> {
     // A sweep may delete a row between the insert and the lock: then make it again.
     for (let round = 0; ; round++) {
       await db.query(
@@ -360,15 +369,18 @@ export class PgLoginGuard implements LoginGuard {
          FOR UPDATE OF f`,
         [kinds, keys, this.policy.now?.() ?? null],
       )
-      if (rows.length < kinds.length && round < 3) continue
-      if (rows.length < kinds.length) throw new Error('login counters could not be locked')
-      const now = rows[0].now
+      const [first] = rows
+      const locked = first !== undefined && rows.length >= kinds.length
+      if (!locked && round < 3) continue
+      if (!locked) throw new Error('login counters could not be locked')
+      const { now } = first
       const counters = rows.map((r) =>
         r.failures > 0 && now - r.window_start < this.policy.windowMs
           ? { start: r.window_start, failures: r.failures }
           : { start: now, failures: 0 },
       )
-      return { now, counters }
+      // A row for every kind, sorted as the kinds are: one counter for each, in their order.
+      return { now, counters: counters as Counters<K> }
     }
   }
 

@@ -9,6 +9,7 @@ import {
   type Answer,
   type Http,
 } from '../../tests/support/server/testClients'
+import { at } from '../../tests/support/lookup'
 
 // A reload reads the folder on a thread of its own, which starts slowly on a busy machine.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
@@ -184,7 +185,7 @@ describe.each(CLIENTS)('raw compressed copies, $name', (client) => {
     /** Serves a content never compressed before, so its brotli starts as the quick copy. */
     const publishNew = async (mark: string) => {
       const json = JSON.parse(before) as { xml: { products: { product: { extra?: string }[] } } }
-      json.xml.products.product[0].extra = `${mark} ${Date.now()} ${Math.random()}`
+      at(json.xml.products.product, 0).extra = `${mark} ${Date.now()} ${Math.random()}`
       writeFileSync(products(), JSON.stringify(json))
       return server.reload()
     }

@@ -73,7 +73,7 @@ const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
 
 function isAddressOrRange(entry: string): boolean {
   if (PROXY_RANGES.includes(entry)) return true
-  const [address, bits, extra] = entry.split('/')
+  const [address = '', bits, extra] = entry.split('/')
   const family = isIP(address)
   if (family === 0 || extra !== undefined) return false
   if (bits === undefined) return true

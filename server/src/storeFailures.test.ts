@@ -14,6 +14,7 @@ import {
   POSTGRES,
   type Place,
 } from '../../tests/support/server/testDatabase'
+import { at } from '../../tests/support/lookup'
 
 const CHEAP = { N: 1024, r: 8, p: 1 }
 const USER = {
@@ -154,7 +155,7 @@ describe('with PostgreSQL down', () => {
       const link = await relay(new URL(url))
       cleanups.push(() => link.cut())
       url.host = `127.0.0.1:${link.port}`
-      const schema = new URL(place.databaseUrl!).searchParams.get('options')!.split('=')[1]
+      const schema = at(new URL(place.databaseUrl!).searchParams.get('options')!.split('='), 1)
       const { server, log } = await start({ databaseUrl: inSchema(url.toString(), schema) })
       await link.cut()
       expectUnavailable(await login(server), /ECONNREFUSED|127\.0\.0\.1|connect/)

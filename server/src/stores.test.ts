@@ -9,6 +9,7 @@ import {
   type Place,
 } from '../../tests/support/server/testDatabase'
 import { UserExists } from './users'
+import { at } from '../../tests/support/lookup'
 
 // Cheap enough that a test can hash many times.
 const CHEAP = { N: 1024, r: 8, p: 1 }
@@ -154,7 +155,8 @@ describe.each(BACKENDS)('the stores, on $name', (backend) => {
       it('keeps the parameters in their columns and the rest beside them, newest first', async () => {
         const { hits } = await storage()
         expect(await hits.store([hit(1), hit(2, { cdt: '1780000000', h: '9' })])).toBe('stored')
-        const [second, first] = await hits.latest(2)
+        const latest = await hits.latest(2)
+        const [second, first] = [at(latest, 0), at(latest, 1)]
         expect(second).toMatchObject({
           idsite: 1,
           actionName: 'screen 2',
@@ -204,7 +206,7 @@ describe.each(BACKENDS)('the stores, on $name', (backend) => {
         }
         expect(await hits.count()).toBe(100)
         const kept = await hits.latest(100)
-        expect(kept[0].actionName).toBe('screen 2099')
+        expect(at(kept, 0).actionName).toBe('screen 2099')
         expect(kept.at(-1)?.actionName).toBe('screen 2000')
       })
 

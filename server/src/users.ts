@@ -10,7 +10,7 @@ import {
   verifyPassword,
   type PasswordHasher,
 } from './passwords'
-import { inTransaction, type Pool } from './postgres'
+import { inTransaction, oneRow, type Pool } from './postgres'
 
 /** A user as the login answers it, plus the markets open to the user, in order. */
 export interface User {
@@ -363,7 +363,7 @@ export class PgUserStore extends PasswordUsers {
 
   async count(): Promise<number> {
     const { rows } = await this.pool.query<{ n: number }>('SELECT count(*)::int AS n FROM users')
-    return rows[0].n
+    return oneRow(rows).n
   }
 
   async list(): Promise<User[]> {
@@ -416,8 +416,9 @@ export class PgUserStore extends PasswordUsers {
         'UPDATE users SET password_hash = $1 WHERE email = $2 RETURNING id',
         [hash, email],
       )
-      if (rows.length === 0) return false
-      await db.query('DELETE FROM device_tokens WHERE user_id = $1', [rows[0].id])
+      const [row] = rows
+      if (!row) return false
+      await db.query('DELETE FROM device_tokens WHERE user_id = $1', [row.id])
       return true
     })
   }

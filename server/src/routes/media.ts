@@ -46,7 +46,8 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRouteOptions)
   app.get(`/${PREFIX}*`, async (request, reply) => {
     // No error is kept: a file missing now may be named by the next version.
     reply.header('cache-control', 'no-store')
-    const raw = request.url.split('?')[0].slice(opts.apiBase.length + PREFIX.length)
+    const [pathname = ''] = request.url.split('?')
+    const raw = pathname.slice(opts.apiBase.length + PREFIX.length)
     let name: string
     try {
       name = decodeURIComponent(raw)
