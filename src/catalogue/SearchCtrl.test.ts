@@ -130,7 +130,7 @@ describe('Search', () => {
     const { ctx, s } = await open()
     await s.setQuery('75')
     expect((await ModelComparisonCtrl(ctx, '1002')).name).toBe('TV 75')
-    expect(ctx.root.line?.name.text).toBe('TV Compacto')
+    expect(ctx.root.line?.name).toBe('TV Compacto')
 
     const again = SearchCtrl(ctx)
     await again.setQuery('plantadeira')

@@ -6,7 +6,6 @@ import { setFrameFlags } from '../shell/state'
 import { KEYS } from '../store/keys'
 import { catalogueEmpty } from './emptyState'
 import { modelsPath } from './LinesCtrl'
-import { textOf } from './records'
 import { catalogueTexts } from './texts'
 import { startVisit } from './visits'
 import { catalogueSearch, searchWorker, type SearchResults } from './search'
@@ -86,8 +85,8 @@ export function SearchCtrl(ctx: AppContext) {
       key: String(position),
       to: modelsPath(hit.line),
       name: hit.name,
-      image: textOf(hit.line.image),
-      fallbackLabel: texts.lineLabel(textOf(hit.line.id)),
+      image: hit.line.picture,
+      fallbackLabel: texts.lineLabel(hit.line.id),
     }
   }
   const count = (tab: SearchTab) =>

@@ -1,4 +1,4 @@
-import type { Product } from '../store/records'
+import type { ProductSummary } from '../store/productIndex'
 
 /**
  * Ids arrive as numbers or texts, and route parameters are always texts, so every comparison of
@@ -53,7 +53,7 @@ export function findLast<T>(items: readonly T[], matches: (item: T) => boolean):
  * name, or is contained in it; exact and case-sensitive. An empty entry is in every name, so it
  * sells everywhere.
  */
-export function isSoldIn(product: Pick<Product, 'countries'>, market: unknown): boolean {
+export function isSoldIn(product: Pick<ProductSummary, 'countries'>, market: unknown): boolean {
   const entries = product.countries?.countries
   if (!Array.isArray(entries)) return false
   // No market at all is read as the empty name, which every entry contains.

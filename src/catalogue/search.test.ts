@@ -4,7 +4,8 @@ import { writeProducts } from '../store/productIndex'
 import { ON_DEMAND_KEYS } from '../store/keys'
 import { readText } from '../store/products'
 import { searchFieldsOf, writeSearchFields } from '../store/productSearch'
-import type { Line, Product } from '../store/records'
+import { lineOf } from '../store/mapping'
+import type { StoredLine as Line, StoredProduct as Product } from '../store/wire'
 import {
   catalogueSearch,
   inThreadSearch,
@@ -37,7 +38,12 @@ const PRODUCTS = [
 
 // What the search builds over a stored catalogue; the stored path is tested on its own below.
 function search(lines: Line[] = LINES, products: Product[] = PRODUCTS, spanish = false) {
-  return inThreadSearch({ lines, products, fields: products.map(searchFieldsOf), spanish })
+  return inThreadSearch({
+    lines: lines.map(lineOf),
+    products,
+    fields: products.map(searchFieldsOf),
+    spanish,
+  })
 }
 
 const bytesOf = (text: string) => new Blob([text]).size
@@ -106,9 +112,7 @@ describe('the catalogue search', () => {
     expect(await modelNames('pulverizador', 'Chile', s)).toEqual([])
     // …but the line 7 is sold where PV 40 is, as the Lines screen lists it.
     expect(await lineNames('pulverizador', 'Chile', s)).toEqual(['Pulverizador'])
-    expect((await s.find('pv', 'Brasil')).linesOnShow.map((l) => l.name.text)).toEqual([
-      'Pulverizador',
-    ])
+    expect((await s.find('pv', 'Brasil')).linesOnShow.map((l) => l.name)).toEqual(['Pulverizador'])
   })
 
   it('gives each model found with its id, name and picture, and the lines they belong to', async () => {
@@ -117,7 +121,7 @@ describe('the catalogue search', () => {
       { index: 1, id: 'b', name: 'TV 125', image: '/device/downloads/p-b.jpg' },
       { index: 2, id: 'c', name: 'TV 95', image: '/device/downloads/p-c.jpg' },
     ])
-    expect(found.linesOnShow.map((l) => l.id.text)).toEqual(['11'])
+    expect(found.linesOnShow.map((l) => l.id)).toEqual(['11'])
     expect(found.blank).toBe(false)
     expect((await search().find('', 'Brasil')).blank).toBe(true)
   })
@@ -264,7 +268,7 @@ describe('the search of the stored catalogue', () => {
       { ...product('x', 'TV 1', '11', ['Brasil']), competitors: { competitor: 'none' } },
     ] as unknown as Product[]
     const s = inThreadSearch({
-      lines: [{ id: {} } as Line, ...LINES],
+      lines: [{ id: {} } as Line, ...LINES].map(lineOf),
       products: odd,
       fields: [
         { name: 'Sem linha', image: '', rivals: [] },

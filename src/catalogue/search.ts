@@ -11,9 +11,10 @@ import {
   type ProductSearchFields,
   type ProductSearchText,
 } from '../store/productSearch'
-import type { Line, Product } from '../store/records'
+import { lineOf, textOf } from '../store/mapping'
+import type { Line } from '../store/records'
+import type { StoredLine, StoredProduct } from '../store/wire'
 import { isSoldIn, leadingInteger, sameId } from './ids'
-import { textOf } from './records'
 import { narrower, type Answered } from './searchNarrow'
 
 /** A text as the search compares it: no case, no accents ("Tração" reads as "tracao"). */
@@ -254,11 +255,7 @@ function shownName(name: unknown, spanishName: unknown, spanish: boolean): strin
 
 /** A line's name as the search shows and matches it. */
 export function lineName(line: Line | undefined, spanish: boolean): string {
-  return shownName(
-    line?.name?.text,
-    (line as { name_es?: { text?: unknown } } | undefined)?.name_es?.text,
-    spanish,
-  )
+  return shownName(line?.name, line?.nameEs, spanish)
 }
 
 /**
@@ -374,7 +371,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const lineNames = lines.map((line) => lineName(line, spanish))
 
   // A model's line: the last line whose tile lists it, as the Models screen compares the ids.
-  const lineIds = lines.map((l) => textOf(l?.id))
+  const lineIds = lines.map((l) => l.id)
   const lineOf = new Int32Array(products.length).fill(-1)
   const lineByValue = new Map<string, number>()
   products.forEach((product, i) => {
@@ -422,7 +419,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const productsOfLine = lines.map(() => [] as number[])
   const lineByNumber = new Map<bigint, number[]>()
   lines.forEach((line, i) => {
-    const id = leadingInteger(line?.id?.text)
+    const id = leadingInteger(line.id)
     if (id === null) return
     const same = lineByNumber.get(id)
     if (same) same.push(i)
@@ -511,7 +508,7 @@ export function sourceOfTexts(texts: SearchTexts): SearchSource | null {
     if (fields.format !== SEARCH_FIELDS_FORMAT) return null
     if (fields.products.length !== index.products.length || !Array.isArray(lines)) return null
     return {
-      lines: lines as Line[],
+      lines: (lines as StoredLine[]).map(lineOf),
       products: index.products as ProductSummary[],
       fields: fields.products,
       spanish: texts.spanish,
@@ -776,7 +773,7 @@ async function fromRecords(
   let fields = parseSearchFields(searchText, products.size, summaries.length)
   let kept = search
   if (!fields) {
-    const records = await shelf.records(summaries)
+    const records = await shelf.stored(summaries)
     fields = records.length === summaries.length ? records.map(searchFieldsOf) : null
     // Kept, so the records are read whole once per stored version, not once per start; unless
     // a newer list was stored meanwhile.
@@ -788,7 +785,7 @@ async function fromRecords(
   const value = inThreadSearch({
     lines: readLines(kv),
     products: summaries,
-    fields: fields ?? summaries.map(() => searchFieldsOf({} as Product)),
+    fields: fields ?? summaries.map(() => searchFieldsOf({} as StoredProduct)),
     spanish,
   })
   return { value, kept }

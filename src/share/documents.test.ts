@@ -6,7 +6,7 @@ import { RegulagemSementeCtrl } from '../calculator-screens/RegulagemSementeCtrl
 import { PlowAlvecasCtrl } from '../calculator-screens/tractionCtrl'
 import { markDividers } from '../catalogue/ModelComparisonCtrl'
 import { CURRENT_LANGUAGE, type Language } from '../shell/language'
-import { competitor, line, product, spec } from '../../tests/support/app/testCatalogue'
+import { competitor, plainLine, plainModel, spec } from '../../tests/support/app/testCatalogue'
 import { createTestContext } from '../../tests/support/app/testing'
 import { at } from '../../tests/support/lookup'
 import type { DocFigures, DocTable } from './document'
@@ -22,7 +22,7 @@ const meta = (lang: Language, version: string | null = '7'): DocumentMeta => ({
 })
 
 const TV125 = markDividers(
-  product(
+  plainModel(
     '1103',
     'TV 125',
     '11',
@@ -99,7 +99,7 @@ describe('the comparison document', () => {
   )
 
   it('names a file that every system keeps, whatever the model is called', () => {
-    const odd = markDividers(product('9', 'Colheitadeira Ágil / 2ª série', '1', []))
+    const odd = markDividers(plainModel('9', 'Colheitadeira Ágil / 2ª série', '1', []))
     expect(comparisonDocument(odd, meta('br')).fileName).toBe(
       'trevalle-colheitadeira-agil-2a-serie-2026-03-05',
     )
@@ -107,7 +107,7 @@ describe('the comparison document', () => {
 })
 
 describe('the line document', () => {
-  const tvMedio = { ...line('11', 'TV Médio', 1), image: { text: '/device/downloads/line-11.jpg' } }
+  const tvMedio = { ...plainLine('11', 'TV Médio', 1), picture: '/device/downloads/line-11.jpg' }
 
   it('holds the picture and the description as paragraphs of plain text', () => {
     const markup =
@@ -126,7 +126,7 @@ describe('the line document', () => {
   })
 
   it('leaves out what the line lacks', () => {
-    const bare = { ...tvMedio, image: { text: '' }, detail_image: { text: '' } }
+    const bare = { ...tvMedio, picture: '', background: '' }
     expect(lineDocument(bare, null, meta('br')).blocks).toEqual([])
   })
 })
