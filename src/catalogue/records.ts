@@ -1,3 +1,4 @@
+import { lineOf } from '../store/mapping'
 import type { Category, Line } from '../store/records'
 
 /** The category shown when none has the route's id: no name, no pictures. */
@@ -10,16 +11,5 @@ export function emptyCategory(): Category {
  * navigation bar and later screens can read it like any line.
  */
 export function emptyLine(): Line {
-  return {
-    id: '',
-    name: '',
-    nameEs: '',
-    picture: '',
-    background: '',
-    pictures: [],
-    videos: [],
-    description: null,
-    descriptionEs: null,
-    categoryId: '',
-  }
+  return lineOf(null)
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { emptyLine } from '../catalogue/records'
 import { lineOf, modelOf, tileOf } from './mapping'
 import type { ProductSummary } from './productIndex'
 
@@ -48,7 +47,18 @@ describe('stored lines made plain', () => {
       },
     ],
   ])('reads %s as the empty line', (_, stored) => {
-    expect(lineOf(stored as never)).toEqual(emptyLine())
+    expect(lineOf(stored)).toEqual({
+      id: '',
+      name: '',
+      nameEs: '',
+      picture: '',
+      background: '',
+      pictures: [],
+      videos: [],
+      description: null,
+      descriptionEs: null,
+      categoryId: '',
+    })
   })
 
   it('keeps absent descriptions apart from empty ones, and odd list entries as empty', () => {
@@ -75,7 +85,12 @@ describe('stored products made plain', () => {
         image: { text: 'p.jpg' },
         line: { text: 11 },
         countries: { countries: ['Brasil', 3, 'Argentina'] },
-        specs: { spec: [{ _id: 'Divisor', text: 'Motor' }, { _id: 'Potência', text: 125 }] },
+        specs: {
+          spec: [
+            { _id: 'Divisor', text: 'Motor' },
+            { _id: 'Potência', text: 125 },
+          ],
+        },
         competitors: {
           competitor: [
             { name: { text: 'Agrovex' }, model: { text: 'AX 1300' }, specs: { spec: [] } },
