@@ -80,7 +80,8 @@ export function SearchCtrl(ctx: AppContext) {
     }
   }
   const lineTile = (position: number): SearchTile => {
-    const hit = results.value.lines[position]
+    const hit = results.value.lines.at(position)
+    if (hit === undefined) throw new RangeError(`No line found at ${position}`)
     return {
       key: String(position),
       to: modelsPath(hit.line),

@@ -9,6 +9,7 @@ import { ModelsCtrl } from './ModelsCtrl'
 import { modelOf } from '../store/mapping'
 import type { StoredProduct } from '../store/wire'
 import { category, line, product, storeOf } from '../../tests/support/app/testCatalogue'
+import { entry } from '../../tests/support/lookup'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
@@ -201,13 +202,15 @@ describe('Models', () => {
     release()
     await vi.waitFor(() => expect(ctx.root.models.map((p) => p.id)).toEqual(['a', 'b']))
     expect(reads).toHaveBeenCalled()
-    const [whole] = JSON.parse(catalogue().products) as StoredProduct[]
+    const [whole] = JSON.parse(entry(catalogue(), 'products')) as StoredProduct[]
     expect(ctx.root.models.at(0)).toEqual(modelOf(whole))
   })
 
   it('reads the records for its tiles where the index is an earlier version\u2019s', async () => {
     const store = catalogue()
-    const index = JSON.parse(store.productsIndex) as { products: Record<string, unknown>[] }
+    const index = JSON.parse(entry(store, 'productsIndex')) as {
+      products: Record<string, unknown>[]
+    }
     for (const summary of index.products) {
       delete summary.name
       delete summary.image

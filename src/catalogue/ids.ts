@@ -37,14 +37,17 @@ export function leadingInteger(value: unknown): bigint | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null
   const match = LEADING_INTEGER.exec(String(value))
   if (!match) return null
-  const [, sign, hexPrefix, hexDigits, decimalDigits] = match
-  const magnitude = hexPrefix ? BigInt(`0x${hexDigits}`) : BigInt(decimalDigits)
+  const [, sign, hexPrefix, hexDigits = '', decimalDigits = ''] = match
+  const magnitude = BigInt(hexPrefix ? `0x${hexDigits}` : decimalDigits)
   return sign === '-' ? -magnitude : magnitude
 }
 
 /** The last entry that matches, as every lookup by id in the catalogue takes it. */
 export function findLast<T>(items: readonly T[], matches: (item: T) => boolean): T | undefined {
-  for (let i = items.length - 1; i >= 0; i--) if (matches(items[i])) return items[i]
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items.at(i)
+    if (item !== undefined && matches(item)) return item
+  }
   return undefined
 }
 

@@ -19,6 +19,7 @@ import {
   type CatalogueSearch,
 } from './search'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
+import { at, entry } from '../../tests/support/lookup'
 
 const LINES = [
   line('10', 'Plantadeira Tração', 1),
@@ -241,7 +242,7 @@ describe('the search of the stored catalogue', () => {
     ],
   ])('reads the records %s, and keeps the fields it makes', async (_, fieldsFor) => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
-    const stale = fieldsFor(PRODUCTS, store.products)
+    const stale = fieldsFor(PRODUCTS, entry(store, 'products'))
     if (stale !== null) store.productsSearch = stale
     const kv = storeWith(store)
     const s = await catalogueSearch(kv, false)
@@ -249,7 +250,7 @@ describe('the search of the stored catalogue', () => {
     expect(await modelNames('agrovex', 'Brasil', s)).toEqual(['TV 125'])
     // The fields it made are kept for the next start, and fit the list.
     expect(await readText(kv, 'productsSearch')).toBe(
-      writeSearchFields(PRODUCTS, bytesOf(store.products)),
+      writeSearchFields(PRODUCTS, bytesOf(entry(store, 'products'))),
     )
     expect(await catalogueSearch(kv, false)).toBe(s)
   })
@@ -257,7 +258,7 @@ describe('the search of the stored catalogue', () => {
   it('uses the stored fields when they fit the list', async () => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const renamed = PRODUCTS.map((p) => ({ ...p, name: { text: `Novo ${p.name.text}` } }))
-    store.productsSearch = writeSearchFields(renamed, bytesOf(store.products))
+    store.productsSearch = writeSearchFields(renamed, bytesOf(entry(store, 'products')))
     const s = await catalogueSearch(storeWith(store), false)
     expect(await modelNames('novo pt', 'Brasil', s)).toEqual(['Novo PT 90'])
   })
@@ -315,7 +316,7 @@ function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
 describe('the search in a worker', () => {
   const withFields = () => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
-    store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(store.products))
+    store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(entry(store, 'products')))
     return store
   }
   const stored = () => storeWith(withFields())
@@ -383,10 +384,10 @@ describe('the search in a worker', () => {
     const store = withFields()
     worker.postMessage({
       kind: 'build',
-      lines: store.lines,
-      index: new Blob([store.productsIndex]),
-      fields: new Blob([store.productsSearch]),
-      productsBytes: bytesOf(store.products),
+      lines: entry(store, 'lines'),
+      index: new Blob([entry(store, 'productsIndex')]),
+      fields: new Blob([entry(store, 'productsSearch')]),
+      productsBytes: bytesOf(entry(store, 'products')),
       spanish: false,
     })
     ;['', 'zz', 'tv'].forEach((query, seq) =>
@@ -406,7 +407,7 @@ describe('the search in a worker', () => {
     [
       'fields made for another list',
       (store: Record<string, string>) => {
-        store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(store.products) + 1)
+        store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(entry(store, 'products')) + 1)
       },
     ],
     [
@@ -418,8 +419,8 @@ describe('the search in a worker', () => {
     [
       'an index of an earlier version, in characters',
       (store: Record<string, string>) => {
-        const { products } = JSON.parse(store.productsIndex) as { products: unknown[] }
-        store.productsIndex = JSON.stringify({ length: store.products.length, products })
+        const { products } = JSON.parse(entry(store, 'productsIndex')) as { products: unknown[] }
+        store.productsIndex = JSON.stringify({ length: entry(store, 'products').length, products })
       },
     ],
   ])('with %s, builds on the page instead', async (_, damage) => {
@@ -429,7 +430,7 @@ describe('the search in a worker', () => {
     const kv = storeWith(store)
     const s = catalogueSearch(kv, false, () => {
       made.push(fakeWorker())
-      return made[made.length - 1].worker
+      return at(made, -1).worker
     })
     expect(await modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
     expect(made.map((w) => w.ended())).toEqual([true])

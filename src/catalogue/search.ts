@@ -89,12 +89,11 @@ function eachEntryWithPrefix(table: WordTable, prefix: string, visit: (entry: nu
   let hi = words.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (words[mid] < prefix) lo = mid + 1
+    if ((words[mid] ?? '') < prefix) lo = mid + 1
     else hi = mid
   }
-  for (let i = lo; i < words.length && words[i].startsWith(prefix); i++) {
-    const list = entries[i]
-    for (let j = 0; j < list.length; j++) visit(list[j])
+  for (let i = lo; i < words.length && (words[i] ?? '').startsWith(prefix); i++) {
+    for (const entry of entries[i] ?? []) visit(entry)
   }
 }
 
@@ -218,7 +217,7 @@ export function rivalNote(query: readonly string[], rivals: string): string {
   let most = 0
   for (const rival of rivals.split(RIVAL_END)) {
     if (rival === '') continue
-    const [brand, model] = rival.split(BRAND_END)
+    const [brand = '', model = ''] = rival.split(BRAND_END)
     const brandWords = searchWordsOf(brand)
     const modelWords = searchWordsOf(model)
     let count = 0
@@ -324,7 +323,10 @@ function findIn(tables: Tables, words: string[], sold: Sold): Found {
   const found = matching(words, linesCount, sold.lines, tables.lines).found
   const onShow = new Uint8Array(linesCount)
   for (const i of found) onShow[i] = 1
-  for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
+  for (const i of models) {
+    const line = lineOf[i] ?? -1
+    if (line >= 0) onShow[line] = 1
+  }
   const shown: number[] = []
   onShow.forEach((on, i) => on && shown.push(i))
   return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
@@ -397,8 +399,8 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const lineWords = lineNames.map(searchWordsOf)
   const modelsOwn = wordTable(
     tiles.names.map((name, i) => {
-      const line = lineOf[i]
-      return line < 0 ? searchWordsOf(name) : [...searchWordsOf(name), ...lineWords[line]]
+      const words = lineWords[lineOf[i] ?? -1]
+      return words === undefined ? searchWordsOf(name) : [...searchWordsOf(name), ...words]
     }),
   )
   // A rival is found by its model's name and by its brand's.
@@ -428,7 +430,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   products.forEach((product, p) => {
     const id = leadingInteger(product.line?.text)
     if (id === null) return
-    for (const line of lineByNumber.get(id) ?? []) productsOfLine[line].push(p)
+    for (const line of lineByNumber.get(id) ?? []) productsOfLine[line]?.push(p)
   })
 
   const soldIn = new Map<string, Sold>()
@@ -471,15 +473,26 @@ export function resultsOf(
   const { models, own } = found
   const words = wordsOf(query)
   const at = (position: number): ModelHit => {
-    const tile = tileOf(models[position])
+    const model = models[position]
+    if (model === undefined) throw new RangeError(`No model found at ${position}`)
+    const tile = tileOf(model)
     if (position < own) return tile
-    return { ...tile, via: rivalNote(words, rivalsOf(models[position])) }
+    return { ...tile, via: rivalNote(words, rivalsOf(model)) }
+  }
+  // Found among these lines: one missing is a fault of the search, not of the catalogue.
+  const lineAt = (i: number): Line => {
+    const line = lines[i]
+    if (line === undefined) throw new RangeError(`No line ${i} of ${lines.length}`)
+    return line
   }
   return {
     blank: found.blank,
     models: { length: models.length, at },
-    lines: Array.from(found.lines, (i) => ({ line: lines[i], name: lineName(lines[i], spanish) })),
-    linesOnShow: Array.from(found.onShow, (i) => lines[i]),
+    lines: Array.from(found.lines, (i) => ({
+      line: lineAt(i),
+      name: lineName(lineAt(i), spanish),
+    })),
+    linesOnShow: Array.from(found.onShow, lineAt),
   }
 }
 
@@ -728,8 +741,13 @@ export function workerSearch(
 export function inThreadSearch(source: SearchSource): CatalogueSearch {
   const index = buildSearch(source)
   const { ids, names, images, rivals } = index.tiles
-  const tileOf: TileOf = (i) => ({ index: i, id: ids[i], name: names[i], image: images[i] })
-  const rivalsOf: RivalsOf = (i) => rivals[i]
+  const tileOf: TileOf = (i) => ({
+    index: i,
+    id: ids[i] ?? '',
+    name: names[i] ?? '',
+    image: images[i] ?? '',
+  })
+  const rivalsOf: RivalsOf = (i) => rivals[i] ?? ''
   return {
     find: (query, market) =>
       Promise.resolve(

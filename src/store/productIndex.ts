@@ -70,11 +70,11 @@ export function writeProducts(products: readonly StoredProduct[]): {
   const parts: string[] = []
   const summaries: IndexedSummary[] = []
   let at = 1
-  for (let i = 0; i < products.length; i++) {
-    const part = JSON.stringify(products[i])
+  for (const product of products) {
+    const part = JSON.stringify(product)
     const bytes = utf8Length(part)
     parts.push(part)
-    summaries.push({ ...summaryOf(products[i]), at: [at, at + bytes] })
+    summaries.push({ ...summaryOf(product), at: [at, at + bytes] })
     at += bytes + 1
   }
   const text = `[${parts.join(',')}]`

@@ -81,7 +81,7 @@ async function recordsAt(blob: Blob, places: ReadonlyArray<[number, number]>) {
     runs.map(async ({ start, end, members }) => {
       const bytes = new Uint8Array(await blob.slice(start, end).arrayBuffer())
       for (const j of members) {
-        const [a, b] = places[j]
+        const [a, b] = places[j] ?? [0, 0]
         found[j] = recordIn(decoder.decode(bytes.subarray(a - start, b - start)))
       }
     }),
