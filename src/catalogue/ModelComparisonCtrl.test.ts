@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { readLines } from '../store/catalogue'
-import { modelOf } from '../store/mapping'
+import { modelOf } from '../store/models'
 import { readText } from '../store/products'
 import { createTestContext } from '../../tests/support/app/testing'
 import {

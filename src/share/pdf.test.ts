@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { markDividers } from '../catalogue/ModelComparisonCtrl'
-import { modelOf } from '../store/mapping'
+import { modelOf } from '../store/models'
 import { competitor, product, spec, storeOf } from '../../tests/support/app/testCatalogue'
 import { createTestPlatform } from '../../tests/support/app/testing'
 import { pdfPages } from '../../tests/support/pdfText'

@@ -5,7 +5,7 @@ import { IndexedDbKeyValueStore } from '../platform/web/kv'
 import { ON_DEMAND_KEYS } from './keys'
 import { readProductShelf, readProducts } from './products'
 import { recordIn, writeProducts } from './productIndex'
-import { modelOf } from './mapping'
+import { modelOf } from './models'
 import type { StoredProduct as Product } from './wire'
 import { at } from '../../tests/support/lookup'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { lineOf, modelOf, tileOf } from './mapping'
+import { lineOf } from './mapping'
+import { modelOf, tileOf } from './models'
 import type { ProductSummary } from './productIndex'
 
 describe('stored lines made plain', () => {

@@ -1,10 +1,9 @@
-import type { Line, Model, Rival, SpecRow, Video } from './records'
-import type { ProductSummary } from './productIndex'
-import type { StoredCompetitor, StoredLine, StoredProduct, StoredSpecRow } from './wire'
+import type { Line, Video } from './records'
+import type { StoredLine } from './wire'
 
 /**
  * The stored records made plain, once, where they are read: the screens never see the server's
- * shape. Stored values may lack members or hold odd ones (another server, an older import); each
+ * shape. Lines here, as the start reads them; models in `models.ts`, which loads with them. Stored values may lack members or hold odd ones (another server, an older import); each
  * member then reads as its empty value, as the screens have always shown it.
  */
 
@@ -24,36 +23,18 @@ function maybeText(node: { text?: unknown } | null | undefined): string | null {
   return typeof value === 'string' ? value : null
 }
 
-function listOf(value: unknown): unknown[] {
+export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? (value as unknown[]) : []
 }
 
-type Loose<T> = { [K in keyof T]?: unknown } | null | undefined
-
-function specRowOf(stored: Loose<StoredSpecRow>): SpecRow {
-  const id = stored?._id
-  return { id: typeof id === 'string' ? id : '', value: textOf(stored) }
-}
-
-function specRowsOf(holder: { specs?: unknown } | null | undefined): SpecRow[] {
-  const specs = holder?.specs as { spec?: unknown } | null | undefined
-  return listOf(specs?.spec).map((s) => specRowOf(s as Loose<StoredSpecRow>))
-}
-
-function rivalOf(stored: Loose<StoredCompetitor>): Rival {
-  return {
-    name: textOf(stored?.name as { text?: unknown } | undefined),
-    model: textOf(stored?.model as { text?: unknown } | undefined),
-    specs: specRowsOf(stored),
-  }
-}
+export type Loose<T> = { [K in keyof T]?: unknown } | null | undefined
 
 function videoOf(stored: unknown): Video {
   const entry = stored as { text?: unknown; video?: unknown } | null | undefined
   return { thumbnail: textOf(entry), file: idText(entry?.video) }
 }
 
-type Node = { text?: unknown } | undefined
+export type Node = { text?: unknown } | undefined
 
 /** A stored line as the screens read it. */
 export function lineOf(stored: Loose<StoredLine>): Line {
@@ -71,32 +52,5 @@ export function lineOf(stored: Loose<StoredLine>): Line {
     description: maybeText(stored?.description as Node),
     descriptionEs: maybeText(stored?.description_es as Node),
     categoryId: idText(category?.id),
-  }
-}
-
-/** A stored product as the screens read it. */
-export function modelOf(stored: Loose<StoredProduct>): Model {
-  const countries = stored?.countries as { countries?: unknown } | undefined
-  const competitors = stored?.competitors as { competitor?: unknown } | undefined
-  return {
-    id: textOf(stored?.id as Node),
-    name: textOf(stored?.name as Node),
-    picture: textOf(stored?.image as Node),
-    lineId: textOf(stored?.line as Node),
-    countries: listOf(countries?.countries).filter((c) => typeof c === 'string'),
-    specs: specRowsOf(stored),
-    rivals: listOf(competitors?.competitor).map((c) => rivalOf(c as Loose<StoredCompetitor>)),
-  }
-}
-
-/** What a tile of a model shows. */
-export type ModelTile = Pick<Model, 'id' | 'name' | 'picture'>
-
-/** A tile from a product's summary in the index, without reading its record. */
-export function tileOf(summary: ProductSummary): ModelTile {
-  return {
-    id: textOf(summary.id),
-    name: textOf(summary.name),
-    picture: textOf(summary.image),
   }
 }

@@ -1,4 +1,5 @@
-import { lineOf, modelOf } from '../../../src/store/mapping'
+import { lineOf } from '../../../src/store/mapping'
+import { modelOf } from '../../../src/store/models'
 import { writeProducts } from '../../../src/store/productIndex'
 import type { Category, Line as PlainLine, Model } from '../../../src/store/records'
 import type {
