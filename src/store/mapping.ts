@@ -3,8 +3,9 @@ import type { StoredLine } from './wire'
 
 /**
  * The stored records made plain, once, where they are read: the screens never see the server's
- * shape. Lines here, as the start reads them; models in `models.ts`, which loads with them. Stored values may lack members or hold odd ones (another server, an older import); each
- * member then reads as its empty value, as the screens have always shown it.
+ * shape. Lines here, as the start reads them; models in `models.ts`, which loads with them.
+ * Stored values may lack members or hold odd ones (another server, an older import); each member
+ * then reads as its empty value, as the screens have always shown it.
  */
 
 /** A text or number as a text; anything else, the empty text. */
@@ -34,7 +35,8 @@ function videoOf(stored: unknown): Video {
   return { thumbnail: textOf(entry), file: idText(entry?.video) }
 }
 
-export type Node = { text?: unknown } | undefined
+/** A member that holds its value under `text`, as stored; anything else reads as empty. */
+export type TextMember = { text?: unknown } | undefined
 
 /** A stored line as the screens read it. */
 export function lineOf(stored: Loose<StoredLine>): Line {
@@ -42,15 +44,15 @@ export function lineOf(stored: Loose<StoredLine>): Line {
   const videos = stored?.videos as { video?: unknown } | undefined
   const category = stored?.category as { id?: unknown } | undefined
   return {
-    id: textOf(stored?.id as Node),
-    name: textOf(stored?.name as Node),
-    nameEs: textOf(stored?.name_es as Node),
-    picture: textOf(stored?.image as Node),
-    background: textOf(stored?.detail_image as Node),
-    pictures: listOf(images?.image).map((i) => textOf(i as Node)),
+    id: textOf(stored?.id as TextMember),
+    name: textOf(stored?.name as TextMember),
+    nameEs: textOf(stored?.name_es as TextMember),
+    picture: textOf(stored?.image as TextMember),
+    background: textOf(stored?.detail_image as TextMember),
+    pictures: listOf(images?.image).map((i) => textOf(i as TextMember)),
     videos: listOf(videos?.video).map(videoOf),
-    description: maybeText(stored?.description as Node),
-    descriptionEs: maybeText(stored?.description_es as Node),
+    description: maybeText(stored?.description as TextMember),
+    descriptionEs: maybeText(stored?.description_es as TextMember),
     categoryId: idText(category?.id),
   }
 }

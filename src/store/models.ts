@@ -1,4 +1,4 @@
-import { listOf, type Loose, type Node, textOf } from './mapping'
+import { listOf, type Loose, textOf, type TextMember } from './mapping'
 import type { ProductSummary } from './productIndex'
 import type { Model, Rival, SpecRow } from './records'
 import type { StoredCompetitor, StoredProduct, StoredSpecRow } from './wire'
@@ -17,8 +17,8 @@ function specRowsOf(holder: { specs?: unknown } | null | undefined): SpecRow[] {
 
 function rivalOf(stored: Loose<StoredCompetitor>): Rival {
   return {
-    name: textOf(stored?.name as { text?: unknown } | undefined),
-    model: textOf(stored?.model as { text?: unknown } | undefined),
+    name: textOf(stored?.name as TextMember),
+    model: textOf(stored?.model as TextMember),
     specs: specRowsOf(stored),
   }
 }
@@ -28,10 +28,10 @@ export function modelOf(stored: Loose<StoredProduct>): Model {
   const countries = stored?.countries as { countries?: unknown } | undefined
   const competitors = stored?.competitors as { competitor?: unknown } | undefined
   return {
-    id: textOf(stored?.id as Node),
-    name: textOf(stored?.name as Node),
-    picture: textOf(stored?.image as Node),
-    lineId: textOf(stored?.line as Node),
+    id: textOf(stored?.id as TextMember),
+    name: textOf(stored?.name as TextMember),
+    picture: textOf(stored?.image as TextMember),
+    lineId: textOf(stored?.line as TextMember),
     countries: listOf(countries?.countries).filter((c) => typeof c === 'string'),
     specs: specRowsOf(stored),
     rivals: listOf(competitors?.competitor).map((c) => rivalOf(c as Loose<StoredCompetitor>)),
