@@ -8,7 +8,7 @@ import type { Line } from '../store/records'
 import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
 import { listVisit } from './listVisit'
-import { emptyCategory, textOf } from './records'
+import { emptyCategory } from './records'
 
 /** Per list of products (the shelf keeps one per stored list), the lines sold in each market. */
 const soldByList = new WeakMap<readonly ProductSummary[], Map<string, ReadonlySet<bigint>>>()
@@ -46,17 +46,17 @@ export function linesOfCategory(
   categoryId: string,
   market: unknown,
 ): Line[] {
-  const inCategory = lines.filter((line) => sameId(line.category?.id, categoryId))
+  const inCategory = lines.filter((line) => sameId(line.categoryId, categoryId))
   if (inCategory.length === 0) return []
   const sold = linesSoldIn(products, market)
   return inCategory.filter((line) => {
-    const id = leadingInteger(line.id?.text)
+    const id = leadingInteger(line.id)
     return id !== null && sold.has(id)
   })
 }
 
 export function modelsPath(line: Line): string {
-  return `/app/models/${encodeURIComponent(textOf(line.id))}`
+  return `/app/models/${encodeURIComponent(line.id)}`
 }
 
 /** The Lines screen of the category whose id is in the route. */
@@ -106,7 +106,6 @@ export function LinesCtrl(ctx: AppContext, categoryId: string) {
     },
     category,
     name,
-    textOf,
     modelsPath,
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
+import { readLines } from '../store/catalogue'
+import { modelOf } from '../store/models'
 import { readText } from '../store/products'
 import { createTestContext } from '../../tests/support/app/testing'
 import {
@@ -11,8 +13,11 @@ import {
   type MarkedSpec,
 } from './ModelComparisonCtrl'
 import { competitor, line, product, spec, storeOf } from '../../tests/support/app/testCatalogue'
+import { at } from '../../tests/support/lookup'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
+
+const model = (...args: Parameters<typeof product>) => modelOf(product(...args))
 
 describe('divider marks', () => {
   it.each([
@@ -25,20 +30,20 @@ describe('divider marks', () => {
     ['Potência', false],
   ])('%j is a divider: %s', (id, divider) => {
     const marked = markDividers(
-      product('1', 'M 90', '1', [], [spec(id, 'valor')], [competitor('X', 'X1', [spec(id, 'v')])]),
+      model('1', 'M 90', '1', [], [spec(id, 'valor')], [competitor('X', 'X1', [spec(id, 'v')])]),
     )
-    const own = marked.specs.spec[0]
-    const theirs = marked.competitors!.competitor![0].specs.spec[0]
+    const own = at(marked.specs, 0)
+    const theirs = at(at(marked.rivals, 0).specs, 0)
     expect(own.style).toBe(divider ? 'line-divider' : 'line-normal')
-    expect(own._id).toBe(divider ? '' : id)
-    expect(own.text).toBe('valor')
+    expect(own.id).toBe(divider ? '' : id)
+    expect(own.value).toBe('valor')
     // a competitor's label is never shown, so it stays
-    expect(theirs).toMatchObject({ _id: id, style: own.style })
+    expect(theirs).toMatchObject({ id, style: own.style })
   })
 
   it('marks a competitor spec by its own label, not by the model row it lies in', () => {
     const marked = markDividers(
-      product(
+      model(
         '1',
         'M 90',
         '1',
@@ -48,11 +53,8 @@ describe('divider marks', () => {
       ),
     )
     const styles = (specs: MarkedSpec[]) => specs.map((s) => s.style)
-    expect(styles(marked.specs.spec)).toEqual(['line-divider', 'line-normal'])
-    expect(styles(marked.competitors!.competitor![0].specs.spec)).toEqual([
-      'line-normal',
-      'line-divider',
-    ])
+    expect(styles(marked.specs)).toEqual(['line-divider', 'line-normal'])
+    expect(styles(at(marked.rivals, 0).specs)).toEqual(['line-normal', 'line-divider'])
   })
 
   it('capitalises each word of a row name and keeps the other letters', () => {
@@ -63,8 +65,8 @@ describe('divider marks', () => {
 
 describe('comparison rows', () => {
   it('lines specs up by position; a longer competitor hangs rows below, a shorter one ends', () => {
-    const model = markDividers(
-      product(
+    const compared = markDividers(
+      model(
         '1',
         'M',
         '1',
@@ -76,9 +78,9 @@ describe('comparison rows', () => {
         ],
       ),
     )
-    const rows = comparisonRows(model).map((r) => [
-      r.spec?.text ?? null,
-      r.cells.map((c) => c?.text ?? null),
+    const rows = comparisonRows(compared).map((r) => [
+      r.spec?.value ?? null,
+      r.cells.map((c) => c?.value ?? null),
     ])
     expect(rows).toEqual([
       ['1', ['x1', 'y1']],
@@ -89,8 +91,8 @@ describe('comparison rows', () => {
 })
 
 describe('table rows', () => {
-  const model = markDividers(
-    product(
+  const compared = markDividers(
+    model(
       '1',
       'M',
       '1',
@@ -103,7 +105,7 @@ describe('table rows', () => {
       ],
     ),
   )
-  const rows = tableRows(comparisonRows(model))
+  const rows = tableRows(comparisonRows(compared))
 
   it('sets the column by hand only for the cells after a missing one', () => {
     expect(rows.map((r) => r.cells.map((c) => [c.text, c.j, c.placed]))).toEqual([
@@ -127,12 +129,12 @@ describe('table rows', () => {
       'cmp__row cmp__row--body cmp__row--alt',
     ])
     // only the rows past the first screen wait to be laid out
-    expect(tableRows(comparisonRows(model), 1).map((r) => r.cls)).toEqual([
+    expect(tableRows(comparisonRows(compared), 1).map((r) => r.cls)).toEqual([
       'cmp__row cmp__row--body cmp__row--alt',
       'cmp__row cmp__row--body cmp__row--later',
       'cmp__row cmp__row--body cmp__row--alt cmp__row--later',
     ])
-    expect(rows[0].own).toMatchObject({
+    expect(at(rows, 0).own).toMatchObject({
       name: 'Potência',
       nameCls: 'cmp__cell cmp__name cmp__left line-normal',
       nameRole: 'rowheader',
@@ -140,15 +142,15 @@ describe('table rows', () => {
       valueRole: 'cell',
     })
     // a divider's name is emptied: its text, in the value cell, heads the row
-    expect(rows[1].own).toMatchObject({
+    expect(at(rows, 1).own).toMatchObject({
       name: '',
       nameRole: 'cell',
       value: 'Motor',
       valueCls: 'cmp__cell cmp__value cmp__left cmp__left--second line-divider',
       valueRole: 'rowheader',
     })
-    expect(rows[1].cells[0].cls).toBe('cmp__cell cmp__competitor line-divider')
-    expect(rows[2].own).toBeNull()
+    expect(at(at(rows, 1).cells, 0).cls).toBe('cmp__cell cmp__competitor line-divider')
+    expect(at(rows, 2).own).toBeNull()
   })
 })
 
@@ -174,7 +176,7 @@ describe('model comparison screen', () => {
       store: store(),
       startPath: `/app/model-comparison/${id}`,
     })
-    ctx.root.lines = JSON.parse(platform.kv.get('lines')!)
+    ctx.root.lines = readLines(platform.kv)
     const screen = await ModelComparisonCtrl(ctx, id)
     const views = platform.analytics.calls.filter(([op]) => op === 'trackView').map(([, n]) => n)
     return { ctx, platform, screen, views }
@@ -182,9 +184,9 @@ describe('model comparison screen', () => {
 
   it('shows the last product with the id, finds its line and reports its name', async () => {
     const { ctx, platform, screen, views } = await open('5')
-    expect(screen.model?.name.text).toBe('Gama 120')
-    expect(ctx.root.model?.specs.spec[0]._id).toBe('')
-    expect(ctx.root.line?.name.text).toBe('Gama')
+    expect(screen.model?.name).toBe('Gama 120')
+    expect(ctx.root.model?.specs.at(0)?.id).toBe('')
+    expect(ctx.root.line?.name).toBe('Gama')
     expect(ctx.root.screenTitle).toBe('Gama 120')
     expect(views).toEqual(['Gama 120'])
     expect(ctx.root).toMatchObject({ showMenuButton: true, showLineDetailsButton: true })

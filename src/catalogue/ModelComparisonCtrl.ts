@@ -1,10 +1,10 @@
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
-import type { Competitor, Product, SpecRow } from '../store/records'
+import type { Model, Rival, SpecRow } from '../store/records'
 import { findLast, sameId } from './ids'
 import { keptModel, noteVisit } from './kept'
-import { emptyLine, textOf } from './records'
+import { emptyLine } from './records'
 import { catalogueTexts } from './texts'
 import { startVisit } from './visits'
 
@@ -17,13 +17,13 @@ export interface MarkedSpec extends SpecRow {
   style: SpecStyle
 }
 
-export interface MarkedCompetitor extends Competitor {
-  specs: Competitor['specs'] & { spec: MarkedSpec[] }
+export interface MarkedRival extends Rival {
+  specs: MarkedSpec[]
 }
 
-export interface MarkedProduct extends Product {
-  specs: Product['specs'] & { spec: MarkedSpec[] }
-  competitors?: { competitor?: MarkedCompetitor[]; [member: string]: unknown }
+export interface MarkedModel extends Model {
+  specs: MarkedSpec[]
+  rivals: MarkedRival[]
 }
 
 /** A row label that contains "Divisor" (exactly so) marks a divider row. */
@@ -31,37 +31,21 @@ export function isDividerId(id: unknown): boolean {
   return typeof id === 'string' && id.includes('Divisor')
 }
 
-function specsOf(holder: { specs?: { spec?: unknown } } | undefined): SpecRow[] {
-  const list = holder?.specs?.spec
-  return Array.isArray(list) ? (list as SpecRow[]) : []
-}
-
 function markSpec(spec: SpecRow, emptyDividerName: boolean): MarkedSpec {
-  if (!isDividerId(spec._id)) return { ...spec, style: NORMAL_STYLE }
-  return { ...spec, _id: emptyDividerName ? '' : spec._id, style: DIVIDER_STYLE }
+  if (!isDividerId(spec.id)) return { ...spec, style: NORMAL_STYLE }
+  return { ...spec, id: emptyDividerName ? '' : spec.id, style: DIVIDER_STYLE }
 }
 
 /**
- * A copy of the product with every spec marked. The model's dividers lose their name; the
- * competitors' keep theirs, as nobody shows it. The stored record is not touched.
+ * A copy of the model with every spec marked. The model's dividers lose their name; the
+ * rivals' keep theirs, as nobody shows it. The record read is not touched.
  */
-export function markDividers(product: Product): MarkedProduct {
-  const { competitors, ...rest } = product
-  const marked: MarkedProduct = {
-    ...rest,
-    specs: { ...product.specs, spec: specsOf(product).map((s) => markSpec(s, true)) },
+export function markDividers(model: Model): MarkedModel {
+  return {
+    ...model,
+    specs: model.specs.map((s) => markSpec(s, true)),
+    rivals: model.rivals.map((r) => ({ ...r, specs: r.specs.map((s) => markSpec(s, false)) })),
   }
-  if (competitors) {
-    const list = Array.isArray(competitors.competitor) ? competitors.competitor : []
-    marked.competitors = {
-      ...competitors,
-      competitor: list.map((c) => ({
-        ...c,
-        specs: { ...c.specs, spec: specsOf(c).map((s) => markSpec(s, false)) },
-      })),
-    }
-  }
-  return marked
 }
 
 /** A row name as shown: each word begins with a capital, the other letters as stored. */
@@ -86,13 +70,13 @@ export interface ComparisonRow {
  * Rows by position: the i-th spec of every list lies in row i, whatever the labels say. A
  * competitor longer than the model hangs extra rows below the model's last one.
  */
-export function comparisonRows(model: MarkedProduct): ComparisonRow[] {
-  const competitors = model.competitors?.competitor ?? []
-  const count = Math.max(model.specs.spec.length, ...competitors.map((c) => c.specs.spec.length))
+export function comparisonRows(model: MarkedModel): ComparisonRow[] {
+  const { rivals } = model
+  const count = Math.max(model.specs.length, ...rivals.map((r) => r.specs.length))
   return Array.from({ length: count }, (_, index) => ({
     index,
-    spec: model.specs.spec[index] ?? null,
-    cells: competitors.map((c) => c.specs.spec[index] ?? null),
+    spec: model.specs.at(index) ?? null,
+    cells: rivals.map((r) => r.specs.at(index) ?? null),
   }))
 }
 
@@ -104,12 +88,12 @@ export interface TableRow {
     name: string
     nameCls: string
     nameRole: string
-    value: unknown
+    value: string
     valueCls: string
     valueRole: string
   } | null
   /** The competitors' cells present in the row; `placed` when one before it is missing. */
-  cells: Array<{ j: number; text: unknown; cls: string; placed: boolean }>
+  cells: Array<{ j: number; text: string; cls: string; placed: boolean }>
 }
 
 /** More rows than a tall tablet shows at once under the names. */
@@ -131,7 +115,7 @@ export function tableRows(rows: ComparisonRow[], firstScreen = FIRST_SCREEN_ROWS
       }
       cells.push({
         j,
-        text: cell.text,
+        text: cell.value,
         cls: `cmp__cell cmp__competitor ${cell.style}`,
         placed: gap,
       })
@@ -145,11 +129,11 @@ export function tableRows(rows: ComparisonRow[], firstScreen = FIRST_SCREEN_ROWS
         (row.index % 2 === 0 ? ' cmp__row--alt' : '') +
         (row.index >= firstScreen ? ' cmp__row--later' : ''),
       own: spec && {
-        name: rowName(spec._id),
+        name: rowName(spec.id),
         nameCls: `cmp__cell cmp__name cmp__left ${spec.style}`,
         // A divider's text is its value: that cell names the row.
         nameRole: divider ? 'cell' : 'rowheader',
-        value: spec.text,
+        value: spec.value,
         valueCls: `cmp__cell cmp__value cmp__left cmp__left--second ${spec.style}`,
         valueRole: divider ? 'rowheader' : 'cell',
       },
@@ -165,7 +149,7 @@ export function tableRows(rows: ComparisonRow[], firstScreen = FIRST_SCREEN_ROWS
 export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   const { root } = ctx
   const current = startVisit(root)
-  let stored: Product | undefined
+  let stored: Model | undefined
   try {
     const shelf = await readProductShelf(ctx.platform.kv)
     const found = findLast(shelf.summaries, (p) => sameId(p.id?.text, productId))
@@ -195,8 +179,8 @@ export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   }
 
   const model = markDividers(stored)
-  const line = findLast(root.lines, (l) => sameId(l.id?.text, model.line?.text)) ?? emptyLine()
-  const name = textOf(model.name)
+  const line = findLast(root.lines, (l) => sameId(l.id, model.lineId)) ?? emptyLine()
+  const name = model.name
   if (name !== '') ctx.analytics.trackView(name)
 
   root.model = model
@@ -205,15 +189,12 @@ export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   void noteVisit(ctx, keptModel(stored))
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
 
-  const competitors = (model.competitors?.competitor ?? []).map((c) => ({
-    name: textOf(c.name),
-    model: textOf(c.model),
-  }))
+  const competitors = model.rivals.map((r) => ({ name: r.name, model: r.model }))
 
   return {
     model,
     name,
-    image: textOf(model.image),
+    image: model.picture,
     competitors,
     table: tableRows(comparisonRows(model)),
     texts,

@@ -6,7 +6,9 @@ import type { VideoPlayer, VideoService } from '../platform/video'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
 import { at } from '../../tests/support/lookup'
+import { lineOf } from '../store/mapping'
 import type { Line } from '../store/records'
+import type { StoredLine } from '../store/wire'
 import {
   chooseDescription,
   findLine,
@@ -120,8 +122,9 @@ class FakePlayer implements VideoPlayer {
   }
 }
 
-function line(id: string | number, extra: Partial<Line> = {}): Line {
-  return {
+/** A line as stored, made plain as the store reads it. */
+function line(id: string | number, extra: Partial<StoredLine> = {}): Line {
+  return lineOf({
     id: { text: id },
     name: { text: `Linha ${id}` },
     image: { text: '' },
@@ -138,7 +141,7 @@ function line(id: string | number, extra: Partial<Line> = {}): Line {
     description_es: { text: null },
     category: { id: 1 },
     ...extra,
-  }
+  })
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -159,7 +162,7 @@ async function setup(lines: Line[] = [line(5)]) {
 }
 
 const marks = (screen: ReturnType<typeof ModelDetailsCtrl>) =>
-  screen.videos().map((v) => [v.video, v.button, v.downloaded])
+  screen.videos().map((v) => [v.file, v.button, v.downloaded])
 
 describe('the description', () => {
   const pt = 'Texto'
@@ -170,9 +173,11 @@ describe('the description', () => {
     ['Spanish with none at all', true, undefined, pt],
     ['Portuguese', false, 'Texto ES', pt],
   ])('%s', (_, spanish, es, expected) => {
-    const l = line(1, { description: { text: pt } })
-    if (es === undefined) delete (l as Partial<Line>).description_es
-    else l.description_es = { text: es }
+    // none at all: the stored line has no such member
+    const l = line(1, {
+      description: { text: pt },
+      description_es: es === undefined ? undefined : { text: es },
+    })
     expect(chooseDescription(l, spanish)).toBe(expected)
   })
 
@@ -198,12 +203,14 @@ describe('the description', () => {
 
 describe('finding the line', () => {
   it.each([
-    ['a number id read as a number', [7], '07', 0],
+    // ids are texts once read: a number id is its decimal text, and "07" is another id
+    ['a number id read as its text', [7], '7', 0],
+    ['a number id is no other text', [7], '07', null],
     ['the last of several matches', ['7', 7], '7', 1],
     ['no match', ['7'], '8', null],
   ] as const)('%s', (_, ids, routeId, index) => {
     const lines = ids.map((id) => line(id))
-    expect(findLine(lines, routeId)).toBe(index === null ? null : lines[index])
+    expect(findLine(lines, routeId)).toBe(index === null ? null : at(lines, index))
   })
 
   it('an unknown id shows an empty screen and checks nothing', async () => {
@@ -218,7 +225,7 @@ describe('finding the line', () => {
       '',
     ])
     expect(files.asked).toEqual([])
-    expect(root.line?.id.text).toBe('')
+    expect(root.line?.id).toBe('')
     expect([root.showLineDetailsButton, root.screenTitle]).toEqual([true, 'Detalhes'])
   })
 })

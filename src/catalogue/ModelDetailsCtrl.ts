@@ -2,20 +2,16 @@ import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { setFrameFlags } from '../shell/state'
-import type { Line, TextNode } from '../store/records'
+import type { Line } from '../store/records'
 import { findLast, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
-import { emptyLine, textOf as nodeText } from './records'
+import { emptyLine } from './records'
 import { catalogueTexts } from './texts'
 import { startVideos, type ShownVideo, type VideoPart } from './videos'
 
 /** The last line whose id matches the route's (the loose id rule), or null. */
 export function findLine(lines: Line[], routeId: string): Line | null {
-  return findLast(lines, (line) => sameId(line?.id?.text, routeId)) ?? null
-}
-
-function textOf(node: TextNode<string | null> | undefined): string | null | undefined {
-  return node?.text
+  return findLast(lines, (line) => sameId(line.id, routeId)) ?? null
 }
 
 /**
@@ -24,9 +20,7 @@ function textOf(node: TextNode<string | null> | undefined): string | null | unde
  */
 export function chooseDescription(line: Line | null, spanish: boolean): string | null {
   if (!line) return null
-  const es = textOf(line.description_es)
-  const chosen = spanish && es !== null && es !== undefined ? es : textOf(line.description)
-  return typeof chosen === 'string' ? chosen : null
+  return spanish && line.descriptionEs !== null ? line.descriptionEs : line.description
 }
 
 /** Every line feed becomes a line break of the markup. */
@@ -39,11 +33,12 @@ export function lineFeedsToBreaks(text: string): string {
  * in memory stay as they are.
  */
 function visitCopy(line: Line): Line {
-  const list = line.videos?.video
-  const videos = Array.isArray(list)
-    ? list.map((v): ShownVideo => ({ ...v, button: undefined, downloaded: false }))
-    : undefined
-  return { ...line, videos: videos ? { ...line.videos, video: videos } : { ...line.videos } }
+  const videos = line.videos.map((v): ShownVideo => ({
+    ...v,
+    button: undefined,
+    downloaded: false,
+  }))
+  return { ...line, videos }
 }
 
 export interface GalleryImage {
@@ -84,7 +79,7 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
   const line = root.line
   const title = catalogueTexts().details.title
   // The bar names the line, as Models does: several lines' details look alike.
-  const name = nodeText(line.name)
+  const name = line.name
   root.screenTitle = name ? `${title} · ${name}` : title
 
   const state = reactive({ zoomImage: null as string | null, videoOverlay: false })
@@ -96,15 +91,10 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
       state.videoOverlay = value
     },
   }
-  const videoList = () => {
-    const list = line.videos?.video
-    return Array.isArray(list) ? (list as ShownVideo[]) : []
-  }
+  const videoList = () => line.videos as ShownVideo[]
   const video = startVideos(ctx, overlay, found !== null && videoList().length > 0)
 
-  const images = Array.isArray(line.images?.image)
-    ? line.images.image.map((image) => ({ src: String(image?.text ?? '') }))
-    : []
+  const images = line.pictures.map((src) => ({ src }))
 
   setFrameFlags(root, { showMenuButton: true, showNavLogo: false, showLineDetailsButton: true })
 
@@ -113,7 +103,7 @@ export function ModelDetailsCtrl(ctx: AppContext, routeId: string): ModelDetails
     line,
     found: found !== null,
     title,
-    backgroundImage: String(line.detail_image?.text ?? ''),
+    backgroundImage: line.background,
     images,
     description: chosen === null ? null : lineFeedsToBreaks(chosen),
     state,

@@ -3,13 +3,14 @@ import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
-import type { Product } from '../store/records'
+import { type ModelTile, tileOf } from '../store/models'
+import type { Model } from '../store/records'
 import type { CatalogueEmpty } from './emptyState'
 import { findLast, isSoldIn, sameId } from './ids'
 import { keptLine, noteVisit } from './kept'
 import { afterFrame } from './afterFrame'
 import { listVisit } from './listVisit'
-import { emptyLine, textOf } from './records'
+import { emptyLine } from './records'
 import { catalogueTexts } from './texts'
 
 /** The products of a line sold in the market, in stored order; ids compared as texts here. */
@@ -21,25 +22,22 @@ export function modelsOfLine<T extends ProductSummary>(
   return products.filter((p) => isSoldIn(p, market) && sameId(p.line?.text, lineId))
 }
 
-/** What a tile of the Models screen shows of a product. */
-export type ModelTile = Pick<Product, 'id' | 'name' | 'image'>
-
 /** An index of this version holds what a tile shows; an earlier version's does not. */
-const holdsTile = (summary: ProductSummary): summary is ProductSummary & ModelTile =>
+const holdsTile = (summary: ProductSummary) =>
   summary.name !== undefined && summary.image !== undefined
 
-export function comparisonPath(product: Pick<Product, 'id'>): string {
-  return `/app/model-comparison/${encodeURIComponent(textOf(product.id))}`
+export function comparisonPath(model: Pick<Model, 'id'>): string {
+  return `/app/model-comparison/${encodeURIComponent(model.id)}`
 }
 
 /** The Models screen of the line whose id is in the route; that line becomes the current one. */
 export function ModelsCtrl(ctx: AppContext, lineId: string) {
   const { root } = ctx
-  const line = findLast(root.lines, (l) => sameId(l.id?.text, lineId)) ?? emptyLine()
+  const line = findLast(root.lines, (l) => sameId(l.id, lineId)) ?? emptyLine()
 
   root.line = line
   void noteVisit(ctx, keptLine(line, []))
-  const name = textOf(line.name)
+  const name = line.name
 
   root.screenTitle = catalogueTexts().modelsTitle(name)
   setFrameFlags(root, {
@@ -52,7 +50,7 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
   // Nothing shows, not even an empty state, until the products are read. The tiles come from
   // the index where it holds them: a line's records can lie all over the stored list, and are
   // read for the Root view state once the tiles are drawn.
-  let records: () => Promise<Product[]> = () => Promise.resolve([])
+  let records: () => Promise<Model[]> = () => Promise.resolve([])
   const visit = listVisit<ModelTile>(
     ctx,
     [KEYS.products],
@@ -61,7 +59,7 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
       const picked = modelsOfLine(shelf.summaries, lineId, root.country)
       if (picked.every(holdsTile)) {
         records = () => shelf.records(picked)
-        return picked
+        return picked.map(tileOf)
       }
       const models = await shelf.records(picked)
       records = () => Promise.resolve(models)
@@ -94,8 +92,7 @@ export function ModelsCtrl(ctx: AppContext, lineId: string) {
     },
     line,
     name,
-    background: textOf(line.detail_image),
-    textOf,
+    background: line.background,
     comparisonPath,
   }
 }

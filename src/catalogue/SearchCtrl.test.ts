@@ -130,7 +130,7 @@ describe('Search', () => {
     const { ctx, s } = await open()
     await s.setQuery('75')
     expect((await ModelComparisonCtrl(ctx, '1002')).name).toBe('TV 75')
-    expect(ctx.root.line?.name.text).toBe('TV Compacto')
+    expect(ctx.root.line?.name).toBe('TV Compacto')
 
     const again = SearchCtrl(ctx)
     await again.setQuery('plantadeira')
@@ -153,7 +153,7 @@ describe('Search', () => {
     const many = Array.from({ length: 60 }, (_, i) => product(`p${i}`, `TV ${i}`, '10', ['Brasil']))
     const { s } = await open(storeOf({ lines: [line('10', 'TV Compacto', 1)], products: many }))
     await s.setQuery('tv')
-    expect(s.tabs[0].label).toBe('MODELOS (60)')
+    expect(s.tabs.at(0)?.label).toBe('MODELOS (60)')
     expect(s.count).toBe(60)
     expect(s.tileAt(59)).toMatchObject({ name: 'TV 59', to: '/app/model-comparison/p59' })
     await s.setQuery('tv 1')

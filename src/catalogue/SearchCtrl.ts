@@ -6,7 +6,6 @@ import { setFrameFlags } from '../shell/state'
 import { KEYS } from '../store/keys'
 import { catalogueEmpty } from './emptyState'
 import { modelsPath } from './LinesCtrl'
-import { textOf } from './records'
 import { catalogueTexts } from './texts'
 import { startVisit } from './visits'
 import { catalogueSearch, searchWorker, type SearchResults } from './search'
@@ -81,13 +80,14 @@ export function SearchCtrl(ctx: AppContext) {
     }
   }
   const lineTile = (position: number): SearchTile => {
-    const hit = results.value.lines[position]
+    const hit = results.value.lines.at(position)
+    if (hit === undefined) throw new RangeError(`No line found at ${position}`)
     return {
       key: String(position),
       to: modelsPath(hit.line),
       name: hit.name,
-      image: textOf(hit.line.image),
-      fallbackLabel: texts.lineLabel(textOf(hit.line.id)),
+      image: hit.line.picture,
+      fallbackLabel: texts.lineLabel(hit.line.id),
     }
   }
   const count = (tab: SearchTab) =>

@@ -8,7 +8,6 @@ import { readProductShelf } from '../store/products'
 import type { Line } from '../store/records'
 import { catalogueFacts } from './deviceFacts'
 import { isSoldIn, leadingInteger } from './ids'
-import { textOf } from './records'
 import { storageTexts } from './storageTexts'
 import { videoBatch, videoFilesOf } from './videoBatch'
 import { markVideos } from './videos'
@@ -37,7 +36,7 @@ export function marketLines(
     if (line !== null && isSoldIn(product, market)) sold.add(line)
   }
   return lines.filter((line) => {
-    const id = leadingInteger(line?.id?.text)
+    const id = leadingInteger(line.id)
     return id !== null && sold.has(id)
   })
 }
@@ -77,7 +76,7 @@ export function StorageCtrl(ctx: AppContext) {
         if (seen.has(file)) continue
         seen.add(file)
         const size = await files.fileSize(DOWNLOADS_FOLDER, file).catch(() => null)
-        if (size?.ok) found.push({ file, line: textOf(line.name), bytes: size.bytes })
+        if (size?.ok) found.push({ file, line: line.name, bytes: size.bytes })
       }
     }
     if (!current()) return

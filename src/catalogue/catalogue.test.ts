@@ -6,7 +6,10 @@ import { createTestContext } from '../../tests/support/app/testing'
 import { HomeCtrl } from './HomeCtrl'
 import { LinesCtrl } from './LinesCtrl'
 import { ModelsCtrl } from './ModelsCtrl'
+import { modelOf } from '../store/models'
+import type { StoredProduct } from '../store/wire'
 import { category, line, product, storeOf } from '../../tests/support/app/testCatalogue'
+import { entry } from '../../tests/support/lookup'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
@@ -70,7 +73,7 @@ describe('Lines', () => {
     ctx.root.country = country
     const screen = LinesCtrl(ctx, id)
     await screen.ready
-    return { ctx, platform, screen, names: ctx.root.lines.map((l) => l.name.text) }
+    return { ctx, platform, screen, names: ctx.root.lines.map((l) => l.name) }
   }
 
   it('lists the lines of the market shown, when the market changes between visits', async () => {
@@ -79,7 +82,7 @@ describe('Lines', () => {
     const names = async (country: string) => {
       ctx.root.country = country
       await LinesCtrl(ctx, '1').ready
-      return ctx.root.lines.map((l) => l.name.text)
+      return ctx.root.lines.map((l) => l.name)
     }
     expect(await names('Brasil')).toEqual(['Alfa', 'Beta'])
     expect(await names('Argentina')).toEqual(['Alfa', 'Gama'])
@@ -138,7 +141,7 @@ describe('Lines', () => {
     await LinesCtrl(ctx, '2').ready
     late()
     await first.ready
-    expect(ctx.root.lines.map((l) => l.name.text)).toEqual(['Delta'])
+    expect(ctx.root.lines.map((l) => l.name)).toEqual(['Delta'])
   })
 
   it('shows the Spanish category name once Home has swapped it', async () => {
@@ -159,14 +162,14 @@ describe('Models', () => {
     const screen = ModelsCtrl(ctx, lineId)
     await screen.ready
     const reported = platform.analytics.calls.slice(before)
-    return { ctx, reported, screen, names: screen.models.map((p) => p.name.text) }
+    return { ctx, reported, screen, names: screen.models.map((p) => p.name) }
   }
 
   it('shows the line\u2019s products sold in the market, ids compared as texts', async () => {
     // "07" is not "7" here, while the number 7 reads as "7".
     const beta = await visit('7')
     expect(beta.names).toEqual(['Beta 70'])
-    expect(beta.ctx.root.line?.name.text).toBe('Beta')
+    expect(beta.ctx.root.line?.name).toBe('Beta')
     expect(beta.ctx.root.screenTitle).toBe('Linha Beta')
     expect(beta.ctx.root).toMatchObject({ showLineDetailsButton: true })
     expect(beta.reported).toEqual([])
@@ -191,21 +194,23 @@ describe('Models', () => {
     })
     const screen = ModelsCtrl(ctx, '10')
     await screen.ready
-    expect(screen.models.map((p) => [p.id.text, p.name.text, p.image.text])).toEqual([
+    expect(screen.models.map((p) => [p.id, p.name, p.picture])).toEqual([
       ['a', 'Alfa 90', '/device/downloads/p-a.jpg'],
       ['b', 'Alfa 120', '/device/downloads/p-b.jpg'],
     ])
     expect(ctx.root.models).toEqual([])
     release()
-    await vi.waitFor(() => expect(ctx.root.models.map((p) => p.id.text)).toEqual(['a', 'b']))
+    await vi.waitFor(() => expect(ctx.root.models.map((p) => p.id)).toEqual(['a', 'b']))
     expect(reads).toHaveBeenCalled()
-    const [whole] = JSON.parse(catalogue().products) as unknown[]
-    expect(ctx.root.models[0]).toEqual(whole)
+    const [whole] = JSON.parse(entry(catalogue(), 'products')) as StoredProduct[]
+    expect(ctx.root.models.at(0)).toEqual(modelOf(whole))
   })
 
   it('reads the records for its tiles where the index is an earlier version\u2019s', async () => {
     const store = catalogue()
-    const index = JSON.parse(store.productsIndex) as { products: Record<string, unknown>[] }
+    const index = JSON.parse(entry(store, 'productsIndex')) as {
+      products: Record<string, unknown>[]
+    }
     for (const summary of index.products) {
       delete summary.name
       delete summary.image
@@ -217,7 +222,7 @@ describe('Models', () => {
     await LinesCtrl(ctx, '1').ready
     const screen = ModelsCtrl(ctx, '10')
     await screen.ready
-    expect(screen.models.map((p) => p.name.text)).toEqual(['Alfa 90', 'Alfa 120'])
+    expect(screen.models.map((p) => p.name)).toEqual(['Alfa 90', 'Alfa 120'])
     await vi.waitFor(() => expect(ctx.root.models).toEqual(screen.models))
   })
 
@@ -225,7 +230,7 @@ describe('Models', () => {
     CURRENT_LANGUAGE.set('es')
     const { ctx, screen } = await visit('404')
     expect(screen.models).toEqual([])
-    expect(ctx.root.line).toMatchObject({ id: { text: '' }, name: { text: '' } })
+    expect(ctx.root.line).toMatchObject({ id: '', name: '' })
     expect(ctx.root.screenTitle).toBe('Línea ')
   })
 })

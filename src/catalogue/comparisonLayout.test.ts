@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { markDividers } from './ModelComparisonCtrl'
 import { needsStacking, rivalsInView, widestWords } from './comparisonLayout'
-import { competitor, product, spec } from '../../tests/support/app/testCatalogue'
+import { competitor, plainModel, spec } from '../../tests/support/app/testCatalogue'
+import { at } from '../../tests/support/lookup'
 
 describe('the words that set the column widths', () => {
   const model = markDividers(
-    product(
+    plainModel(
       '1',
       'M 90',
       '1',
@@ -45,7 +46,7 @@ describe('the words that set the column widths', () => {
 
   it('keeps a few of the longest words of a kind, once each', () => {
     const many = markDividers(
-      product(
+      plainModel(
         '2',
         'M',
         '1',
@@ -55,12 +56,12 @@ describe('the words that set the column widths', () => {
     )
     const values = widestWords(many).filter((w) => w.kind === 'value')
     expect(values.length).toBeLessThanOrEqual(8)
-    expect(values[0].word).toBe(`${'a'.repeat(19)}b`)
+    expect(at(values, 0).word).toBe(`${'a'.repeat(19)}b`)
     expect(new Set(values.map((w) => w.word)).size).toBe(values.length)
   })
 
   it('leaves out a run of characters too long to be a word, which may break anywhere', () => {
-    const coded = markDividers(product('3', 'M', '1', [], [spec('código', 'X'.repeat(40))]))
+    const coded = markDividers(plainModel('3', 'M', '1', [], [spec('código', 'X'.repeat(40))]))
     expect(widestWords(coded).filter((w) => w.kind === 'value')).toEqual([])
   })
 })

@@ -1,6 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { DIVIDER_STYLE, rowName, type MarkedProduct, type MarkedSpec } from './ModelComparisonCtrl'
-import { textOf } from './records'
+import { DIVIDER_STYLE, rowName, type MarkedModel, type MarkedSpec } from './ModelComparisonCtrl'
 
 /** The kinds of cell whose words set a column's width; each is drawn in its own type. */
 export type WordKind =
@@ -33,18 +32,18 @@ const isDivider = (spec: MarkedSpec) => spec.style === DIVIDER_STYLE
  * The longest words of each kind of cell in the comparison. Drawn in their cells' type they give
  * the width each column needs so that no word has to break.
  */
-export function widestWords(model: MarkedProduct): ProbeWord[] {
-  const own: MarkedSpec[] = model.specs.spec
-  const rivals = model.competitors?.competitor ?? []
-  const rivalSpecs = rivals.flatMap((c): MarkedSpec[] => c.specs.spec)
+export function widestWords(model: MarkedModel): ProbeWord[] {
+  const own = model.specs
+  const { rivals } = model
+  const rivalSpecs = rivals.flatMap((r) => r.specs)
   const kinds: Array<[WordKind, unknown[]]> = [
-    ['name', own.filter((s) => !isDivider(s)).map((s) => rowName(s._id))],
-    ['value', own.filter((s) => !isDivider(s)).map((s) => s.text)],
-    ['divider', own.filter(isDivider).map((s) => s.text)],
-    ['rival', rivalSpecs.filter((s) => !isDivider(s)).map((s) => s.text)],
-    ['rivalDivider', rivalSpecs.filter(isDivider).map((s) => s.text)],
-    ['rivalName', rivals.map((c) => textOf(c.name))],
-    ['rivalModel', rivals.map((c) => textOf(c.model))],
+    ['name', own.filter((s) => !isDivider(s)).map((s) => rowName(s.id))],
+    ['value', own.filter((s) => !isDivider(s)).map((s) => s.value)],
+    ['divider', own.filter(isDivider).map((s) => s.value)],
+    ['rival', rivalSpecs.filter((s) => !isDivider(s)).map((s) => s.value)],
+    ['rivalDivider', rivalSpecs.filter(isDivider).map((s) => s.value)],
+    ['rivalName', rivals.map((r) => r.name)],
+    ['rivalModel', rivals.map((r) => r.model)],
   ]
   return kinds.flatMap(([kind, texts]) => longest(texts).map((word) => ({ kind, word })))
 }

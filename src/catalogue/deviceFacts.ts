@@ -85,6 +85,7 @@ export function catalogueFacts(ctx: AppContext): CatalogueFacts {
     { label: texts.ready, value: '…' },
   ]
   const [taken, left, kept, ready] = facts.lines.slice(2)
+  if (!taken || !left || !kept || !ready) throw new Error('The storage facts lack a line')
   void files
     .storageUsage()
     .catch((error: unknown) => ({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Line, Product } from '../store/records'
+import { lineOf } from '../store/mapping'
+import type { ProductSummary } from '../store/productIndex'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
 import { linesOfCategory } from './LinesCtrl'
 
@@ -37,8 +38,8 @@ describe('id rules', () => {
       [b, a],
     ]) {
       const listed = linesOfCategory(
-        [{ id: { text: lineId }, category: { id: 1 } } as unknown as Line],
-        [{ line: { text: productLine }, countries: { countries: [''] } } as unknown as Product],
+        [lineOf({ id: { text: lineId }, category: { id: 1 } })],
+        [{ line: { text: productLine }, countries: { countries: [''] } } as ProductSummary],
         '1',
         'Brasil',
       )

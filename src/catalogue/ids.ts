@@ -1,4 +1,4 @@
-import type { Product } from '../store/records'
+import type { ProductSummary } from '../store/productIndex'
 
 /**
  * Ids arrive as numbers or texts, and route parameters are always texts, so every comparison of
@@ -37,14 +37,17 @@ export function leadingInteger(value: unknown): bigint | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null
   const match = LEADING_INTEGER.exec(String(value))
   if (!match) return null
-  const [, sign, hexPrefix, hexDigits, decimalDigits] = match
-  const magnitude = hexPrefix ? BigInt(`0x${hexDigits}`) : BigInt(decimalDigits)
+  const [, sign, hexPrefix, hexDigits = '', decimalDigits = ''] = match
+  const magnitude = BigInt(hexPrefix ? `0x${hexDigits}` : decimalDigits)
   return sign === '-' ? -magnitude : magnitude
 }
 
 /** The last entry that matches, as every lookup by id in the catalogue takes it. */
 export function findLast<T>(items: readonly T[], matches: (item: T) => boolean): T | undefined {
-  for (let i = items.length - 1; i >= 0; i--) if (matches(items[i])) return items[i]
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items.at(i)
+    if (item !== undefined && matches(item)) return item
+  }
   return undefined
 }
 
@@ -53,7 +56,7 @@ export function findLast<T>(items: readonly T[], matches: (item: T) => boolean):
  * name, or is contained in it; exact and case-sensitive. An empty entry is in every name, so it
  * sells everywhere.
  */
-export function isSoldIn(product: Pick<Product, 'countries'>, market: unknown): boolean {
+export function isSoldIn(product: Pick<ProductSummary, 'countries'>, market: unknown): boolean {
   const entries = product.countries?.countries
   if (!Array.isArray(entries)) return false
   // No market at all is read as the empty name, which every entry contains.

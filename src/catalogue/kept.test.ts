@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { readKept, writeKept, type KeptItem } from '../store/keptLists'
-import type { Line, Product } from '../store/records'
+import { lineOf } from '../store/mapping'
+import { modelOf } from '../store/models'
+import type { Line, Model } from '../store/records'
+import type { StoredLine, StoredProduct } from '../store/wire'
 import { createTestContext } from '../../tests/support/app/testing'
-import { line, product, storeOf } from '../../tests/support/app/testCatalogue'
+import { line, plainModel, product, storeOf } from '../../tests/support/app/testCatalogue'
 import { at } from '../../tests/support/lookup'
 import {
   checkKeptLists,
@@ -19,13 +22,19 @@ import { ModelDetailsCtrl } from './ModelDetailsCtrl'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
-const lines: [Line, Line] = [line('7', 'TV', 'c1'), line('8', 'R2', 'c1')]
-const products: [Product, Product, Product] = [
+const stored: [StoredLine, StoredLine] = [line('7', 'TV', 'c1'), line('8', 'R2', 'c1')]
+const storedProducts: [StoredProduct, StoredProduct, StoredProduct] = [
   product('1', 'TV 125', '7', ['Brasil']),
   product('2', 'TV 150', '07', ['Argentina']),
   product('3', 'R2 90', '8', ['Brasil', 'Paraguay']),
 ]
-const catalogue = { ...storeOf({ lines, products }), version: '2' }
+const catalogue = { ...storeOf({ lines: stored, products: storedProducts }), version: '2' }
+const lines: [Line, Line] = [lineOf(stored[0]), lineOf(stored[1])]
+const products: [Model, Model, Model] = [
+  modelOf(storedProducts[0]),
+  modelOf(storedProducts[1]),
+  modelOf(storedProducts[2]),
+]
 
 async function contextWith(store: Record<string, string> = {}) {
   return createTestContext({ store: { ...catalogue, ...store } })
@@ -140,7 +149,7 @@ describe('after the catalogue changed', () => {
   })
 
   it('drops favourites gone from it with a word, and recents silently', async () => {
-    const gone = { ...keptModel(product('9', 'TV 99', '7', ['Brasil'])) }
+    const gone = { ...keptModel(plainModel('9', 'TV 99', '7', ['Brasil'])) }
     const { ctx, platform } = await contextWith({
       ...old('favourites:12', [{ ...keptModel(products[0]), name: 'TV 125 antigo' }, gone]),
       ...old('recentlyViewed:12', [gone, { ...keptLine(lines[0], []), id: '9' }]),
@@ -166,7 +175,7 @@ describe('after the catalogue changed', () => {
 
   it('names every favourite that left, in Spanish too', async () => {
     CURRENT_LANGUAGE.set('es')
-    const gone = ['8', '9'].map((id) => keptModel(product(id, `TV ${id}`, '7', ['Brasil'])))
+    const gone = ['8', '9'].map((id) => keptModel(plainModel(id, `TV ${id}`, '7', ['Brasil'])))
     const { ctx } = await contextWith(old('favourites:12', gone))
     const shown = vi.spyOn(ctx.notice, 'show')
     await checkKeptLists(ctx)

@@ -17,20 +17,18 @@ import {
 import { KEYS } from '../store/keys'
 import type { ProductSummary } from '../store/productIndex'
 import { readProductShelf } from '../store/products'
-import type { Line, Product } from '../store/records'
+import type { Line, Model } from '../store/records'
 import { findLast, isSoldIn, leadingInteger, sameId } from './ids'
-import { textOf } from './records'
 import { catalogueTexts } from './texts'
 
 /** A model as its favourite or recent entry keeps it. */
-export function keptModel(product: Product): KeptItem {
-  const countries = product.countries?.countries
+export function keptModel(model: Model): KeptItem {
   return {
     kind: 'model',
-    id: textOf(product.id),
-    name: textOf(product.name),
-    image: textOf(product.image),
-    countries: Array.isArray(countries) ? countries.filter((c) => typeof c === 'string') : [],
+    id: model.id,
+    name: model.name,
+    image: model.picture,
+    countries: [...model.countries],
   }
 }
 
@@ -39,7 +37,7 @@ export function keptModel(product: Product): KeptItem {
  * rule of belonging, so its markets are those of all its products.
  */
 export function keptLine(line: Line, products: readonly ProductSummary[]): KeptItem {
-  const number = leadingInteger(line.id?.text)
+  const number = leadingInteger(line.id)
   const countries = new Set<string>()
   if (number !== null) {
     for (const product of products) {
@@ -51,9 +49,9 @@ export function keptLine(line: Line, products: readonly ProductSummary[]): KeptI
   }
   return {
     kind: 'line',
-    id: textOf(line.id),
-    name: textOf(line.name),
-    image: textOf(line.image),
+    id: line.id,
+    name: line.name,
+    image: line.picture,
     countries: [...countries],
   }
 }
@@ -173,7 +171,7 @@ export async function keepListsInStep(
   const read = await shelf.records(picked)
   const current = (item: KeptItem): KeptItem | null => {
     if (item.kind === 'line') {
-      const line = findLast(lines, (l) => sameId(l.id?.text, item.id))
+      const line = findLast(lines, (l) => sameId(l.id, item.id))
       return line ? { ...keptLine(line, shelf.summaries), id: item.id } : null
     }
     const summary = summaryOf(item.id)

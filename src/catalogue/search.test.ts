@@ -4,7 +4,8 @@ import { writeProducts } from '../store/productIndex'
 import { ON_DEMAND_KEYS } from '../store/keys'
 import { readText } from '../store/products'
 import { searchFieldsOf, writeSearchFields } from '../store/productSearch'
-import type { Line, Product } from '../store/records'
+import { lineOf } from '../store/mapping'
+import type { StoredLine as Line, StoredProduct as Product } from '../store/wire'
 import {
   catalogueSearch,
   inThreadSearch,
@@ -18,6 +19,7 @@ import {
   type CatalogueSearch,
 } from './search'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
+import { at, entry } from '../../tests/support/lookup'
 
 const LINES = [
   line('10', 'Plantadeira Tração', 1),
@@ -37,7 +39,12 @@ const PRODUCTS = [
 
 // What the search builds over a stored catalogue; the stored path is tested on its own below.
 function search(lines: Line[] = LINES, products: Product[] = PRODUCTS, spanish = false) {
-  return inThreadSearch({ lines, products, fields: products.map(searchFieldsOf), spanish })
+  return inThreadSearch({
+    lines: lines.map(lineOf),
+    products,
+    fields: products.map(searchFieldsOf),
+    spanish,
+  })
 }
 
 const bytesOf = (text: string) => new Blob([text]).size
@@ -106,9 +113,7 @@ describe('the catalogue search', () => {
     expect(await modelNames('pulverizador', 'Chile', s)).toEqual([])
     // …but the line 7 is sold where PV 40 is, as the Lines screen lists it.
     expect(await lineNames('pulverizador', 'Chile', s)).toEqual(['Pulverizador'])
-    expect((await s.find('pv', 'Brasil')).linesOnShow.map((l) => l.name.text)).toEqual([
-      'Pulverizador',
-    ])
+    expect((await s.find('pv', 'Brasil')).linesOnShow.map((l) => l.name)).toEqual(['Pulverizador'])
   })
 
   it('gives each model found with its id, name and picture, and the lines they belong to', async () => {
@@ -117,7 +122,7 @@ describe('the catalogue search', () => {
       { index: 1, id: 'b', name: 'TV 125', image: '/device/downloads/p-b.jpg' },
       { index: 2, id: 'c', name: 'TV 95', image: '/device/downloads/p-c.jpg' },
     ])
-    expect(found.linesOnShow.map((l) => l.id.text)).toEqual(['11'])
+    expect(found.linesOnShow.map((l) => l.id)).toEqual(['11'])
     expect(found.blank).toBe(false)
     expect((await search().find('', 'Brasil')).blank).toBe(true)
   })
@@ -237,7 +242,7 @@ describe('the search of the stored catalogue', () => {
     ],
   ])('reads the records %s, and keeps the fields it makes', async (_, fieldsFor) => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
-    const stale = fieldsFor(PRODUCTS, store.products)
+    const stale = fieldsFor(PRODUCTS, entry(store, 'products'))
     if (stale !== null) store.productsSearch = stale
     const kv = storeWith(store)
     const s = await catalogueSearch(kv, false)
@@ -245,7 +250,7 @@ describe('the search of the stored catalogue', () => {
     expect(await modelNames('agrovex', 'Brasil', s)).toEqual(['TV 125'])
     // The fields it made are kept for the next start, and fit the list.
     expect(await readText(kv, 'productsSearch')).toBe(
-      writeSearchFields(PRODUCTS, bytesOf(store.products)),
+      writeSearchFields(PRODUCTS, bytesOf(entry(store, 'products'))),
     )
     expect(await catalogueSearch(kv, false)).toBe(s)
   })
@@ -253,7 +258,7 @@ describe('the search of the stored catalogue', () => {
   it('uses the stored fields when they fit the list', async () => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
     const renamed = PRODUCTS.map((p) => ({ ...p, name: { text: `Novo ${p.name.text}` } }))
-    store.productsSearch = writeSearchFields(renamed, bytesOf(store.products))
+    store.productsSearch = writeSearchFields(renamed, bytesOf(entry(store, 'products')))
     const s = await catalogueSearch(storeWith(store), false)
     expect(await modelNames('novo pt', 'Brasil', s)).toEqual(['Novo PT 90'])
   })
@@ -264,7 +269,7 @@ describe('the search of the stored catalogue', () => {
       { ...product('x', 'TV 1', '11', ['Brasil']), competitors: { competitor: 'none' } },
     ] as unknown as Product[]
     const s = inThreadSearch({
-      lines: [{ id: {} } as Line, ...LINES],
+      lines: [{ id: {} } as Line, ...LINES].map(lineOf),
       products: odd,
       fields: [
         { name: 'Sem linha', image: '', rivals: [] },
@@ -311,7 +316,7 @@ function fakeWorker(log: SearchRequest['kind'][] = [], broken = false) {
 describe('the search in a worker', () => {
   const withFields = () => {
     const store = storeOf({ lines: LINES, products: PRODUCTS })
-    store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(store.products))
+    store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(entry(store, 'products')))
     return store
   }
   const stored = () => storeWith(withFields())
@@ -379,10 +384,10 @@ describe('the search in a worker', () => {
     const store = withFields()
     worker.postMessage({
       kind: 'build',
-      lines: store.lines,
-      index: new Blob([store.productsIndex]),
-      fields: new Blob([store.productsSearch]),
-      productsBytes: bytesOf(store.products),
+      lines: entry(store, 'lines'),
+      index: new Blob([entry(store, 'productsIndex')]),
+      fields: new Blob([entry(store, 'productsSearch')]),
+      productsBytes: bytesOf(entry(store, 'products')),
       spanish: false,
     })
     ;['', 'zz', 'tv'].forEach((query, seq) =>
@@ -402,7 +407,7 @@ describe('the search in a worker', () => {
     [
       'fields made for another list',
       (store: Record<string, string>) => {
-        store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(store.products) + 1)
+        store.productsSearch = writeSearchFields(PRODUCTS, bytesOf(entry(store, 'products')) + 1)
       },
     ],
     [
@@ -414,8 +419,8 @@ describe('the search in a worker', () => {
     [
       'an index of an earlier version, in characters',
       (store: Record<string, string>) => {
-        const { products } = JSON.parse(store.productsIndex) as { products: unknown[] }
-        store.productsIndex = JSON.stringify({ length: store.products.length, products })
+        const { products } = JSON.parse(entry(store, 'productsIndex')) as { products: unknown[] }
+        store.productsIndex = JSON.stringify({ length: entry(store, 'products').length, products })
       },
     ],
   ])('with %s, builds on the page instead', async (_, damage) => {
@@ -425,7 +430,7 @@ describe('the search in a worker', () => {
     const kv = storeWith(store)
     const s = catalogueSearch(kv, false, () => {
       made.push(fakeWorker())
-      return made[made.length - 1].worker
+      return at(made, -1).worker
     })
     expect(await modelNames('ax', 'Brasil', s)).toEqual(['TV 125'])
     expect(made.map((w) => w.ended())).toEqual([true])

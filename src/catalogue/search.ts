@@ -11,9 +11,10 @@ import {
   type ProductSearchFields,
   type ProductSearchText,
 } from '../store/productSearch'
-import type { Line, Product } from '../store/records'
+import { lineOf, textOf } from '../store/mapping'
+import type { Line } from '../store/records'
+import type { StoredLine, StoredProduct } from '../store/wire'
 import { isSoldIn, leadingInteger, sameId } from './ids'
-import { textOf } from './records'
 import { narrower, type Answered } from './searchNarrow'
 
 /** A text as the search compares it: no case, no accents ("Tração" reads as "tracao"). */
@@ -88,12 +89,11 @@ function eachEntryWithPrefix(table: WordTable, prefix: string, visit: (entry: nu
   let hi = words.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (words[mid] < prefix) lo = mid + 1
+    if ((words[mid] ?? '') < prefix) lo = mid + 1
     else hi = mid
   }
-  for (let i = lo; i < words.length && words[i].startsWith(prefix); i++) {
-    const list = entries[i]
-    for (let j = 0; j < list.length; j++) visit(list[j])
+  for (let i = lo; i < words.length && (words[i] ?? '').startsWith(prefix); i++) {
+    for (const entry of entries[i] ?? []) visit(entry)
   }
 }
 
@@ -217,7 +217,7 @@ export function rivalNote(query: readonly string[], rivals: string): string {
   let most = 0
   for (const rival of rivals.split(RIVAL_END)) {
     if (rival === '') continue
-    const [brand, model] = rival.split(BRAND_END)
+    const [brand = '', model = ''] = rival.split(BRAND_END)
     const brandWords = searchWordsOf(brand)
     const modelWords = searchWordsOf(model)
     let count = 0
@@ -254,11 +254,7 @@ function shownName(name: unknown, spanishName: unknown, spanish: boolean): strin
 
 /** A line's name as the search shows and matches it. */
 export function lineName(line: Line | undefined, spanish: boolean): string {
-  return shownName(
-    line?.name?.text,
-    (line as { name_es?: { text?: unknown } } | undefined)?.name_es?.text,
-    spanish,
-  )
+  return shownName(line?.name, line?.nameEs, spanish)
 }
 
 /**
@@ -327,7 +323,10 @@ function findIn(tables: Tables, words: string[], sold: Sold): Found {
   const found = matching(words, linesCount, sold.lines, tables.lines).found
   const onShow = new Uint8Array(linesCount)
   for (const i of found) onShow[i] = 1
-  for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
+  for (const i of models) {
+    const line = lineOf[i] ?? -1
+    if (line >= 0) onShow[line] = 1
+  }
   const shown: number[] = []
   onShow.forEach((on, i) => on && shown.push(i))
   return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
@@ -374,7 +373,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const lineNames = lines.map((line) => lineName(line, spanish))
 
   // A model's line: the last line whose tile lists it, as the Models screen compares the ids.
-  const lineIds = lines.map((l) => textOf(l?.id))
+  const lineIds = lines.map((l) => l.id)
   const lineOf = new Int32Array(products.length).fill(-1)
   const lineByValue = new Map<string, number>()
   products.forEach((product, i) => {
@@ -400,8 +399,8 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const lineWords = lineNames.map(searchWordsOf)
   const modelsOwn = wordTable(
     tiles.names.map((name, i) => {
-      const line = lineOf[i]
-      return line < 0 ? searchWordsOf(name) : [...searchWordsOf(name), ...lineWords[line]]
+      const words = lineWords[lineOf[i] ?? -1]
+      return words === undefined ? searchWordsOf(name) : [...searchWordsOf(name), ...words]
     }),
   )
   // A rival is found by its model's name and by its brand's.
@@ -422,7 +421,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const productsOfLine = lines.map(() => [] as number[])
   const lineByNumber = new Map<bigint, number[]>()
   lines.forEach((line, i) => {
-    const id = leadingInteger(line?.id?.text)
+    const id = leadingInteger(line.id)
     if (id === null) return
     const same = lineByNumber.get(id)
     if (same) same.push(i)
@@ -431,7 +430,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   products.forEach((product, p) => {
     const id = leadingInteger(product.line?.text)
     if (id === null) return
-    for (const line of lineByNumber.get(id) ?? []) productsOfLine[line].push(p)
+    for (const line of lineByNumber.get(id) ?? []) productsOfLine[line]?.push(p)
   })
 
   const soldIn = new Map<string, Sold>()
@@ -474,15 +473,26 @@ export function resultsOf(
   const { models, own } = found
   const words = wordsOf(query)
   const at = (position: number): ModelHit => {
-    const tile = tileOf(models[position])
+    const model = models[position]
+    if (model === undefined) throw new RangeError(`No model found at ${position}`)
+    const tile = tileOf(model)
     if (position < own) return tile
-    return { ...tile, via: rivalNote(words, rivalsOf(models[position])) }
+    return { ...tile, via: rivalNote(words, rivalsOf(model)) }
+  }
+  // Found among these lines: one missing is a fault of the search, not of the catalogue.
+  const lineAt = (i: number): Line => {
+    const line = lines[i]
+    if (line === undefined) throw new RangeError(`No line ${i} of ${lines.length}`)
+    return line
   }
   return {
     blank: found.blank,
     models: { length: models.length, at },
-    lines: Array.from(found.lines, (i) => ({ line: lines[i], name: lineName(lines[i], spanish) })),
-    linesOnShow: Array.from(found.onShow, (i) => lines[i]),
+    lines: Array.from(found.lines, (i) => ({
+      line: lineAt(i),
+      name: lineName(lineAt(i), spanish),
+    })),
+    linesOnShow: Array.from(found.onShow, lineAt),
   }
 }
 
@@ -511,7 +521,7 @@ export function sourceOfTexts(texts: SearchTexts): SearchSource | null {
     if (fields.format !== SEARCH_FIELDS_FORMAT) return null
     if (fields.products.length !== index.products.length || !Array.isArray(lines)) return null
     return {
-      lines: lines as Line[],
+      lines: (lines as StoredLine[]).map(lineOf),
       products: index.products as ProductSummary[],
       fields: fields.products,
       spanish: texts.spanish,
@@ -731,8 +741,13 @@ export function workerSearch(
 export function inThreadSearch(source: SearchSource): CatalogueSearch {
   const index = buildSearch(source)
   const { ids, names, images, rivals } = index.tiles
-  const tileOf: TileOf = (i) => ({ index: i, id: ids[i], name: names[i], image: images[i] })
-  const rivalsOf: RivalsOf = (i) => rivals[i]
+  const tileOf: TileOf = (i) => ({
+    index: i,
+    id: ids[i] ?? '',
+    name: names[i] ?? '',
+    image: images[i] ?? '',
+  })
+  const rivalsOf: RivalsOf = (i) => rivals[i] ?? ''
   return {
     find: (query, market) =>
       Promise.resolve(
@@ -776,7 +791,7 @@ async function fromRecords(
   let fields = parseSearchFields(searchText, products.size, summaries.length)
   let kept = search
   if (!fields) {
-    const records = await shelf.records(summaries)
+    const records = await shelf.stored(summaries)
     fields = records.length === summaries.length ? records.map(searchFieldsOf) : null
     // Kept, so the records are read whole once per stored version, not once per start; unless
     // a newer list was stored meanwhile.
@@ -788,7 +803,7 @@ async function fromRecords(
   const value = inThreadSearch({
     lines: readLines(kv),
     products: summaries,
-    fields: fields ?? summaries.map(() => searchFieldsOf({} as Product)),
+    fields: fields ?? summaries.map(() => searchFieldsOf({} as StoredProduct)),
     spanish,
   })
   return { value, kept }

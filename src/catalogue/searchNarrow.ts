@@ -97,8 +97,10 @@ export function narrower(source: NarrowSource) {
     byAny.sort((a, b) => a - b)
     const linesFound = Array.from(lines).filter((l) => hasAll(wordsOfLine(l), words))
     const onShow = new Set(linesFound)
-    for (const p of [...byOwn, ...byAny])
-      if ((source.lineOf[p] ?? -1) >= 0) onShow.add(source.lineOf[p])
+    for (const p of [...byOwn, ...byAny]) {
+      const line = source.lineOf[p] ?? -1
+      if (line >= 0) onShow.add(line)
+    }
     return {
       blank: false,
       models: Uint32Array.from([...byOwn, ...byAny]),

@@ -5,6 +5,7 @@ import { MemoryFileSystem } from '../platform/memory/files'
 import { cancelDownload } from '../shell/downloadCancel'
 import { CURRENT_LANGUAGE } from '../shell/language'
 import { createTestContext } from '../../tests/support/app/testing'
+import { lineOf } from '../store/mapping'
 import { batchEnding, batchQuestion, videoBatch, videoFilesOf } from './videoBatch'
 import { downloadVideo } from './videos'
 
@@ -30,8 +31,8 @@ async function world(scripts: Record<string, ScriptedDownload> = {}, stored: str
 describe('download all videos', () => {
   it('lists each video file of the lines once, in order', () => {
     const line = (...names: string[]) =>
-      ({ videos: { video: names.map((video) => ({ text: '', video })) } }) as never
-    expect(videoFilesOf([line('a', 'b'), null, line('b', 'c'), { videos: {} } as never])).toEqual([
+      lineOf({ videos: { video: names.map((video) => ({ text: '', video })) } })
+    expect(videoFilesOf([line('a', 'b'), null, line('b', 'c'), lineOf({ videos: {} })])).toEqual([
       'a',
       'b',
       'c',

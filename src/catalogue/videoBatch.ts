@@ -50,14 +50,7 @@ export interface VideoBatch {
 /** The video files of `lines`, each once, in order. */
 export function videoFilesOf(lines: readonly (Line | null | undefined)[]): string[] {
   const files = new Set<string>()
-  for (const line of lines) {
-    const list = line?.videos?.video
-    if (!Array.isArray(list)) continue
-    for (const entry of list) {
-      const name = typeof entry?.video === 'string' ? entry.video : ''
-      if (name) files.add(name)
-    }
-  }
+  for (const line of lines) for (const { file } of line?.videos ?? []) if (file) files.add(file)
   return [...files]
 }
 

@@ -3,14 +3,14 @@ import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import { MemoryDownloader, type ScriptedDownload } from '../platform/memory/downloader'
 import { MemoryFileSystem } from '../platform/memory/files'
 import { CURRENT_LANGUAGE } from '../shell/language'
-import type { Line } from '../store/records'
+import { lineOf } from '../store/mapping'
 import { createTestContext } from '../../tests/support/app/testing'
 import { catalogueFacts, sizeText } from './deviceFacts'
 import { ModelDetailsCtrl } from './ModelDetailsCtrl'
 
 afterEach(() => CURRENT_LANGUAGE.set('br'))
 
-const LINE = {
+const LINE = lineOf({
   id: { text: 5 },
   name: { text: 'Linha 5' },
   videos: {
@@ -20,7 +20,7 @@ const LINE = {
       { text: 't-c.jpg', video: 'c.webm' },
     ],
   },
-} as unknown as Line
+})
 
 async function details(scripts: Record<string, ScriptedDownload>, stored: string[] = []) {
   const files = new MemoryFileSystem()
@@ -66,7 +66,7 @@ describe('video sizes and cancel on line details', () => {
     expect(files.has(DOWNLOADS_FOLDER, 'b.webm')).toBe(false)
     expect([ctx.root.showVideoDownload, ctx.root.downloadingVideo]).toEqual([false, false])
     expect(ctx.notice.state.visible).toBe(false)
-    expect(screen.videos()[1].downloaded).toBe(false)
+    expect(screen.videos().at(1)?.downloaded).toBe(false)
     expect(files.persistenceAsked).toBe(0)
   })
 

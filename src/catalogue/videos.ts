@@ -5,7 +5,7 @@ import type { VideoPlayer } from '../platform/video'
 import type { AppContext } from '../shell/context'
 import { cancelDownload, setDownloadCancel } from '../shell/downloadCancel'
 import type { RootState } from '../shell/state'
-import type { Line, VideoEntry } from '../store/records'
+import type { Line, Video } from '../store/records'
 import { keepStorage } from './keepStorage'
 import { storageTexts } from './storageTexts'
 
@@ -13,7 +13,7 @@ export const PLAY_BUTTON = 'img/bt_play.png'
 export const DOWNLOAD_BUTTON = 'img/bt_download.png'
 
 /** A video entry of the line on show, with its marks for this visit (never stored). */
-export interface ShownVideo extends VideoEntry {
+export interface ShownVideo extends Video {
   /** PLAY_BUTTON or DOWNLOAD_BUTTON; absent until the presence check answered for it. */
   button?: string
   /** The file is in the downloads folder; the delete button shows only then. */
@@ -49,8 +49,7 @@ export function downloadPercentage({ loaded, total }: DownloadProgress): number 
 }
 
 function videosOf(line: Line | null | undefined): ShownVideo[] {
-  const list = line?.videos?.video
-  return Array.isArray(list) ? (list as ShownVideo[]) : []
+  return (line?.videos ?? []) as ShownVideo[]
 }
 
 /**
@@ -59,7 +58,7 @@ function videosOf(line: Line | null | undefined): ShownVideo[] {
  */
 export function markVideos(line: Line | null | undefined, part: string, downloaded: boolean) {
   for (const video of videosOf(line)) {
-    if (String(video.video ?? '').includes(part)) {
+    if (video.file.includes(part)) {
       video.button = downloaded ? PLAY_BUTTON : DOWNLOAD_BUTTON
       video.downloaded = downloaded
     }
@@ -105,7 +104,7 @@ export async function checkVideoFile(
   video: ShownVideo,
   isCurrent: () => boolean = () => true,
 ): Promise<void> {
-  const found = await files.checkFile(folder, String(video.video ?? '')).catch(() => null)
+  const found = await files.checkFile(folder, video.file).catch(() => null)
   if (!isCurrent()) return
   const present = found?.ok === true
   video.button = present ? PLAY_BUTTON : DOWNLOAD_BUTTON
@@ -123,7 +122,7 @@ export async function measureVideos(
 ): Promise<void> {
   for (const video of videos) {
     if (!isCurrent()) return
-    const bytes = await sizeOfVideo(ctx, String(video.video ?? ''), video.downloaded)
+    const bytes = await sizeOfVideo(ctx, video.file, video.downloaded)
     if (isCurrent()) video.bytes = bytes
   }
 }
@@ -335,7 +334,7 @@ export function startVideos(
   /** Fills in a size the server did not tell before the download. */
   function sizeKnown(file: string, bytes: number) {
     for (const video of videosOf(root.line)) {
-      if (video.video === file && video.bytes == null) video.bytes = bytes
+      if (video.file === file && video.bytes == null) video.bytes = bytes
     }
   }
 

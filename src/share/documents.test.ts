@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { markDividers } from '../catalogue/ModelComparisonCtrl'
 import { CURRENT_LANGUAGE, type Language } from '../shell/language'
-import { competitor, line, product, spec } from '../../tests/support/app/testCatalogue'
+import { competitor, plainLine, plainModel, spec } from '../../tests/support/app/testCatalogue'
 import { at } from '../../tests/support/lookup'
 import type { DocTable } from './document'
 import { comparisonDocument, lineDocument, type DocumentMeta } from './documents'
@@ -17,7 +17,7 @@ const meta = (lang: Language, version: string | null = '7'): DocumentMeta => ({
 })
 
 const TV125 = markDividers(
-  product(
+  plainModel(
     '1103',
     'TV 125',
     '11',
@@ -94,7 +94,7 @@ describe('the comparison document', () => {
   )
 
   it('names a file that every system keeps, whatever the model is called', () => {
-    const odd = markDividers(product('9', 'Colheitadeira Ágil / 2ª série', '1', []))
+    const odd = markDividers(plainModel('9', 'Colheitadeira Ágil / 2ª série', '1', []))
     expect(comparisonDocument(odd, meta('br')).fileName).toBe(
       'trevalle-colheitadeira-agil-2a-serie-2026-03-05',
     )
@@ -102,7 +102,7 @@ describe('the comparison document', () => {
 })
 
 describe('the line document', () => {
-  const tvMedio = { ...line('11', 'TV Médio', 1), image: { text: '/device/downloads/line-11.jpg' } }
+  const tvMedio = { ...plainLine('11', 'TV Médio', 1), picture: '/device/downloads/line-11.jpg' }
 
   it('holds the picture and the description as paragraphs of plain text', () => {
     const markup =
@@ -121,7 +121,7 @@ describe('the line document', () => {
   })
 
   it('leaves out what the line lacks', () => {
-    const bare = { ...tvMedio, image: { text: '' }, detail_image: { text: '' } }
+    const bare = { ...tvMedio, picture: '', background: '' }
     expect(lineDocument(bare, null, meta('br')).blocks).toEqual([])
   })
 })

@@ -3,10 +3,9 @@ import {
   comparisonRows,
   DIVIDER_STYLE,
   rowName,
-  type MarkedProduct,
+  type MarkedModel,
   type MarkedSpec,
 } from '../catalogue/ModelComparisonCtrl'
-import { textOf } from '../catalogue/records'
 import type { Language } from '../shell/language'
 import type { Line } from '../store/records'
 import type { ShareOption } from './calculatorSubject'
@@ -70,15 +69,15 @@ function cellOf(spec: MarkedSpec | null, text: (s: MarkedSpec) => string): DocCe
   return { text: text(spec), divider: spec.style === DIVIDER_STYLE }
 }
 
-const valueText = (s: MarkedSpec) => (typeof s.text === 'string' ? s.text : textOf(s))
+const valueText = (s: MarkedSpec) => s.value
 
 /** The comparison as the screen shows it: every row in order, dividers where they are. */
-export function comparisonDocument(model: MarkedProduct, meta: DocumentMeta): ShareDocument {
+export function comparisonDocument(model: MarkedModel, meta: DocumentMeta): ShareDocument {
   const t = documentTexts(meta.lang)
-  const name = textOf(model.name)
-  const rivals = model.competitors?.competitor ?? []
+  const name = model.name
+  const { rivals } = model
   const rows = comparisonRows(model).map((row) => [
-    cellOf(row.spec, (s) => rowName(s._id)),
+    cellOf(row.spec, (s) => rowName(s.id)),
     cellOf(row.spec, valueText),
     ...row.cells.map((cell) => cellOf(cell, valueText)),
   ])
@@ -91,7 +90,7 @@ export function comparisonDocument(model: MarkedProduct, meta: DocumentMeta): Sh
         head: [
           { title: t.featureColumn, detail: '' },
           { title: name, detail: '' },
-          ...rivals.map((c) => ({ title: textOf(c.name), detail: textOf(c.model) })),
+          ...rivals.map((r) => ({ title: r.name, detail: r.model })),
         ],
         rows,
       },
@@ -121,8 +120,8 @@ export function lineDocument(
   meta: DocumentMeta,
 ): ShareDocument {
   const t = documentTexts(meta.lang)
-  const name = textOf(line.name)
-  const picture = textOf(line.image) || textOf(line.detail_image)
+  const name = line.name
+  const picture = line.picture || line.background
   const paragraphs = description ? markupParagraphs(description) : []
   return {
     title: name || t.line,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { markDividers } from '../catalogue/ModelComparisonCtrl'
-import type { Product } from '../store/records'
+import { modelOf } from '../store/models'
 import { competitor, product, spec, storeOf } from '../../tests/support/app/testCatalogue'
 import { createTestPlatform } from '../../tests/support/app/testing'
 import { pdfPages } from '../../tests/support/pdfText'
@@ -13,7 +13,7 @@ const DATE = new Date(2026, 11, 31)
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer())
 
 /** A model of `rows` rows (every tenth a divider) against `rivals` rivals. */
-function wide(rows: number, rivals: number): Product {
+function wide(rows: number, rivals: number) {
   const specs = (who: string) =>
     Array.from({ length: rows }, (_, i) =>
       i % 10 === 0
@@ -34,7 +34,7 @@ function wide(rows: number, rivals: number): Product {
 
 describe('the PDF', () => {
   it('pages a long and wide comparison, the head and the model columns on every page', async () => {
-    const doc = comparisonDocument(markDividers(wide(80, 10)), {
+    const doc = comparisonDocument(markDividers(modelOf(wide(80, 10))), {
       lang: 'br',
       version: '4',
       date: DATE,

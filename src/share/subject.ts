@@ -1,4 +1,4 @@
-import type { MarkedProduct } from '../catalogue/ModelComparisonCtrl'
+import type { MarkedModel } from '../catalogue/ModelComparisonCtrl'
 import type { Line } from '../store/records'
 import type {
   AduboSubject,
@@ -9,7 +9,7 @@ import type {
 
 /** What a screen hands to the share: read when the user asks, so it holds what is on show. */
 export type ShareSubject =
-  | { kind: 'comparison'; model: MarkedProduct }
+  | { kind: 'comparison'; model: MarkedModel }
   /** `description` as the screen shows it: markup, line feeds already turned to breaks. */
   | { kind: 'line'; line: Line; description: string | null }
   | { kind: 'traction'; screen: TractionSubject }

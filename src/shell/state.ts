@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Category, Line, Product, UpdateManifest } from '../store/records'
+import type { Category, Line, Model, UpdateManifest } from '../store/records'
 import type { FrameTexts } from './texts'
 
 /**
@@ -29,8 +29,8 @@ export interface KernelRootFields extends FrameTexts {
   categories: Category[]
   lines: Line[]
   category: Category | null
-  model: Product | null
-  models: Product[]
+  model: Model | null
+  models: Model[]
   showVideoDownload: boolean
   /** Percentage of the video download; null while the server gave no total size. */
   videoPercentage: number | null

@@ -5,7 +5,8 @@ import { IndexedDbKeyValueStore } from '../platform/web/kv'
 import { ON_DEMAND_KEYS } from './keys'
 import { readProductShelf, readProducts } from './products'
 import { encodeProducts, recordIn, writeProducts } from './productIndex'
-import type { Product } from './records'
+import { modelOf } from './models'
+import type { StoredProduct as Product } from './wire'
 import { at } from '../../tests/support/lookup'
 
 const storeWith = (store: Record<string, string> = {}) =>
@@ -108,12 +109,14 @@ describe('the product shelf', () => {
       return slice(start, end)
     }
     stored.text = () => Promise.reject(new Error('the whole text was read'))
-    expect(await shelf.records([at(shelf.summaries, 2), at(shelf.summaries, 1)])).toEqual([
+    expect(await shelf.stored([at(shelf.summaries, 2), at(shelf.summaries, 1)])).toEqual([
       products[2],
       products[1],
     ])
     // The two records lie side by side, so they are read in one piece, and the first is not.
     expect(read).toEqual([[at(index.products, 1).at[0], at(index.products, 2).at[1]]])
+    // The screens get the same records made plain.
+    expect(await shelf.records([at(shelf.summaries, 2)])).toEqual([modelOf(at(products, 2))])
   })
 
   const { index } = writeProducts(products)
@@ -145,8 +148,8 @@ describe('the product shelf', () => {
     try {
       const shelf = await readProductShelf(kv)
       expect(shelf.summaries.map((s) => s.id?.text)).toEqual(['a', 7, undefined])
-      expect(await shelf.records([at(shelf.summaries, 1)])).toEqual([products[1]])
-      expect(await shelf.records(shelf.summaries)).toEqual(products)
+      expect(await shelf.stored([at(shelf.summaries, 1)])).toEqual([products[1]])
+      expect(await shelf.stored(shelf.summaries)).toEqual(products)
     } finally {
       console.error = quiet
     }
@@ -169,7 +172,7 @@ describe('the product shelf', () => {
     await kv.set('products', next.text)
     await kv.set('productsIndex', JSON.stringify(next.index))
     const shelf = await readProductShelf(kv)
-    expect(await shelf.records(shelf.summaries)).toEqual(products.slice(1))
+    expect(await shelf.stored(shelf.summaries)).toEqual(products.slice(1))
   })
 
   it('reads a catalogue the earlier version stored on the device: texts, places in characters', async () => {
@@ -181,7 +184,7 @@ describe('the product shelf', () => {
       await earlier.set('productsIndex', indexInCharacters(products))
       const kv = await IndexedDbKeyValueStore.open({ onDemand: ON_DEMAND_KEYS })
       const shelf = await readProductShelf(kv)
-      expect(await shelf.records([at(shelf.summaries, 2), at(shelf.summaries, 1)])).toEqual([
+      expect(await shelf.stored([at(shelf.summaries, 2), at(shelf.summaries, 1)])).toEqual([
         products[2],
         products[1],
       ])

@@ -1,6 +1,8 @@
 import type { KeyValueStore, KvKey } from '../platform/kv'
 import { KEYS } from './keys'
+import { lineOf } from './mapping'
 import type { Category, Line, News } from './records'
+import type { StoredLine } from './wire'
 
 /**
  * Parses the JSON text under `key`. Nothing stored, and a text that is not JSON of the expected
@@ -31,8 +33,9 @@ export function readCategories(kv: KeyValueStore): Category[] {
   return readJson<Category[]>(kv, KEYS.categories, [], isList)
 }
 
+/** The stored lines, made plain. */
 export function readLines(kv: KeyValueStore): Line[] {
-  return readJson<Line[]>(kv, KEYS.lines, [], isList)
+  return readJson<StoredLine[]>(kv, KEYS.lines, [], isList).map(lineOf)
 }
 
 export function readNews(kv: KeyValueStore): News | null {

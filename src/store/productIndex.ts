@@ -1,4 +1,4 @@
-import type { Product } from './records'
+import type { StoredProduct } from './wire'
 
 /**
  * The product list is the largest text the app keeps (every model of every line, with its rows),
@@ -12,8 +12,8 @@ import type { Product } from './records'
  * The members every catalogue screen filters products on, and what a list's tile shows of a
  * product (its name and picture; absent in an index an earlier version wrote).
  */
-export type ProductSummary = Pick<Product, 'id' | 'line' | 'countries'> &
-  Partial<Pick<Product, 'name' | 'image'>>
+export type ProductSummary = Pick<StoredProduct, 'id' | 'line' | 'countries'> &
+  Partial<Pick<StoredProduct, 'name' | 'image'>>
 
 export interface IndexedSummary extends ProductSummary {
   /** The record's first and one-past-last place in the stored products text. */
@@ -28,9 +28,9 @@ export interface ProductIndex {
   products: IndexedSummary[]
 }
 
-function summaryOf(product: Product): ProductSummary {
+function summaryOf(product: StoredProduct): ProductSummary {
   // Optional chaining reads a missing or odd member as the screens read it on the full record.
-  const p = product as Partial<Product>
+  const p = product as Partial<StoredProduct>
   return {
     id: { text: p.id?.text },
     line: { text: p.line?.text },
@@ -64,7 +64,7 @@ export function utf8Length(text: string): number {
  * commas around them are one byte each, so an empty list is "[]".
  */
 function placeRecords(
-  products: readonly Product[],
+  products: readonly StoredProduct[],
   write: (part: string) => number,
 ): ProductIndex & { bytes: number } {
   const summaries: IndexedSummary[] = []
@@ -81,7 +81,7 @@ function placeRecords(
  * The products as JSON (the very text `JSON.stringify` gives), and its index. Each record is
  * written on its own, so the index knows where each one lies.
  */
-export function writeProducts(products: readonly Product[]): {
+export function writeProducts(products: readonly StoredProduct[]): {
   text: string
   index: ProductIndex & { bytes: number }
 } {
@@ -98,7 +98,7 @@ export function writeProducts(products: readonly Product[]): {
  * length for free, and the whole text is never built: the import of a large catalogue stores
  * only these bytes.
  */
-export function encodeProducts(products: readonly Product[]): {
+export function encodeProducts(products: readonly StoredProduct[]): {
   encoded: Blob
   index: ProductIndex & { bytes: number }
 } {
@@ -154,10 +154,10 @@ export function parseIndex(indexText: string | null, bytes: number): ParsedIndex
 }
 
 /** The record in `piece` (the text at its place), or undefined when the text there is not one. */
-export function recordIn(piece: string): Product | undefined {
+export function recordIn(piece: string): StoredProduct | undefined {
   if (!piece.startsWith('{') || !piece.endsWith('}')) return undefined
   try {
-    return JSON.parse(piece) as Product
+    return JSON.parse(piece) as StoredProduct
   } catch {
     return undefined
   }

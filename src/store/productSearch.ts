@@ -1,4 +1,4 @@
-import type { Product } from './records'
+import type { StoredProduct } from './wire'
 
 /**
  * The search needs a few members of every product, and the rivals' model names lie deep in each
@@ -34,8 +34,8 @@ function text(node: unknown): string {
 /** The shape of the fields written now. */
 export const SEARCH_FIELDS_FORMAT = 2
 
-export function searchFieldsOf(product: Product): ProductSearchFields {
-  const p = product as Partial<Product> & { name_es?: unknown }
+export function searchFieldsOf(product: StoredProduct): ProductSearchFields {
+  const p = product as Partial<StoredProduct> & { name_es?: unknown }
   const list = p.competitors?.competitor
   const rivals = Array.isArray(list)
     ? list.filter((c) => text(c?.model) !== '' || text(c?.name) !== '')
@@ -52,7 +52,10 @@ export function searchFieldsOf(product: Product): ProductSearchFields {
 }
 
 /** The search fields of a products text of `productsBytes` UTF-8 bytes, as JSON. */
-export function writeSearchFields(products: readonly Product[], productsBytes: number): string {
+export function writeSearchFields(
+  products: readonly StoredProduct[],
+  productsBytes: number,
+): string {
   return searchFieldsText(products.map(searchFieldsOf), productsBytes)
 }
 

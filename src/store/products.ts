@@ -2,8 +2,10 @@ import type { KeyValueStore, KvKey } from '../platform/kv'
 import { isList } from './catalogue'
 import { KEYS } from './keys'
 import { type IndexedSummary, parseIndex, type ProductSummary, recordIn } from './productIndex'
-import type { Product } from './records'
+import { modelOf } from './models'
+import type { Model } from './records'
 import { planReads } from './readPlan'
+import type { StoredProduct } from './wire'
 
 // Apart from the other lists: the first screen and the sync read those, and need none of this.
 
@@ -19,11 +21,11 @@ export async function readText(kv: KeyValueStore, key: KvKey): Promise<string | 
   }
 }
 
-function parseList(text: string | null): Product[] {
+function parseList(text: string | null): StoredProduct[] {
   if (text === null) return []
   try {
     const value: unknown = JSON.parse(text)
-    if (isList(value)) return value as Product[]
+    if (isList(value)) return value as StoredProduct[]
     console.error('Stored "products" has an unexpected shape; treating it as empty')
   } catch (error) {
     console.error('Stored "products" is not valid JSON; treating it as empty', error)
@@ -35,7 +37,7 @@ function parseList(text: string | null): Product[] {
  * The stored products, read and parsed whole. The list is large (every model of every line, with
  * its rows): only for a catalogue stored without a usable index, and never kept.
  */
-export async function readProducts(kv: KeyValueStore): Promise<Product[]> {
+export async function readProducts(kv: KeyValueStore): Promise<StoredProduct[]> {
   return parseList(await readText(kv, KEYS.products))
 }
 
@@ -47,7 +49,16 @@ export interface ProductShelf {
   /** Every product, in stored order, with at least the members screens filter on. */
   readonly summaries: readonly ProductSummary[]
   /** The whole records of some of `summaries`, in the order given, read from the device. */
-  records(picked: readonly ProductSummary[]): Promise<Product[]>
+  records(picked: readonly ProductSummary[]): Promise<Model[]>
+  /** The same, as stored: for what is written from them, never for a screen. */
+  stored(picked: readonly ProductSummary[]): Promise<StoredProduct[]>
+}
+
+type StoredShelf = Omit<ProductShelf, 'records'>
+
+/** The shelf whose records are the stored ones made plain. */
+function plainShelf(shelf: StoredShelf): ProductShelf {
+  return { ...shelf, records: async (picked) => (await shelf.stored(picked)).map(modelOf) }
 }
 
 /** Records closer than this are read in one piece. */
@@ -62,13 +73,15 @@ const decoder = new TextDecoder()
  * Places near each other are read in one piece; the rest of the text is never read.
  */
 async function recordsAt(blob: Blob, places: ReadonlyArray<[number, number]>) {
-  const found: Array<Product | undefined> = new Array<Product | undefined>(places.length)
+  const found: Array<StoredProduct | undefined> = new Array<StoredProduct | undefined>(
+    places.length,
+  )
   const runs = planReads(places, GAP, MAX_READS)
   await Promise.all(
     runs.map(async ({ start, end, members }) => {
       const bytes = new Uint8Array(await blob.slice(start, end).arrayBuffer())
       for (const j of members) {
-        const [a, b] = places[j]
+        const [a, b] = places[j] ?? [0, 0]
         found[j] = recordIn(decoder.decode(bytes.subarray(a - start, b - start)))
       }
     }),
@@ -77,9 +90,9 @@ async function recordsAt(blob: Blob, places: ReadonlyArray<[number, number]>) {
 }
 
 /** The whole list, read and parsed for one visit: a catalogue stored without a usable index. */
-async function wholeListShelf(kv: KeyValueStore): Promise<ProductShelf> {
+async function wholeListShelf(kv: KeyValueStore): Promise<StoredShelf> {
   const products = await readProducts(kv)
-  return { summaries: products, records: (picked) => Promise.resolve(picked as Product[]) }
+  return { summaries: products, stored: (picked) => Promise.resolve(picked as StoredProduct[]) }
 }
 
 async function shelfOver(kv: KeyValueStore, blob: Blob, indexText: string | null) {
@@ -100,26 +113,26 @@ async function shelfOver(kv: KeyValueStore, blob: Blob, indexText: string | null
 
   if (index.unit === 'chars') {
     // An index of an earlier version counts characters: the text is read whole for each read.
-    const records = async (picked: readonly ProductSummary[]) => {
+    const stored = async (picked: readonly ProductSummary[]) => {
       const text = await readText(kv, KEYS.products)
       if (text === null || text.length !== index.length) return fromWholeList(picked)
       const found = picked.map((s) => {
         const [a, b] = (s as IndexedSummary).at
         return recordIn(text.slice(a, b))
       })
-      return found.every(Boolean) ? (found as Product[]) : fromWholeList(picked)
+      return found.every(Boolean) ? (found as StoredProduct[]) : fromWholeList(picked)
     }
-    return { shelf: { summaries, records }, keep: true }
+    return { shelf: { summaries, stored }, keep: true }
   }
 
-  const records = async (picked: readonly ProductSummary[]) => {
+  const stored = async (picked: readonly ProductSummary[]) => {
     const found = await recordsAt(
       blob,
       picked.map((s) => (s as IndexedSummary).at),
     )
-    return found.every(Boolean) ? (found as Product[]) : fromWholeList(picked)
+    return found.every(Boolean) ? (found as StoredProduct[]) : fromWholeList(picked)
   }
-  return { shelf: { summaries, records }, keep: true }
+  return { shelf: { summaries, stored }, keep: true }
 }
 
 /**
@@ -128,7 +141,11 @@ async function shelfOver(kv: KeyValueStore, blob: Blob, indexText: string | null
  */
 const shelves = new WeakMap<Blob, { index: Blob | null; shelf: Promise<ProductShelf> }>()
 
-const EMPTY_SHELF: ProductShelf = { summaries: [], records: () => Promise.resolve([]) }
+const EMPTY_SHELF: ProductShelf = {
+  summaries: [],
+  records: () => Promise.resolve([]),
+  stored: () => Promise.resolve([]),
+}
 
 async function readShelf(kv: KeyValueStore, blob: Blob, index: Blob | null) {
   let indexText: string | null = null
@@ -137,7 +154,8 @@ async function readShelf(kv: KeyValueStore, blob: Blob, index: Blob | null) {
   } catch (error) {
     console.error('Could not read stored "productsIndex"', error)
   }
-  return shelfOver(kv, blob, indexText)
+  const { shelf, keep } = await shelfOver(kv, blob, indexText)
+  return { shelf: plainShelf(shelf), keep }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { at } from '../../tests/support/lookup'
 import { planReads } from './readPlan'
 
 const spans = (runs: ReturnType<typeof planReads>) => runs.map((r) => [r.start, r.end, r.members])
@@ -56,7 +57,7 @@ describe('planReads', () => {
     expect(runs.flatMap((r) => r.members).sort((a, b) => a - b)).toEqual(places.map((_, i) => i))
     for (const run of runs) {
       for (const m of run.members) {
-        const [a, b] = places[m]
+        const [a, b] = at(places, m)
         expect(a >= run.start && b <= run.end).toBe(true)
       }
     }

@@ -16,33 +16,38 @@ export function planReads(
   gap: number,
   maxReads: number,
 ): ReadRun[] {
-  const order = places.map((_, i) => i).sort((a, b) => places[a][0] - places[b][0])
+  const order = places.map((place, i) => ({ place, i })).sort((x, y) => x.place[0] - y.place[0])
   const runs: ReadRun[] = []
-  for (const i of order) {
-    const [a, b] = places[i]
-    const run = runs[runs.length - 1]
+  for (const {
+    place: [a, b],
+    i,
+  } of order) {
+    const run = runs.at(-1)
     if (run && a - run.end <= gap) {
       run.members.push(i)
       run.end = Math.max(run.end, b)
     } else runs.push({ start: a, end: b, members: [i] })
   }
   if (runs.length <= maxReads) return runs
+  const gaps: Array<{ at: number; width: number }> = []
+  for (const [at, run] of runs.entries()) {
+    const before = runs.at(at - 1)
+    if (at > 0 && before) gaps.push({ at, width: run.start - before.end })
+  }
   // Keep the widest gaps apart: they are where reading across would cost the most bytes.
   const kept = new Set(
-    runs
-      .slice(1)
-      .map((run, i) => ({ at: i + 1, width: run.start - runs[i].end }))
+    gaps
       .sort((x, y) => y.width - x.width || x.at - y.at)
       .slice(0, Math.max(0, maxReads - 1))
       .map((g) => g.at),
   )
   const joined: ReadRun[] = []
-  runs.forEach((run, i) => {
-    const last = joined[joined.length - 1]
-    if (i > 0 && !kept.has(i)) {
+  for (const [i, run] of runs.entries()) {
+    const last = joined.at(-1)
+    if (last && !kept.has(i)) {
       last.members.push(...run.members)
       last.end = Math.max(last.end, run.end)
     } else joined.push({ start: run.start, end: run.end, members: [...run.members] })
-  })
+  }
   return joined
 }

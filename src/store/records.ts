@@ -1,15 +1,60 @@
 /**
- * Records as the content server sends them and the import stores them. Values are kept in the
- * server's shape: an element's value under `text`, attributes with a leading underscore, repeated
- * elements as lists named in the singular. Members nobody reads are kept as sent.
+ * Records as the app reads them. The catalogue's (lines, models, their rows and rivals) are plain:
+ * ids as texts, one value per member, lists as lists, each made once from the stored records by
+ * `mapping.ts`. The rest keep the server's shape, as stored.
  */
 
-/** An id as the server sends it: a number or a text. */
-export type Id = string | number
+import type { Id } from './wire'
 
-export interface TextNode<T = string> {
-  text: T
-  [member: string]: unknown
+/** A video of a line. */
+export interface Video {
+  /** Local path of the thumbnail; empty when the server gave none. */
+  thumbnail: string
+  /** File name of the video on the server and in the downloads folder; empty when none. */
+  file: string
+}
+
+export interface Line {
+  id: string
+  name: string
+  /** The Spanish name; empty when the server gave none. */
+  nameEs: string
+  /** Local path of the tile picture. */
+  picture: string
+  /** Local path of the line-details screen's background. */
+  background: string
+  /** Local paths of the gallery's pictures. */
+  pictures: string[]
+  videos: Video[]
+  /** Null when absent. */
+  description: string | null
+  descriptionEs: string | null
+  categoryId: string
+}
+
+/** One row of technical data: its label (a divider's holds "Divisor") and its value. */
+export interface SpecRow {
+  id: string
+  value: string
+}
+
+/** A competitor's model set beside a model. */
+export interface Rival {
+  /** The brand. */
+  name: string
+  model: string
+  specs: SpecRow[]
+}
+
+export interface Model {
+  id: string
+  name: string
+  picture: string
+  lineId: string
+  /** Names of the markets that sell it. */
+  countries: string[]
+  specs: SpecRow[]
+  rivals: Rival[]
 }
 
 export interface Category {
@@ -22,51 +67,6 @@ export interface Category {
   detail_image: string
   /** Spec id → value, built by the import. */
   specs: Record<string, unknown>
-  [member: string]: unknown
-}
-
-export interface VideoEntry {
-  /** Local path of the thumbnail. */
-  text: string
-  /** File name of the video on the server and in the downloads folder. */
-  video: string
-  [member: string]: unknown
-}
-
-export interface Line {
-  id: TextNode<Id>
-  name: TextNode
-  image: TextNode
-  detail_image: TextNode
-  images: { image?: TextNode[]; [member: string]: unknown }
-  videos: { video?: VideoEntry[]; [member: string]: unknown }
-  description: TextNode<string | null>
-  description_es: TextNode<string | null>
-  category: { id: Id; [member: string]: unknown }
-  [member: string]: unknown
-}
-
-export interface SpecRow {
-  _id: string
-  text: string
-  [member: string]: unknown
-}
-
-export interface Competitor {
-  name: TextNode
-  model: TextNode
-  specs: { spec: SpecRow[]; [member: string]: unknown }
-  [member: string]: unknown
-}
-
-export interface Product {
-  id: TextNode<Id>
-  name: TextNode
-  image: TextNode
-  line: TextNode<Id>
-  countries: { countries: string[]; [member: string]: unknown }
-  specs: { spec: SpecRow[]; [member: string]: unknown }
-  competitors?: { competitor?: Competitor[]; [member: string]: unknown }
   [member: string]: unknown
 }
 

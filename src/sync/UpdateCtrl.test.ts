@@ -9,7 +9,7 @@ import { createTestContext, TEST_SETTINGS } from '../../tests/support/app/testin
 import { readProductShelf, readText } from '../store/products'
 import { writeProducts } from '../store/productIndex'
 import { parseSearchFields, writeSearchFields } from '../store/productSearch'
-import type { Product } from '../store/records'
+import type { StoredProduct as Product } from '../store/wire'
 import { FILE_WINDOW } from './runSync'
 import { UpdateCtrl } from './UpdateCtrl'
 import { at } from '../../tests/support/lookup'
@@ -476,7 +476,7 @@ describe('descriptor chain', () => {
     expect(t.ctx.root.categories).toMatchObject([
       { id: 1, image: '/device/downloads/c1.jpg', specs: { hp: '100' } },
     ])
-    expect(t.ctx.root.lines.map((l) => l.name.text)).toEqual(['Alpha', 'Delta'])
+    expect(t.ctx.root.lines.map((l) => l.name)).toEqual(['Alpha', 'Delta'])
     const kv = t.platform.kv
     const products = await kv.read('products')
     expect(
@@ -754,7 +754,7 @@ describe('descriptor chain', () => {
       expect(t.platform.kv.get('version')).toBe(synced ? '13' : '12')
       const shelf = await readProductShelf(t.platform.kv)
       const records = await shelf.records(shelf.summaries)
-      expect(records.map((p) => p.id.text)).toEqual([synced ? '100' : '900'])
+      expect(records.map((p) => p.id)).toEqual([synced ? '100' : '900'])
     },
   )
 

@@ -1,5 +1,6 @@
 import { storedFileAddress } from '../platform/deviceFiles'
-import type { Category, Line, News, Product } from '../store/records'
+import type { Category, News } from '../store/records'
+import type { StoredLine as Line, StoredProduct as Product } from '../store/wire'
 
 /**
  * The import of the four catalogue descriptors: pure functions from a response body to the

@@ -1,5 +1,13 @@
+import { lineOf } from '../../../src/store/mapping'
+import { modelOf } from '../../../src/store/models'
 import { writeProducts } from '../../../src/store/productIndex'
-import type { Category, Competitor, Line, Product, SpecRow } from '../../../src/store/records'
+import type { Category, Line as PlainLine, Model } from '../../../src/store/records'
+import type {
+  StoredCompetitor as Competitor,
+  StoredLine as Line,
+  StoredProduct as Product,
+  StoredSpecRow as SpecRow,
+} from '../../../src/store/wire'
 
 /** A small catalogue for controller tests, in the shape the import stores. */
 
@@ -64,3 +72,9 @@ export function storeOf(parts: {
   if (parts.products) store.productsIndex = JSON.stringify(writeProducts(parts.products).index)
   return store
 }
+
+/** `line`, as the store reads it. */
+export const plainLine = (...args: Parameters<typeof line>): PlainLine => lineOf(line(...args))
+
+/** `product`, as the store reads it. */
+export const plainModel = (...args: Parameters<typeof product>): Model => modelOf(product(...args))
