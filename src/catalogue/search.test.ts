@@ -17,6 +17,7 @@ import {
   wordsOf,
   type CatalogueSearch,
 } from './search'
+import { NARROW_MOST } from './searchNarrow'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 
 const LINES = [
@@ -350,6 +351,8 @@ describe('the search in a worker', () => {
     ['ax', 'agrovex ax', 'agrovex ax 1300'],
     // Letters taken back, or another word: from the tables.
     ['tv 12', 'tv 1', 'tv', 't', 'x', 'pv 30', 'pv 3', 'pv'],
+    // A first word changed under a later one, words dropped, and the same words again.
+    ['tv 12', 'pv 12', 'pv 3', 'tv 125 ax', 'tv', 'tv 125 ax', 'p 1', 'ax p'],
   ])('answers on the page, after its first query, what the index would: %j', async (...queries) => {
     const log: SearchRequest['kind'][] = []
     const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
@@ -359,6 +362,48 @@ describe('the search in a worker', () => {
       expect({ query, ...found }).toEqual({ query, ...expected })
     }
     expect(log).toEqual(['build', 'find'])
+  })
+
+  it('answers on the page what the index would where too many were found to narrow', async () => {
+    // More than the page narrows, all matched by "tv", then by ever fewer of their numbers.
+    const many = Array.from({ length: 600 }, (_, i) =>
+      product(
+        `m${i}`,
+        `TV ${i}`,
+        i % 2 ? '11' : '10',
+        i % 3 ? ['Brasil'] : ['Argentina'],
+        [],
+        [competitor('Agrovex', `AX ${i % 7}`, [])],
+      ),
+    )
+    const store = storeOf({ lines: LINES, products: many })
+    store.productsSearch = writeSearchFields(many, bytesOf(store.products))
+    const log: SearchRequest['kind'][] = []
+    const s = catalogueSearch(storeWith(store), false, () => fakeWorker(log).worker)
+    const onPage = catalogueSearch(storeWith({ ...store }), false)
+    const queries = ['tv', 'tv ', 'tv 1', 'tv 12', 'tv 1', 'ax 3 tv', 'ax 3 tv 2', 'ax 3', 'plan 1']
+    for (const market of ['Brasil', 'Argentina']) {
+      for (const query of queries) {
+        const [found, expected] = await Promise.all([
+          find(s, query, market),
+          find(onPage, query, market),
+        ])
+        expect({ query, market, ...found }).toEqual({ query, market, ...expected })
+      }
+    }
+    // Past what the page narrows, so the keys after "tv" went to the tables.
+    expect((await find(s, 'tv', 'Brasil')).models.length).toBeGreaterThan(NARROW_MOST)
+    expect(log).toEqual(['build', 'find', 'find'])
+  })
+
+  it('reads the stored lines once, not once per key', async () => {
+    const kv = stored()
+    const s = catalogueSearch(kv, false, () => fakeWorker().worker)
+    await find(s, 'tv')
+    const get = vi.spyOn(kv, 'get')
+    for (const query of ['tv 1', 'tv 12', 'pv', '', 'tracao']) await find(s, query)
+    expect(get.mock.calls.filter(([key]) => key === 'lines')).toEqual([])
+    expect(await lineNames('tracao', 'Brasil', s)).toEqual(['Plantadeira Tração'])
   })
 
   it('asks the worker the first query of each market', async () => {

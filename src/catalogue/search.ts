@@ -81,19 +81,42 @@ function wordTable(wordsOfEntry: readonly (readonly string[])[]): WordTable {
   return { words, entries: words.map((w) => Uint32Array.from(byWord.get(w) as number[])) }
 }
 
-/** Calls `visit` with every entry that holds a word beginning with `prefix`. */
-function eachEntryWithPrefix(table: WordTable, prefix: string, visit: (entry: number) => void) {
-  const { words, entries } = table
+/** The words of `table` that begin with `prefix`, by position: from `start` to before `end`. */
+function wordsWithPrefix(table: WordTable, prefix: string): { start: number; end: number } {
+  const { words } = table
   let lo = 0
   let hi = words.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (words[mid] < prefix) lo = mid + 1
+    if ((words[mid] ?? '') < prefix) lo = mid + 1
     else hi = mid
   }
-  for (let i = lo; i < words.length && words[i].startsWith(prefix); i++) {
+  let end = lo
+  while (end < words.length && (words[end] ?? '').startsWith(prefix)) end++
+  return { start: lo, end }
+}
+
+/**
+ * Moves on every entry of `table` that holds a word beginning with `prefix` and has had the
+ * query's first `k` words (`done[e] === k`) to `k + 1`, in `done` and in `also`. A short prefix
+ * reaches most entries through several words each, so the walk is a plain loop.
+ */
+function advance(
+  table: WordTable,
+  prefix: string,
+  k: number,
+  done: Uint16Array,
+  also?: Uint16Array,
+): void {
+  const { start, end } = wordsWithPrefix(table, prefix)
+  const { entries } = table
+  for (let i = start; i < end; i++) {
     const list = entries[i]
-    for (let j = 0; j < list.length; j++) visit(list[j])
+    if (!list) continue
+    for (const e of list) {
+      if (done[e] === k) done[e] = k + 1
+      if (also && also[e] === k) also[e] = k + 1
+    }
   }
 }
 
@@ -261,41 +284,59 @@ export function lineName(line: Line | undefined, spanish: boolean): string {
   )
 }
 
+/** Per entry, how many of the query's words, taken in order, it has: in its own words, in any. */
+interface Progress {
+  own: Uint16Array
+  any: Uint16Array
+}
+
 /**
  * Every word each query word begins, in `own` words of an entry (first) or in any of its words;
  * the entries that have all query words and pass `keep`, those found by their own words first,
- * each in stored order.
+ * each in stored order. A key mostly changes only the last word: the progress after each word of
+ * the last query is kept, and only the words from the first that changed are walked again.
  */
-function matching(
-  query: string[],
-  count: number,
-  keep: Uint8Array,
-  own: WordTable,
-  other?: WordTable,
-): { found: Uint32Array; own: number } {
-  // How many query words, taken in order, an entry has had so far.
-  const ownDone = new Uint16Array(count)
-  const anyDone = new Uint16Array(count)
-  query.forEach((word, k) => {
-    eachEntryWithPrefix(own, word, (e) => {
-      if (ownDone[e] === k) ownDone[e] = k + 1
-      if (anyDone[e] === k) anyDone[e] = k + 1
-    })
-    if (other) {
-      eachEntryWithPrefix(other, word, (e) => {
-        if (anyDone[e] === k) anyDone[e] = k + 1
-      })
+function matcher(own: WordTable, other?: WordTable) {
+  let count = -1
+  let walked: string[] = []
+  // After each of `walked`'s words, from none.
+  const after: Progress[] = []
+  const progressOf = (query: readonly string[]): Progress => {
+    let k = 0
+    while (k < query.length && k < walked.length && query[k] === walked[k]) k++
+    walked = query.slice(0, k)
+    after.length = k + 1
+    const kept = after[k]
+    if (!kept) throw new Error('The search lost the progress of its words')
+    let progress: Progress = kept
+    for (const word of query.slice(k)) {
+      const next: Progress = { own: progress.own.slice(), any: progress.any.slice() }
+      advance(own, word, k, next.own, next.any)
+      if (other) advance(other, word, k, next.any)
+      walked.push(word)
+      after.push(next)
+      progress = next
+      k++
     }
-  })
-  const n = query.length
-  const found = new Uint32Array(count)
-  let at = 0
-  for (let e = 0; e < count; e++) if (ownDone[e] === n && keep[e] === 1) found[at++] = e
-  const ownFound = at
-  for (let e = 0; e < count; e++) {
-    if (ownDone[e] !== n && anyDone[e] === n && keep[e] === 1) found[at++] = e
+    return progress
   }
-  return { found: found.slice(0, at), own: ownFound }
+  return (query: readonly string[], keep: Uint8Array): { found: Uint32Array; own: number } => {
+    if (keep.length !== count) {
+      count = keep.length
+      walked = []
+      after.splice(0, after.length, { own: new Uint16Array(count), any: new Uint16Array(count) })
+    }
+    const { own: ownDone, any: anyDone } = progressOf(query)
+    const n = query.length
+    const found = new Uint32Array(count)
+    let at = 0
+    for (let e = 0; e < count; e++) if (ownDone[e] === n && keep[e] === 1) found[at++] = e
+    const ownFound = at
+    for (let e = 0; e < count; e++) {
+      if (ownDone[e] !== n && anyDone[e] === n && keep[e] === 1) found[at++] = e
+    }
+    return { found: found.slice(0, at), own: ownFound }
+  }
 }
 
 /** Which products, and which lines, a market sells: one flag each. */
@@ -312,25 +353,26 @@ interface Tables {
   lineOf: Int32Array
 }
 
-/** What `words` find over `tables`, of what `sold` says is sold. */
-function findIn(tables: Tables, words: string[], sold: Sold): Found {
+/** The search over `tables`: what words find, of what `sold` says is sold. */
+function searcherOf(tables: Tables): (words: string[], sold: Sold) => Found {
   const { lineOf } = tables
-  const linesCount = sold.lines.length
-  const byModel = matching(
-    words,
-    lineOf.length,
-    sold.products,
-    tables.modelsOwn,
-    tables.modelsRivals,
-  )
-  const models = byModel.found
-  const found = matching(words, linesCount, sold.lines, tables.lines).found
-  const onShow = new Uint8Array(linesCount)
-  for (const i of found) onShow[i] = 1
-  for (const i of models) if (lineOf[i] >= 0) onShow[lineOf[i]] = 1
-  const shown: number[] = []
-  onShow.forEach((on, i) => on && shown.push(i))
-  return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
+  const matchModels = matcher(tables.modelsOwn, tables.modelsRivals)
+  const matchLines = matcher(tables.lines)
+  return (words, sold) => {
+    const linesCount = sold.lines.length
+    const byModel = matchModels(words, sold.products)
+    const models = byModel.found
+    const found = matchLines(words, sold.lines).found
+    const onShow = new Uint8Array(linesCount)
+    for (const i of found) onShow[i] = 1
+    for (const i of models) {
+      const line = lineOf[i] ?? -1
+      if (line >= 0) onShow[line] = 1
+    }
+    const shown: number[] = []
+    onShow.forEach((on, i) => on && shown.push(i))
+    return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
+  }
 }
 
 /** A word table as it crosses threads: its words end to end, and all their entries in one list. */
@@ -450,6 +492,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   }
 
   const tables: Tables = { modelsOwn, modelsRivals, lines: linesTable, lineOf }
+  const findWords = searcherOf(tables)
   return {
     tiles,
     lineOf,
@@ -457,7 +500,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
     sold,
     find(query, market) {
       const words = wordsOf(query)
-      return words.length === 0 ? BLANK : findIn(tables, words, sold(market))
+      return words.length === 0 ? BLANK : findWords(words, sold(market))
     },
   }
 }
@@ -632,16 +675,19 @@ export interface SearchWorker {
 export function workerSearch(
   worker: SearchWorker,
   texts: SearchStored,
-  lines: () => readonly Line[],
+  readStoredLines: () => readonly Line[],
   fallback: () => Promise<CatalogueSearch>,
 ): CatalogueSearch {
+  // The search is kept per stored lines text: they are parsed once, not once per key.
+  let linesRead: readonly Line[] | null = null
+  const lines = () => (linesRead ??= readStoredLines())
   let seq = 0
   let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
   let rivalsOf: RivalsOf = () => ''
   let narrow: ReturnType<typeof narrower> | null = null
   // Once the worker sent its tables and a market's flags, that market's queries are answered
   // here, in the key's own task: a trip to the worker would put the results a frame later.
-  let tables: Tables | null = null
+  let findWords: ReturnType<typeof searcherOf> | null = null
   const soldHere = new Map<string, Sold>()
   let last: Answered | null = null
   let failed: CatalogueSearch | null = null
@@ -674,12 +720,12 @@ export function workerSearch(
         image: textAt(images, index),
       })
       rivalsOf = (index) => textAt(rivals, index)
-      tables = {
+      findWords = searcherOf({
         modelsOwn: unpackTable(data.tables.modelsOwn),
         modelsRivals: unpackTable(data.tables.modelsRivals),
         lines: unpackTable(data.tables.lines),
         lineOf: data.lineOf,
-      }
+      })
       narrow = narrower({
         name: (index) => textAt(names, index),
         rivals: rivalsOf,
@@ -713,7 +759,7 @@ export function workerSearch(
       if (failed) return failed.find(query, market)
       const sold = soldHere.get(marketKey(market))
       const here =
-        narrow?.(last, words, market) ?? (tables && sold ? findIn(tables, words, sold) : null)
+        narrow?.(last, words, market) ?? (findWords && sold ? findWords(words, sold) : null)
       if (here) {
         last = { words, market, found: here }
         return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish)
