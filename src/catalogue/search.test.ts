@@ -8,6 +8,7 @@ import type { Line, Product } from '../store/records'
 import {
   catalogueSearch,
   inThreadSearch,
+  resultsOf,
   textAt,
   textColumn,
   searchAnswerer,
@@ -509,6 +510,41 @@ describe('the search in a worker', () => {
     const next = await catalogueSearch(kv, false, () => fakeWorker().worker)
     expect(first.ended()).toBe(true)
     expect(await modelNames('tv', 'Brasil', next)).toEqual(['TV 300'])
+  })
+})
+
+describe('the results of one key', () => {
+  it('make each tile once, however often the list asks for it, and its rival note from words kept', () => {
+    const found = {
+      blank: false,
+      models: Uint32Array.of(4, 7),
+      own: 1,
+      lines: new Uint32Array(0),
+      onShow: new Uint32Array(0),
+    }
+    const tileOf = vi.fn((index: number) => ({
+      index,
+      id: `m${index}`,
+      name: `TV ${index}`,
+      image: '',
+    }))
+    const rivalsOf = vi.fn(() => 'Agrovex\u001fAX 1300\u001e')
+    const wordsOfName = vi.fn((text: string) => wordsOf(text))
+    const results = resultsOf(found, 'ax', tileOf, rivalsOf, [], false, wordsOfName)
+    for (let i = 0; i < 3; i++) {
+      expect(results.models.at(0)).toEqual({ index: 4, id: 'm4', name: 'TV 4', image: '' })
+      expect(results.models.at(1)).toEqual({
+        index: 7,
+        id: 'm7',
+        name: 'TV 7',
+        image: '',
+        via: 'vs AX 1300',
+      })
+    }
+    expect(tileOf.mock.calls).toEqual([[4], [7]])
+    expect(rivalsOf).toHaveBeenCalledTimes(1)
+    expect(wordsOfName.mock.calls).toEqual([['Agrovex'], ['AX 1300']])
+    expect(() => results.models.at(2)).toThrow(RangeError)
   })
 })
 

@@ -234,15 +234,19 @@ export function rivalsText(fields: ProductSearchFields | undefined): string {
  * What a tile found through a rival says under its name: the rival that holds the most query
  * words ("vs AX 1300"), with its brand where the brand was typed ("vs Agrovex AX 1300").
  */
-export function rivalNote(query: readonly string[], rivals: string): string {
+export function rivalNote(
+  query: readonly string[],
+  rivals: string,
+  wordsOfName: (text: string) => string[] = searchWordsOf,
+): string {
   const has = (words: string[], q: string) => words.some((w) => w.startsWith(q))
   let best = ''
   let most = 0
   for (const rival of rivals.split(RIVAL_END)) {
     if (rival === '') continue
     const [brand, model] = rival.split(BRAND_END)
-    const brandWords = searchWordsOf(brand)
-    const modelWords = searchWordsOf(model)
+    const brandWords = wordsOfName(brand)
+    const modelWords = wordsOfName(model)
     let count = 0
     let byBrand = false
     for (const q of query) {
@@ -513,13 +517,22 @@ export function resultsOf(
   rivalsOf: RivalsOf,
   lines: readonly Line[],
   spanish: boolean,
+  /** The words of a rival's name; a search keeps them from key to key. */
+  wordsOfName: (text: string) => string[] = searchWordsOf,
 ): SearchResults {
   const { models, own } = found
   const words = wordsOf(query)
+  // The list asks again for the tiles it has when it draws more around them.
+  const made = new Map<number, ModelHit>()
   const at = (position: number): ModelHit => {
-    const tile = tileOf(models[position])
-    if (position < own) return tile
-    return { ...tile, via: rivalNote(words, rivalsOf(models[position])) }
+    let hit = made.get(position)
+    if (hit) return hit
+    const index = models[position]
+    if (index === undefined) throw new RangeError(`No model found at ${position}`)
+    const tile = tileOf(index)
+    hit = position < own ? tile : { ...tile, via: rivalNote(words, rivalsOf(index), wordsOfName) }
+    made.set(position, hit)
+    return hit
   }
   return {
     blank: found.blank,
@@ -684,6 +697,7 @@ export function workerSearch(
   let seq = 0
   let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
   let rivalsOf: RivalsOf = () => ''
+  const rivalWords = searchWordsOnce()
   let narrow: ReturnType<typeof narrower> | null = null
   // Once the worker sent its tables and a market's flags, that market's queries are answered
   // here, in the key's own task: a trip to the worker would put the results a frame later.
@@ -742,7 +756,9 @@ export function workerSearch(
       if (data.sold) soldHere.set(marketKey(asked.market), data.sold)
       last = { words: wordsOf(asked.query), market: asked.market, found: data }
       asked.give(
-        Promise.resolve(resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish)),
+        Promise.resolve(
+          resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish, rivalWords),
+        ),
       )
     }
   }
@@ -753,7 +769,7 @@ export function workerSearch(
       const words = wordsOf(query)
       // An emptied field needs no index: its answer is on the page at once.
       if (words.length === 0) {
-        return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish)
+        return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish, rivalWords)
       }
       await built
       if (failed) return failed.find(query, market)
@@ -762,7 +778,7 @@ export function workerSearch(
         narrow?.(last, words, market) ?? (findWords && sold ? findWords(words, sold) : null)
       if (here) {
         last = { words, market, found: here }
-        return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish)
+        return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish, rivalWords)
       }
       const mine = ++seq
       return new Promise<SearchResults>((resolve) => {
@@ -779,10 +795,19 @@ export function inThreadSearch(source: SearchSource): CatalogueSearch {
   const { ids, names, images, rivals } = index.tiles
   const tileOf: TileOf = (i) => ({ index: i, id: ids[i], name: names[i], image: images[i] })
   const rivalsOf: RivalsOf = (i) => rivals[i]
+  const rivalWords = searchWordsOnce()
   return {
     find: (query, market) =>
       Promise.resolve(
-        resultsOf(index.find(query, market), query, tileOf, rivalsOf, source.lines, source.spanish),
+        resultsOf(
+          index.find(query, market),
+          query,
+          tileOf,
+          rivalsOf,
+          source.lines,
+          source.spanish,
+          rivalWords,
+        ),
       ),
   }
 }
