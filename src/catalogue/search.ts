@@ -60,11 +60,14 @@ function searchWordsOnce(): (text: string) => string[] {
 
 /**
  * Words and the entries that hold them, the words sorted, so the words that begin with a query
- * word lie side by side and one binary search finds the first.
+ * word lie side by side and one binary search finds the first; their entries lie side by side too,
+ * in one list, so a prefix's entries are walked in one run.
  */
 interface WordTable {
   words: string[]
-  entries: Uint32Array[]
+  /** Where each word's entries end in `entries`. */
+  ends: Uint32Array
+  entries: Uint32Array
 }
 
 function wordTable(wordsOfEntry: readonly (readonly string[])[]): WordTable {
@@ -78,28 +81,35 @@ function wordTable(wordsOfEntry: readonly (readonly string[])[]): WordTable {
     }
   })
   const words = [...byWord.keys()].sort()
-  return { words, entries: words.map((w) => Uint32Array.from(byWord.get(w) as number[])) }
+  const lists = words.map((w) => byWord.get(w) ?? [])
+  const ends = new Uint32Array(words.length)
+  let at = 0
+  lists.forEach((list, i) => (ends[i] = at += list.length))
+  const entries = new Uint32Array(at)
+  at = 0
+  for (const list of lists) {
+    entries.set(list, at)
+    at += list.length
+  }
+  return { words, ends, entries }
 }
 
-/** The words of `table` that begin with `prefix`, by position: from `start` to before `end`. */
-function wordsWithPrefix(table: WordTable, prefix: string): { start: number; end: number } {
-  const { words } = table
+/** The first of the sorted `words` not before `text`. */
+function firstNotBefore(words: readonly string[], text: string): number {
   let lo = 0
   let hi = words.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if ((words[mid] ?? '') < prefix) lo = mid + 1
+    if ((words[mid] ?? '') < text) lo = mid + 1
     else hi = mid
   }
-  let end = lo
-  while (end < words.length && (words[end] ?? '').startsWith(prefix)) end++
-  return { start: lo, end }
+  return lo
 }
 
 /**
  * Moves on every entry of `table` that holds a word beginning with `prefix` and has had the
  * query's first `k` words (`done[e] === k`) to `k + 1`, in `done` and in `also`. A short prefix
- * reaches most entries through several words each, so the walk is a plain loop.
+ * reaches most entries through several words each: they are one run of the list.
  */
 function advance(
   table: WordTable,
@@ -108,15 +118,17 @@ function advance(
   done: Uint16Array,
   also?: Uint16Array,
 ): void {
-  const { start, end } = wordsWithPrefix(table, prefix)
-  const { entries } = table
-  for (let i = start; i < end; i++) {
-    const list = entries[i]
-    if (!list) continue
-    for (const e of list) {
-      if (done[e] === k) done[e] = k + 1
-      if (also && also[e] === k) also[e] = k + 1
-    }
+  const { words, ends, entries } = table
+  const first = firstNotBefore(words, prefix)
+  // Past every word that begins with the prefix: no word's letters reach U+FFFF.
+  const end = firstNotBefore(words, `${prefix}\uffff`)
+  if (first >= end) return
+  const from = first === 0 ? 0 : (ends[first - 1] ?? 0)
+  const to = ends[end - 1] ?? 0
+  for (let i = from; i < to; i++) {
+    const e = entries[i] ?? 0
+    if (done[e] === k) done[e] = k + 1
+    if (also && also[e] === k) also[e] = k + 1
   }
 }
 
@@ -388,20 +400,17 @@ export interface PackedTable {
 }
 
 export function packTable(table: WordTable): PackedTable {
-  const ends = new Uint32Array(table.entries.length)
-  let at = 0
-  table.entries.forEach((list, i) => (ends[i] = at += list.length))
-  const entries = new Uint32Array(at)
-  table.entries.forEach((list, i) => entries.set(list, i === 0 ? 0 : ends[i - 1]))
-  return { words: textColumn(table.words), ends, entries }
+  // Copies: the lists cross by transfer, and the worker keeps answering from its own.
+  return {
+    words: textColumn(table.words),
+    ends: table.ends.slice(),
+    entries: table.entries.slice(),
+  }
 }
 
 export function unpackTable(packed: PackedTable): WordTable {
   const { ends, entries } = packed
-  return {
-    words: Array.from(ends, (_, i) => textAt(packed.words, i)),
-    entries: Array.from(ends, (end, i) => entries.subarray(i === 0 ? 0 : ends[i - 1], end)),
-  }
+  return { words: Array.from(ends, (_, i) => textAt(packed.words, i)), ends, entries }
 }
 
 const marketKey = (market: unknown) => (typeof market === 'string' ? market : '')
