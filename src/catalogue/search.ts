@@ -344,14 +344,18 @@ function matcher(own: WordTable, other?: WordTable) {
     }
     const { own: ownDone, any: anyDone } = progressOf(query)
     const n = query.length
+    // One pass: those found by their own words from the front, the others apart, then after them.
     const found = new Uint32Array(count)
+    const others = new Uint32Array(count)
     let at = 0
-    for (let e = 0; e < count; e++) if (ownDone[e] === n && keep[e] === 1) found[at++] = e
-    const ownFound = at
+    let rest = 0
     for (let e = 0; e < count; e++) {
-      if (ownDone[e] !== n && anyDone[e] === n && keep[e] === 1) found[at++] = e
+      if (keep[e] !== 1) continue
+      if (ownDone[e] === n) found[at++] = e
+      else if (anyDone[e] === n) others[rest++] = e
     }
-    return { found: found.slice(0, at), own: ownFound }
+    found.set(others.subarray(0, rest), at)
+    return { found: found.slice(0, at + rest), own: at }
   }
 }
 
