@@ -19,6 +19,7 @@ import {
   type CatalogueSearch,
 } from './search'
 import { NARROW_MOST } from './searchNarrow'
+import { entry } from '../../tests/support/lookup'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 
 const LINES = [
@@ -378,7 +379,7 @@ describe('the search in a worker', () => {
       ),
     )
     const store = storeOf({ lines: LINES, products: many })
-    store.productsSearch = writeSearchFields(many, bytesOf(store.products))
+    store.productsSearch = writeSearchFields(many, bytesOf(entry(store, 'products')))
     const log: SearchRequest['kind'][] = []
     const s = catalogueSearch(storeWith(store), false, () => fakeWorker(log).worker)
     const onPage = catalogueSearch(storeWith({ ...store }), false)
