@@ -83,6 +83,18 @@ describe('Search', () => {
     expect(s.tabs.map((t) => t.label)).toEqual(['MODELOS (1)', 'LINHAS (1)'])
   })
 
+  it('keys each tile by its place, so that the next key patches the tiles in view', async () => {
+    const { s } = await open()
+    await s.setQuery('tv')
+    expect(tilesOf(s).map((t) => [t.key, t.name])).toEqual([
+      ['0', 'TV 55'],
+      ['1', 'TV 75'],
+      ['2', 'PT 9'],
+    ])
+    await s.setQuery('tv 7')
+    expect(tilesOf(s).map((t) => [t.key, t.name])).toEqual([['0', 'TV 75']])
+  })
+
   it('says when nothing matches, and when only the other tab has something', async () => {
     const { s } = await open()
     await s.setQuery('xyz')

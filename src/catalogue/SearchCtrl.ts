@@ -71,7 +71,9 @@ export function SearchCtrl(ctx: AppContext) {
   const modelTile = (position: number): SearchTile => {
     const m = results.value.models.at(position)
     return {
-      key: String(m.index),
+      // Keyed by place, not by product: the next key's results patch the tiles in view rather
+      // than tear them down and build new ones.
+      key: String(position),
       to: `/app/model-comparison/${encodeURIComponent(m.id)}`,
       name: m.name,
       image: m.image,

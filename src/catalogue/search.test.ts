@@ -9,6 +9,7 @@ import type { StoredLine as Line, StoredProduct as Product } from '../store/wire
 import {
   catalogueSearch,
   inThreadSearch,
+  resultsOf,
   textAt,
   textColumn,
   searchAnswerer,
@@ -18,6 +19,7 @@ import {
   wordsOf,
   type CatalogueSearch,
 } from './search'
+import { NARROW_MOST } from './searchNarrow'
 import { competitor, line, product, storeOf } from '../../tests/support/app/testCatalogue'
 import { at, entry } from '../../tests/support/lookup'
 
@@ -355,6 +357,8 @@ describe('the search in a worker', () => {
     ['ax', 'agrovex ax', 'agrovex ax 1300'],
     // Letters taken back, or another word: from the tables.
     ['tv 12', 'tv 1', 'tv', 't', 'x', 'pv 30', 'pv 3', 'pv'],
+    // A first word changed under a later one, words dropped, and the same words again.
+    ['tv 12', 'pv 12', 'pv 3', 'tv 125 ax', 'tv', 'tv 125 ax', 'p 1', 'ax p'],
   ])('answers on the page, after its first query, what the index would: %j', async (...queries) => {
     const log: SearchRequest['kind'][] = []
     const s = catalogueSearch(stored(), false, () => fakeWorker(log).worker)
@@ -364,6 +368,48 @@ describe('the search in a worker', () => {
       expect({ query, ...found }).toEqual({ query, ...expected })
     }
     expect(log).toEqual(['build', 'find'])
+  })
+
+  it('answers on the page what the index would where too many were found to narrow', async () => {
+    // More than the page narrows, all matched by "tv", then by ever fewer of their numbers.
+    const many = Array.from({ length: 600 }, (_, i) =>
+      product(
+        `m${i}`,
+        `TV ${i}`,
+        i % 2 ? '11' : '10',
+        i % 3 ? ['Brasil'] : ['Argentina'],
+        [],
+        [competitor('Agrovex', `AX ${i % 7}`, [])],
+      ),
+    )
+    const store = storeOf({ lines: LINES, products: many })
+    store.productsSearch = writeSearchFields(many, bytesOf(entry(store, 'products')))
+    const log: SearchRequest['kind'][] = []
+    const s = catalogueSearch(storeWith(store), false, () => fakeWorker(log).worker)
+    const onPage = catalogueSearch(storeWith({ ...store }), false)
+    const queries = ['tv', 'tv ', 'tv 1', 'tv 12', 'tv 1', 'ax 3 tv', 'ax 3 tv 2', 'ax 3', 'plan 1']
+    for (const market of ['Brasil', 'Argentina']) {
+      for (const query of queries) {
+        const [found, expected] = await Promise.all([
+          find(s, query, market),
+          find(onPage, query, market),
+        ])
+        expect({ query, market, ...found }).toEqual({ query, market, ...expected })
+      }
+    }
+    // Past what the page narrows, so the keys after "tv" went to the tables.
+    expect((await find(s, 'tv', 'Brasil')).models.length).toBeGreaterThan(NARROW_MOST)
+    expect(log).toEqual(['build', 'find', 'find'])
+  })
+
+  it('reads the stored lines once, not once per key', async () => {
+    const kv = stored()
+    const s = catalogueSearch(kv, false, () => fakeWorker().worker)
+    await find(s, 'tv')
+    const get = vi.spyOn(kv, 'get')
+    for (const query of ['tv 1', 'tv 12', 'pv', '', 'tracao']) await find(s, query)
+    expect(get.mock.calls.filter(([key]) => key === 'lines')).toEqual([])
+    expect(await lineNames('tracao', 'Brasil', s)).toEqual(['Plantadeira Tração'])
   })
 
   it('asks the worker the first query of each market', async () => {
@@ -469,6 +515,41 @@ describe('the search in a worker', () => {
     const next = await catalogueSearch(kv, false, () => fakeWorker().worker)
     expect(first.ended()).toBe(true)
     expect(await modelNames('tv', 'Brasil', next)).toEqual(['TV 300'])
+  })
+})
+
+describe('the results of one key', () => {
+  it('make each tile once, however often the list asks for it, and its rival note from words kept', () => {
+    const found = {
+      blank: false,
+      models: Uint32Array.of(4, 7),
+      own: 1,
+      lines: new Uint32Array(0),
+      onShow: new Uint32Array(0),
+    }
+    const tileOf = vi.fn((index: number) => ({
+      index,
+      id: `m${index}`,
+      name: `TV ${index}`,
+      image: '',
+    }))
+    const rivalsOf = vi.fn(() => 'Agrovex\u001fAX 1300\u001e')
+    const wordsOfName = vi.fn((text: string) => wordsOf(text))
+    const results = resultsOf(found, 'ax', tileOf, rivalsOf, [], false, wordsOfName)
+    for (let i = 0; i < 3; i++) {
+      expect(results.models.at(0)).toEqual({ index: 4, id: 'm4', name: 'TV 4', image: '' })
+      expect(results.models.at(1)).toEqual({
+        index: 7,
+        id: 'm7',
+        name: 'TV 7',
+        image: '',
+        via: 'vs AX 1300',
+      })
+    }
+    expect(tileOf.mock.calls).toEqual([[4], [7]])
+    expect(rivalsOf).toHaveBeenCalledTimes(1)
+    expect(wordsOfName.mock.calls).toEqual([['Agrovex'], ['AX 1300']])
+    expect(() => results.models.at(2)).toThrow(RangeError)
   })
 })
 

@@ -61,11 +61,14 @@ function searchWordsOnce(): (text: string) => string[] {
 
 /**
  * Words and the entries that hold them, the words sorted, so the words that begin with a query
- * word lie side by side and one binary search finds the first.
+ * word lie side by side and one binary search finds the first; their entries lie side by side too,
+ * in one list, so a prefix's entries are walked in one run.
  */
 interface WordTable {
   words: string[]
-  entries: Uint32Array[]
+  /** Where each word's entries end in `entries`. */
+  ends: Uint32Array
+  entries: Uint32Array
 }
 
 function wordTable(wordsOfEntry: readonly (readonly string[])[]): WordTable {
@@ -79,21 +82,54 @@ function wordTable(wordsOfEntry: readonly (readonly string[])[]): WordTable {
     }
   })
   const words = [...byWord.keys()].sort()
-  return { words, entries: words.map((w) => Uint32Array.from(byWord.get(w) as number[])) }
+  const lists = words.map((w) => byWord.get(w) ?? [])
+  const ends = new Uint32Array(words.length)
+  let at = 0
+  lists.forEach((list, i) => (ends[i] = at += list.length))
+  const entries = new Uint32Array(at)
+  at = 0
+  for (const list of lists) {
+    entries.set(list, at)
+    at += list.length
+  }
+  return { words, ends, entries }
 }
 
-/** Calls `visit` with every entry that holds a word beginning with `prefix`. */
-function eachEntryWithPrefix(table: WordTable, prefix: string, visit: (entry: number) => void) {
-  const { words, entries } = table
+/** The first of the sorted `words` not before `text`. */
+function firstNotBefore(words: readonly string[], text: string): number {
   let lo = 0
   let hi = words.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if ((words[mid] ?? '') < prefix) lo = mid + 1
+    if ((words[mid] ?? '') < text) lo = mid + 1
     else hi = mid
   }
-  for (let i = lo; i < words.length && (words[i] ?? '').startsWith(prefix); i++) {
-    for (const entry of entries[i] ?? []) visit(entry)
+  return lo
+}
+
+/**
+ * Moves on every entry of `table` that holds a word beginning with `prefix` and has had the
+ * query's first `k` words (`done[e] === k`) to `k + 1`, in `done` and in `also`. A short prefix
+ * reaches most entries through several words each: they are one run of the list.
+ */
+function advance(
+  table: WordTable,
+  prefix: string,
+  k: number,
+  done: Uint16Array,
+  also?: Uint16Array,
+): void {
+  const { words, ends, entries } = table
+  const first = firstNotBefore(words, prefix)
+  // Past every word that begins with the prefix: no word's letters reach U+FFFF.
+  const end = firstNotBefore(words, `${prefix}\uffff`)
+  if (first >= end) return
+  const from = first === 0 ? 0 : (ends[first - 1] ?? 0)
+  const to = ends[end - 1] ?? 0
+  for (let i = from; i < to; i++) {
+    const e = entries[i] ?? 0
+    if (done[e] === k) done[e] = k + 1
+    if (also && also[e] === k) also[e] = k + 1
   }
 }
 
@@ -211,15 +247,19 @@ export function rivalsText(fields: ProductSearchFields | undefined): string {
  * What a tile found through a rival says under its name: the rival that holds the most query
  * words ("vs AX 1300"), with its brand where the brand was typed ("vs Agrovex AX 1300").
  */
-export function rivalNote(query: readonly string[], rivals: string): string {
+export function rivalNote(
+  query: readonly string[],
+  rivals: string,
+  wordsOfName: (text: string) => string[] = searchWordsOf,
+): string {
   const has = (words: string[], q: string) => words.some((w) => w.startsWith(q))
   let best = ''
   let most = 0
   for (const rival of rivals.split(RIVAL_END)) {
     if (rival === '') continue
     const [brand = '', model = ''] = rival.split(BRAND_END)
-    const brandWords = searchWordsOf(brand)
-    const modelWords = searchWordsOf(model)
+    const brandWords = wordsOfName(brand)
+    const modelWords = wordsOfName(model)
     let count = 0
     let byBrand = false
     for (const q of query) {
@@ -257,41 +297,63 @@ export function lineName(line: Line | undefined, spanish: boolean): string {
   return shownName(line?.name, line?.nameEs, spanish)
 }
 
+/** Per entry, how many of the query's words, taken in order, it has: in its own words, in any. */
+interface Progress {
+  own: Uint16Array
+  any: Uint16Array
+}
+
 /**
  * Every word each query word begins, in `own` words of an entry (first) or in any of its words;
  * the entries that have all query words and pass `keep`, those found by their own words first,
- * each in stored order.
+ * each in stored order. A key mostly changes only the last word: the progress after each word of
+ * the last query is kept, and only the words from the first that changed are walked again.
  */
-function matching(
-  query: string[],
-  count: number,
-  keep: Uint8Array,
-  own: WordTable,
-  other?: WordTable,
-): { found: Uint32Array; own: number } {
-  // How many query words, taken in order, an entry has had so far.
-  const ownDone = new Uint16Array(count)
-  const anyDone = new Uint16Array(count)
-  query.forEach((word, k) => {
-    eachEntryWithPrefix(own, word, (e) => {
-      if (ownDone[e] === k) ownDone[e] = k + 1
-      if (anyDone[e] === k) anyDone[e] = k + 1
-    })
-    if (other) {
-      eachEntryWithPrefix(other, word, (e) => {
-        if (anyDone[e] === k) anyDone[e] = k + 1
-      })
+function matcher(own: WordTable, other?: WordTable) {
+  let count = -1
+  let walked: string[] = []
+  // After each of `walked`'s words, from none.
+  const after: Progress[] = []
+  const progressOf = (query: readonly string[]): Progress => {
+    let k = 0
+    while (k < query.length && k < walked.length && query[k] === walked[k]) k++
+    walked = query.slice(0, k)
+    after.length = k + 1
+    const kept = after[k]
+    if (!kept) throw new Error('The search lost the progress of its words')
+    let progress: Progress = kept
+    for (const word of query.slice(k)) {
+      const next: Progress = { own: progress.own.slice(), any: progress.any.slice() }
+      advance(own, word, k, next.own, next.any)
+      if (other) advance(other, word, k, next.any)
+      walked.push(word)
+      after.push(next)
+      progress = next
+      k++
     }
-  })
-  const n = query.length
-  const found = new Uint32Array(count)
-  let at = 0
-  for (let e = 0; e < count; e++) if (ownDone[e] === n && keep[e] === 1) found[at++] = e
-  const ownFound = at
-  for (let e = 0; e < count; e++) {
-    if (ownDone[e] !== n && anyDone[e] === n && keep[e] === 1) found[at++] = e
+    return progress
   }
-  return { found: found.slice(0, at), own: ownFound }
+  return (query: readonly string[], keep: Uint8Array): { found: Uint32Array; own: number } => {
+    if (keep.length !== count) {
+      count = keep.length
+      walked = []
+      after.splice(0, after.length, { own: new Uint16Array(count), any: new Uint16Array(count) })
+    }
+    const { own: ownDone, any: anyDone } = progressOf(query)
+    const n = query.length
+    // One pass: those found by their own words from the front, the others apart, then after them.
+    const found = new Uint32Array(count)
+    const others = new Uint32Array(count)
+    let at = 0
+    let rest = 0
+    for (let e = 0; e < count; e++) {
+      if (keep[e] !== 1) continue
+      if (ownDone[e] === n) found[at++] = e
+      else if (anyDone[e] === n) others[rest++] = e
+    }
+    found.set(others.subarray(0, rest), at)
+    return { found: found.slice(0, at + rest), own: at }
+  }
 }
 
 /** Which products, and which lines, a market sells: one flag each. */
@@ -308,28 +370,26 @@ interface Tables {
   lineOf: Int32Array
 }
 
-/** What `words` find over `tables`, of what `sold` says is sold. */
-function findIn(tables: Tables, words: string[], sold: Sold): Found {
+/** The search over `tables`: what words find, of what `sold` says is sold. */
+function searcherOf(tables: Tables): (words: string[], sold: Sold) => Found {
   const { lineOf } = tables
-  const linesCount = sold.lines.length
-  const byModel = matching(
-    words,
-    lineOf.length,
-    sold.products,
-    tables.modelsOwn,
-    tables.modelsRivals,
-  )
-  const models = byModel.found
-  const found = matching(words, linesCount, sold.lines, tables.lines).found
-  const onShow = new Uint8Array(linesCount)
-  for (const i of found) onShow[i] = 1
-  for (const i of models) {
-    const line = lineOf[i] ?? -1
-    if (line >= 0) onShow[line] = 1
+  const matchModels = matcher(tables.modelsOwn, tables.modelsRivals)
+  const matchLines = matcher(tables.lines)
+  return (words, sold) => {
+    const linesCount = sold.lines.length
+    const byModel = matchModels(words, sold.products)
+    const models = byModel.found
+    const found = matchLines(words, sold.lines).found
+    const onShow = new Uint8Array(linesCount)
+    for (const i of found) onShow[i] = 1
+    for (const i of models) {
+      const line = lineOf[i] ?? -1
+      if (line >= 0) onShow[line] = 1
+    }
+    const shown: number[] = []
+    onShow.forEach((on, i) => on && shown.push(i))
+    return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
   }
-  const shown: number[] = []
-  onShow.forEach((on, i) => on && shown.push(i))
-  return { blank: false, models, own: byModel.own, lines: found, onShow: Uint32Array.from(shown) }
 }
 
 /** A word table as it crosses threads: its words end to end, and all their entries in one list. */
@@ -341,20 +401,17 @@ export interface PackedTable {
 }
 
 export function packTable(table: WordTable): PackedTable {
-  const ends = new Uint32Array(table.entries.length)
-  let at = 0
-  table.entries.forEach((list, i) => (ends[i] = at += list.length))
-  const entries = new Uint32Array(at)
-  table.entries.forEach((list, i) => entries.set(list, i === 0 ? 0 : ends[i - 1]))
-  return { words: textColumn(table.words), ends, entries }
+  // Copies: the lists cross by transfer, and the worker keeps answering from its own.
+  return {
+    words: textColumn(table.words),
+    ends: table.ends.slice(),
+    entries: table.entries.slice(),
+  }
 }
 
 export function unpackTable(packed: PackedTable): WordTable {
   const { ends, entries } = packed
-  return {
-    words: Array.from(ends, (_, i) => textAt(packed.words, i)),
-    entries: Array.from(ends, (end, i) => entries.subarray(i === 0 ? 0 : ends[i - 1], end)),
-  }
+  return { words: Array.from(ends, (_, i) => textAt(packed.words, i)), ends, entries }
 }
 
 const marketKey = (market: unknown) => (typeof market === 'string' ? market : '')
@@ -449,6 +506,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   }
 
   const tables: Tables = { modelsOwn, modelsRivals, lines: linesTable, lineOf }
+  const findWords = searcherOf(tables)
   return {
     tiles,
     lineOf,
@@ -456,7 +514,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
     sold,
     find(query, market) {
       const words = wordsOf(query)
-      return words.length === 0 ? BLANK : findIn(tables, words, sold(market))
+      return words.length === 0 ? BLANK : findWords(words, sold(market))
     },
   }
 }
@@ -469,15 +527,22 @@ export function resultsOf(
   rivalsOf: RivalsOf,
   lines: readonly Line[],
   spanish: boolean,
+  /** The words of a rival's name; a search keeps them from key to key. */
+  wordsOfName: (text: string) => string[] = searchWordsOf,
 ): SearchResults {
   const { models, own } = found
   const words = wordsOf(query)
+  // The list asks again for the tiles it has when it draws more around them.
+  const made = new Map<number, ModelHit>()
   const at = (position: number): ModelHit => {
-    const model = models[position]
-    if (model === undefined) throw new RangeError(`No model found at ${position}`)
-    const tile = tileOf(model)
-    if (position < own) return tile
-    return { ...tile, via: rivalNote(words, rivalsOf(model)) }
+    let hit = made.get(position)
+    if (hit) return hit
+    const index = models[position]
+    if (index === undefined) throw new RangeError(`No model found at ${position}`)
+    const tile = tileOf(index)
+    hit = position < own ? tile : { ...tile, via: rivalNote(words, rivalsOf(index), wordsOfName) }
+    made.set(position, hit)
+    return hit
   }
   // Found among these lines: one missing is a fault of the search, not of the catalogue.
   const lineAt = (i: number): Line => {
@@ -642,16 +707,20 @@ export interface SearchWorker {
 export function workerSearch(
   worker: SearchWorker,
   texts: SearchStored,
-  lines: () => readonly Line[],
+  readStoredLines: () => readonly Line[],
   fallback: () => Promise<CatalogueSearch>,
 ): CatalogueSearch {
+  // The search is kept per stored lines text: they are parsed once, not once per key.
+  let linesRead: readonly Line[] | null = null
+  const lines = () => (linesRead ??= readStoredLines())
   let seq = 0
   let tileOf: TileOf = () => ({ index: -1, id: '', name: '', image: '' })
   let rivalsOf: RivalsOf = () => ''
+  const rivalWords = searchWordsOnce()
   let narrow: ReturnType<typeof narrower> | null = null
   // Once the worker sent its tables and a market's flags, that market's queries are answered
   // here, in the key's own task: a trip to the worker would put the results a frame later.
-  let tables: Tables | null = null
+  let findWords: ReturnType<typeof searcherOf> | null = null
   const soldHere = new Map<string, Sold>()
   let last: Answered | null = null
   let failed: CatalogueSearch | null = null
@@ -684,12 +753,12 @@ export function workerSearch(
         image: textAt(images, index),
       })
       rivalsOf = (index) => textAt(rivals, index)
-      tables = {
+      findWords = searcherOf({
         modelsOwn: unpackTable(data.tables.modelsOwn),
         modelsRivals: unpackTable(data.tables.modelsRivals),
         lines: unpackTable(data.tables.lines),
         lineOf: data.lineOf,
-      }
+      })
       narrow = narrower({
         name: (index) => textAt(names, index),
         rivals: rivalsOf,
@@ -706,7 +775,9 @@ export function workerSearch(
       if (data.sold) soldHere.set(marketKey(asked.market), data.sold)
       last = { words: wordsOf(asked.query), market: asked.market, found: data }
       asked.give(
-        Promise.resolve(resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish)),
+        Promise.resolve(
+          resultsOf(data, asked.query, tileOf, rivalsOf, lines(), texts.spanish, rivalWords),
+        ),
       )
     }
   }
@@ -717,16 +788,16 @@ export function workerSearch(
       const words = wordsOf(query)
       // An emptied field needs no index: its answer is on the page at once.
       if (words.length === 0) {
-        return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish)
+        return resultsOf(BLANK, query, tileOf, rivalsOf, lines(), texts.spanish, rivalWords)
       }
       await built
       if (failed) return failed.find(query, market)
       const sold = soldHere.get(marketKey(market))
       const here =
-        narrow?.(last, words, market) ?? (tables && sold ? findIn(tables, words, sold) : null)
+        narrow?.(last, words, market) ?? (findWords && sold ? findWords(words, sold) : null)
       if (here) {
         last = { words, market, found: here }
-        return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish)
+        return resultsOf(here, query, tileOf, rivalsOf, lines(), texts.spanish, rivalWords)
       }
       const mine = ++seq
       return new Promise<SearchResults>((resolve) => {
@@ -748,10 +819,19 @@ export function inThreadSearch(source: SearchSource): CatalogueSearch {
     image: images[i] ?? '',
   })
   const rivalsOf: RivalsOf = (i) => rivals[i] ?? ''
+  const rivalWords = searchWordsOnce()
   return {
     find: (query, market) =>
       Promise.resolve(
-        resultsOf(index.find(query, market), query, tileOf, rivalsOf, source.lines, source.spanish),
+        resultsOf(
+          index.find(query, market),
+          query,
+          tileOf,
+          rivalsOf,
+          source.lines,
+          source.spanish,
+          rivalWords,
+        ),
       ),
   }
 }
