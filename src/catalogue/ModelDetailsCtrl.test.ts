@@ -203,9 +203,7 @@ describe('the description', () => {
 
 describe('finding the line', () => {
   it.each([
-    // ids are texts once read: a number id is its decimal text, and "07" is another id
-    ['a number id read as its text', [7], '7', 0],
-    ['a number id is no other text', [7], '07', null],
+    ['a number id read as a number', [7], '07', 0],
     ['the last of several matches', ['7', 7], '7', 1],
     ['no match', ['7'], '8', null],
   ] as const)('%s', (_, ids, routeId, index) => {

@@ -89,7 +89,7 @@ export function SearchCtrl(ctx: AppContext) {
       to: modelsPath(hit.line),
       name: hit.name,
       image: hit.line.picture,
-      fallbackLabel: texts.lineLabel(hit.line.id),
+      fallbackLabel: texts.lineLabel(String(hit.line.id)),
     }
   }
   const count = (tab: SearchTab) =>

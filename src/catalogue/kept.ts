@@ -25,7 +25,7 @@ import { catalogueTexts } from './texts'
 export function keptModel(model: Model): KeptItem {
   return {
     kind: 'model',
-    id: model.id,
+    id: String(model.id),
     name: model.name,
     image: model.picture,
     countries: [...model.countries],
@@ -49,7 +49,7 @@ export function keptLine(line: Line, products: readonly ProductSummary[]): KeptI
   }
   return {
     kind: 'line',
-    id: line.id,
+    id: String(line.id),
     name: line.name,
     image: line.picture,
     countries: [...countries],

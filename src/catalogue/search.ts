@@ -430,7 +430,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const lineNames = lines.map((line) => lineName(line, spanish))
 
   // A model's line: the last line whose tile lists it, as the Models screen compares the ids.
-  const lineIds = lines.map((l) => l.id)
+  const lineIds = lines.map((l) => String(l.id))
   const lineOf = new Int32Array(products.length).fill(-1)
   const lineByValue = new Map<string, number>()
   products.forEach((product, i) => {

@@ -4,7 +4,7 @@ import { modelOf, tileOf } from './models'
 import type { ProductSummary } from './productIndex'
 
 describe('stored lines made plain', () => {
-  it('reads every member of a full record, numeric ids as texts', () => {
+  it('reads every member of a full record, numeric ids as numbers', () => {
     expect(
       lineOf({
         id: { text: 11 },
@@ -20,7 +20,7 @@ describe('stored lines made plain', () => {
         unread: 'kept as stored, never shown',
       }),
     ).toEqual({
-      id: '11',
+      id: 11,
       name: 'TV Compacto',
       nameEs: 'TV Compacto ES',
       picture: 'l.jpg',
@@ -29,7 +29,7 @@ describe('stored lines made plain', () => {
       videos: [{ thumbnail: 't.jpg', file: 'a.webm' }],
       description: 'Linha\ncompacta',
       descriptionEs: '',
-      categoryId: '2',
+      categoryId: 2,
     })
   })
 
@@ -99,10 +99,10 @@ describe('stored products made plain', () => {
         },
       }),
     ).toEqual({
-      id: '1103',
+      id: 1103,
       name: 'TV 125',
       picture: 'p.jpg',
-      lineId: '11',
+      lineId: 11,
       countries: ['Brasil', 'Argentina'],
       specs: [
         { id: 'Divisor', value: 'Motor' },
@@ -153,6 +153,6 @@ describe('stored products made plain', () => {
       countries: { countries: [] },
       name: { text: 'PV 40' },
     } as unknown as ProductSummary
-    expect(tileOf(summary)).toEqual({ id: '7', name: 'PV 40', picture: '' })
+    expect(tileOf(summary)).toEqual({ id: 7, name: 'PV 40', picture: '' })
   })
 })

@@ -1,5 +1,5 @@
 import type { Line, Video } from './records'
-import type { StoredLine } from './wire'
+import type { Id, StoredLine } from './wire'
 
 /**
  * The stored records made plain, once, where they are read: the screens never see the server's
@@ -11,6 +11,15 @@ import type { StoredLine } from './wire'
 /** A text or number as a text; anything else, the empty text. */
 function idText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/**
+ * An id as stored: a number stays a number, since the id rules read a number and a text that
+ * reads as it as the same id; anything else is the empty text.
+ */
+export function idOf(node: { text?: unknown } | null | undefined): Id {
+  const value = node?.text
+  return typeof value === 'string' || typeof value === 'number' ? value : ''
 }
 
 /** A text member of a stored record, or the empty text when the server left it out. */
@@ -44,7 +53,7 @@ export function lineOf(stored: Loose<StoredLine>): Line {
   const videos = stored?.videos as { video?: unknown } | undefined
   const category = stored?.category as { id?: unknown } | undefined
   return {
-    id: textOf(stored?.id as TextMember),
+    id: idOf(stored?.id as TextMember),
     name: textOf(stored?.name as TextMember),
     nameEs: textOf(stored?.name_es as TextMember),
     picture: textOf(stored?.image as TextMember),
@@ -53,6 +62,6 @@ export function lineOf(stored: Loose<StoredLine>): Line {
     videos: listOf(videos?.video).map(videoOf),
     description: maybeText(stored?.description as TextMember),
     descriptionEs: maybeText(stored?.description_es as TextMember),
-    categoryId: idText(category?.id),
+    categoryId: typeof category?.id === 'number' ? category.id : idText(category?.id),
   }
 }

@@ -1,4 +1,4 @@
-import { listOf, type Loose, textOf, type TextMember } from './mapping'
+import { idOf, listOf, type Loose, textOf, type TextMember } from './mapping'
 import type { ProductSummary } from './productIndex'
 import type { Model, Rival, SpecRow } from './records'
 import type { StoredCompetitor, StoredProduct, StoredSpecRow } from './wire'
@@ -28,10 +28,10 @@ export function modelOf(stored: Loose<StoredProduct>): Model {
   const countries = stored?.countries as { countries?: unknown } | undefined
   const competitors = stored?.competitors as { competitor?: unknown } | undefined
   return {
-    id: textOf(stored?.id as TextMember),
+    id: idOf(stored?.id as TextMember),
     name: textOf(stored?.name as TextMember),
     picture: textOf(stored?.image as TextMember),
-    lineId: textOf(stored?.line as TextMember),
+    lineId: idOf(stored?.line as TextMember),
     countries: listOf(countries?.countries).filter((c) => typeof c === 'string'),
     specs: specRowsOf(stored),
     rivals: listOf(competitors?.competitor).map((c) => rivalOf(c as Loose<StoredCompetitor>)),
@@ -44,7 +44,7 @@ export type ModelTile = Pick<Model, 'id' | 'name' | 'picture'>
 /** A tile from a product's summary in the index, without reading its record. */
 export function tileOf(summary: ProductSummary): ModelTile {
   return {
-    id: textOf(summary.id),
+    id: idOf(summary.id),
     name: textOf(summary.name),
     picture: textOf(summary.image),
   }

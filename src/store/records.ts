@@ -1,6 +1,6 @@
 /**
  * Records as the app reads them. The catalogue's (lines, models, their rows and rivals) are plain:
- * ids as texts, one value per member, lists as lists, each made once from the stored records by
+ * ids as stored (a number or a text), one value per member, lists as lists, each made once from the stored records by
  * `mapping.ts`. The rest keep the server's shape, as stored.
  */
 
@@ -15,7 +15,8 @@ export interface Video {
 }
 
 export interface Line {
-  id: string
+  /** As stored: a number or a text, which the id rules compare as they were given. */
+  id: Id
   name: string
   /** The Spanish name; empty when the server gave none. */
   nameEs: string
@@ -29,7 +30,7 @@ export interface Line {
   /** Null when absent. */
   description: string | null
   descriptionEs: string | null
-  categoryId: string
+  categoryId: Id
 }
 
 /** One row of technical data: its label (a divider's holds "Divisor") and its value. */
@@ -47,10 +48,10 @@ export interface Rival {
 }
 
 export interface Model {
-  id: string
+  id: Id
   name: string
   picture: string
-  lineId: string
+  lineId: Id
   /** Names of the markets that sell it. */
   countries: string[]
   specs: SpecRow[]
