@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context'
+import { summaryLine } from '../store/productIndex'
 import { setFrameFlags } from '../shell/state'
 import { readLines } from '../store/catalogue'
 import { readProductShelf } from '../store/products'
@@ -26,7 +27,7 @@ export function linesSoldIn(
   if (known) return known
   const sold = new Set<bigint>()
   for (const product of products) {
-    const line = leadingInteger(product.line?.text)
+    const line = leadingInteger(summaryLine(product))
     if (line !== null && !sold.has(line) && isSoldIn(product, market)) sold.add(line)
   }
   if (typeof market === 'string') {

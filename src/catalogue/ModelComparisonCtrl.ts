@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context'
+import { summaryId } from '../store/productIndex'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import type { Model, Rival, SpecRow } from '../store/records'
@@ -152,7 +153,7 @@ export async function ModelComparisonCtrl(ctx: AppContext, productId: string) {
   let stored: Model | undefined
   try {
     const shelf = await readProductShelf(ctx.platform.kv)
-    const found = findLast(shelf.summaries, (p) => sameId(p.id?.text, productId))
+    const found = findLast(shelf.summaries, (p) => sameId(summaryId(p), productId))
     stored = found ? (await shelf.records([found]))[0] : undefined
   } catch (error) {
     console.error('Could not read the stored products', error)

@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/context'
+import { summaryLine } from '../store/productIndex'
 import { setFrameFlags } from '../shell/state'
 import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
@@ -19,7 +20,7 @@ export function modelsOfLine<T extends ProductSummary>(
   lineId: string,
   market: unknown,
 ): T[] {
-  return products.filter((p) => isSoldIn(p, market) && sameId(p.line?.text, lineId))
+  return products.filter((p) => isSoldIn(p, market) && sameId(summaryLine(p), lineId))
 }
 
 /** An index of this version holds what a tile shows; an earlier version's does not. */

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { summaryLine } from '../store/productIndex'
 import { DOWNLOADS_FOLDER } from '../platform/deviceFiles'
 import type { AppContext } from '../shell/context'
 import { setFrameFlags } from '../shell/state'
@@ -32,7 +33,7 @@ export function marketLines(
 ): Line[] {
   const sold = new Set<bigint>()
   for (const product of products) {
-    const line = leadingInteger(product.line?.text)
+    const line = leadingInteger(summaryLine(product))
     if (line !== null && isSoldIn(product, market)) sold.add(line)
   }
   return lines.filter((line) => {

@@ -1,4 +1,5 @@
 import type { ProductSummary } from '../store/productIndex'
+import { summaryMarkets } from '../store/productIndex'
 
 /**
  * Ids arrive as numbers or texts, and route parameters are always texts, so every comparison of
@@ -57,7 +58,7 @@ export function findLast<T>(items: readonly T[], matches: (item: T) => boolean):
  * sells everywhere.
  */
 export function isSoldIn(product: Pick<ProductSummary, 'countries'>, market: unknown): boolean {
-  const entries = product.countries?.countries
+  const entries = summaryMarkets(product)
   if (!Array.isArray(entries)) return false
   // No market at all is read as the empty name, which every entry contains.
   const name = typeof market === 'string' ? market : ''

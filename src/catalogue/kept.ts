@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { summaryId, summaryLine, summaryMarkets } from '../store/productIndex'
 import type { KeyValueStore } from '../platform/kv'
 import type { AppContext } from '../shell/context'
 import type { Notice } from '../shell/notice'
@@ -41,8 +42,8 @@ export function keptLine(line: Line, products: readonly ProductSummary[]): KeptI
   const countries = new Set<string>()
   if (number !== null) {
     for (const product of products) {
-      if (leadingInteger(product.line?.text) !== number) continue
-      const names = product.countries?.countries
+      if (leadingInteger(summaryLine(product)) !== number) continue
+      const names = summaryMarkets(product)
       if (Array.isArray(names))
         for (const name of names) if (typeof name === 'string') countries.add(name)
     }
@@ -163,7 +164,7 @@ export async function keepListsInStep(
   const shelf = await readProductShelf(kv)
   const lines = readLines(kv)
   const wanted = due.flatMap(({ list }) => list.items)
-  const summaryOf = (id: string) => findLast(shelf.summaries, (p) => sameId(p.id?.text, id))
+  const summaryOf = (id: string) => findLast(shelf.summaries, (p) => sameId(summaryId(p), id))
   const picked = [
     ...new Set(wanted.filter((i) => i.kind === 'model').map((i) => summaryOf(i.id))),
   ].filter((s) => s !== undefined)

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/kv'
+import { summaryLine } from '../store/productIndex'
 import { readLines } from '../store/catalogue'
 import { readProductShelf } from '../store/products'
 import { KEYS } from '../store/keys'
@@ -434,7 +435,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
   const lineOf = new Int32Array(products.length).fill(-1)
   const lineByValue = new Map<string, number>()
   products.forEach((product, i) => {
-    const value = product.line?.text
+    const value = summaryLine(product)
     const key = `${typeof value}:${String(value)}`
     let found = lineByValue.get(key)
     if (found === undefined) {
@@ -485,7 +486,7 @@ export function buildSearch(source: SearchSource): SearchIndex {
     else lineByNumber.set(id, [i])
   })
   products.forEach((product, p) => {
-    const id = leadingInteger(product.line?.text)
+    const id = leadingInteger(summaryLine(product))
     if (id === null) return
     for (const line of lineByNumber.get(id) ?? []) productsOfLine[line]?.push(p)
   })

@@ -3,6 +3,7 @@
  * share is asked for; the PDF writer loads only for a PDF.
  */
 import { findLast, isSoldIn, sameId } from '../catalogue/ids'
+import { summaryId } from '../store/productIndex'
 import { markDividers } from '../catalogue/ModelComparisonCtrl'
 import type { AppContext } from '../shell/context'
 import { CURRENT_LANGUAGE, type Language } from '../shell/language'
@@ -86,7 +87,7 @@ export async function selectionDocuments(
   const shelf = await readProductShelf(kv)
   const found = ids.map((id) => ({
     id,
-    summary: findLast(shelf.summaries, (p) => sameId(p.id?.text, id)),
+    summary: findLast(shelf.summaries, (p) => sameId(summaryId(p), id)),
   }))
   const sold = found.filter((f) => f.summary && isSoldIn(f.summary, options.market))
   const records = await shelf.records(sold.map((f) => f.summary!))

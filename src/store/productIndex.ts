@@ -28,6 +28,22 @@ export interface ProductIndex {
   products: IndexedSummary[]
 }
 
+/**
+ * What the screens filter on in a summary, read as stored: an id or line is a number or a
+ * text (the id rules compare them), the markets a list of names; anything else reads as none.
+ */
+export function summaryId(summary: ProductSummary): unknown {
+  return (summary.id as { text?: unknown } | undefined)?.text
+}
+
+export function summaryLine(summary: ProductSummary): unknown {
+  return (summary.line as { text?: unknown } | undefined)?.text
+}
+
+export function summaryMarkets(summary: Pick<ProductSummary, 'countries'>): unknown {
+  return (summary.countries as { countries?: unknown } | undefined)?.countries
+}
+
 function summaryOf(product: StoredProduct): ProductSummary {
   // Optional chaining reads a missing or odd member as the screens read it on the full record.
   const p = product as Partial<StoredProduct>
