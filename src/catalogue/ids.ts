@@ -1,5 +1,4 @@
-import type { ProductSummary } from '../store/productIndex'
-import { summaryMarkets } from '../store/productIndex'
+import { type ProductSummary, summaryMarkets } from '../store/productIndex'
 
 /**
  * Ids arrive as numbers or texts, and route parameters are always texts, so every comparison of
