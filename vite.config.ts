@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkBaseUrl } from './scripts/check-base-url.ts'
 import { precompress } from './scripts/precompress.ts'
+import { screenCompileHints } from './scripts/compileHints.ts'
 import { API_PATH } from './common/originPaths.ts'
 
 /**
@@ -88,6 +89,10 @@ export default defineConfig(({ mode, command }) => {
       }),
       precompress(),
       first.plugin,
+      // Every screen but the two a start opens (sign-in, Home), which run most of theirs at once.
+      screenCompileHints((id) =>
+        /[\\/]src[\\/]templates[\\/](?!(?:login|home)\.vue$)[^\\/]+\.vue$/.test(id),
+      ),
     ],
     build: {
       target: 'es2022',

@@ -27,7 +27,7 @@ import { languageTag } from '../shell/language'
 import { createOverlay } from '../shell/overlay'
 import { isStaleBuildError } from '../shell/staleBuild'
 import { kernelTexts } from '../shell/texts'
-import { buildRoutes, FALLBACK_PATH } from './routes'
+import { buildRoutes, FALLBACK_PATH, loadScreen } from './routes'
 import { loadSyncScreen } from './syncScreen'
 import { createRootState } from '../shell/state'
 
@@ -125,6 +125,7 @@ export function createGuiaApp(options: GuiaAppOptions): { app: App; ctx: AppCont
     },
     firstScreen: firstScreenDrawn(router),
     loadSyncScreen,
+    loadScreen,
     currentPath: () => router.currentRoute.value.path,
     go: (path, options) => open(path, options?.rebuild),
     screenBuild,

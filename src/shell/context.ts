@@ -49,6 +49,8 @@ export interface AppContext {
   firstScreen: Promise<void>
   /** Fetches the sync screen's code, which the first screen does not carry. */
   loadSyncScreen: () => Promise<unknown>
+  /** Fetches the code of a screen by its route name, the same load its visit then finds. */
+  loadScreen: (name: string) => Promise<unknown>
   /** The path of the screen on show, e.g. "/app/home". */
   currentPath(): string
   /**
