@@ -18,7 +18,10 @@ function idText(value: unknown): string {
  * reads as it as the same id; anything else is the empty text.
  */
 export function idOf(node: { text?: unknown } | null | undefined): Id {
-  const value = node?.text
+  return storedId(node?.text)
+}
+
+function storedId(value: unknown): Id {
   return typeof value === 'string' || typeof value === 'number' ? value : ''
 }
 
@@ -62,6 +65,6 @@ export function lineOf(stored: Loose<StoredLine>): Line {
     videos: listOf(videos?.video).map(videoOf),
     description: maybeText(stored?.description as TextMember),
     descriptionEs: maybeText(stored?.description_es as TextMember),
-    categoryId: typeof category?.id === 'number' ? category.id : idText(category?.id),
+    categoryId: storedId(category?.id),
   }
 }
