@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { once } from './once'
+import { once } from '../shell/once'
 import { loadScreen, SCREEN_ROUTES } from './routes'
 
 describe('a screen asked for once', () => {

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { once } from './once'
+import { once } from '../shell/once'
 import { loadSyncScreen } from './syncScreen'
 
 /** The screens under the frame, in declaration order: name, path under "/app", template. */

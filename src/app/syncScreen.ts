@@ -1,4 +1,4 @@
-import { once } from './once'
+import { once } from '../shell/once'
 
 /**
  * The sync screen's code. An update check fetches it beside the manifest, so a sync that is

@@ -1,7 +1,7 @@
 /**
- * A screen's code, asked for once: a screen that fetches its likely next one ahead and the
- * router's later visit share one load, so the tap finds the code there without waiting for the
- * task a fresh `import()` takes. A failed load is asked again next time.
+ * Code fetched when first asked for, once: callers that ask ahead (a screen warming its likely
+ * next one) and later ones (the router's visit) share one load, so the code is there without
+ * the task a fresh `import()` takes. A failed load is asked again next time.
  */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null
