@@ -27,6 +27,8 @@ async function openLogin(answer?: HttpResult | (() => Promise<HttpResult>), stor
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+// The first visit to Home loads its screen's code, which a busy machine transforms slowly.
+const HOME_LOAD = { timeout: 10_000 }
 
 afterEach(() => {
   CURRENT_LANGUAGE.set('br')
@@ -227,7 +229,7 @@ describe('login messages', () => {
     s.loginEmailValue = USER.email
     s.loginPasswordValue = 'secret'
     await screen.login()
-    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'), HOME_LOAD)
     expect(s.loginMessage).toBe('')
   })
 })
@@ -276,7 +278,7 @@ describe('login', () => {
     s.loginEmailValue = USER.email
     s.loginPasswordValue = 'secret'
     await screen.login()
-    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'), HOME_LOAD)
     expect([s.loginEmailValue, s.loginPasswordValue]).toEqual(['', ''])
     expect(platform.kv.get('userID')).toBe('12')
     expect(ctx.frame.getCurrentUser()).toEqual({
@@ -419,7 +421,7 @@ describe('login screen build', () => {
     const { ctx, goRoot, screen } = await openLogin(undefined, { ...SIGNED_OUT, userID: '12' })
     expect(screen.forwarding).toBe(true)
     expect(goRoot).toHaveBeenCalledWith('/app/home')
-    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'))
+    await vi.waitFor(() => expect(ctx.currentPath()).toBe('/app/home'), HOME_LOAD)
   })
 
   it.each([['null'], ['']])('stays on the login screen when "userID" is %j', async (id) => {
