@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { checkBaseUrl } from './scripts/check-base-url.ts'
 import { precompress } from './scripts/precompress.ts'
 import { screenCompileHints } from './scripts/compileHints.ts'
+import { brotliFormat } from './scripts/brotliFormat.ts'
 import { API_PATH } from './common/originPaths.ts'
 
 /**
@@ -50,10 +51,13 @@ export default defineConfig(({ mode, command }) => {
         canvg: fileURLToPath(new URL('./src/share/leftOut.ts', import.meta.url)),
       },
     },
+    // The import worker undoes the brotli copies: it needs the format's tables too.
+    worker: { plugins: () => [brotliFormat()] },
     // Every component is written with <script setup>: the Options API need not ship.
     define: { __VUE_OPTIONS_API__: 'false' },
     plugins: [
       vue(),
+      brotliFormat(),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/sw',

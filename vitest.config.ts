@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { brotliFormat } from './scripts/brotliFormat.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), brotliFormat()],
   test: {
     include: [
       'src/**/*.test.ts',

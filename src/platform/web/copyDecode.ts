@@ -1,23 +1,46 @@
-/** The codings of a server's compressed copies that this app can undo itself. */
-export type CopyCoding = 'br' | 'gzip'
+import { BrotliDecoder } from './brotliStream'
+import { brotliTables } from './brotliTables'
+import { JsonPieces } from './jsonPieces'
+
+/** The coding of a server's compressed copies that this app undoes itself. */
+export type CopyCoding = 'br'
+
+/** A copy that does not decode, or does not hold JSON. */
+export class UnreadableCopy extends Error {}
+
+/** Reads a compressed copy of a JSON answer as its bytes arrive. */
+export interface CopyReader {
+  push(bytes: Uint8Array): void
+  /** The JSON value the copy holds, once its last byte is in. */
+  end(): unknown
+}
 
 /**
- * Undoes a copy's coding. Browsers undo brotli only as a content coding, never for bytes in
- * hand, so its decoder is a script of its own, loaded with the first copy.
+ * Decodes and parses while the copy arrives, so that little is left once its last byte is in.
+ * Browsers undo brotli only as a content coding, never for bytes in hand, so the decoder is the
+ * app's own.
  */
-export async function decodeCopy(
-  bytes: Blob,
-  coding: CopyCoding,
-): Promise<{ ok: true; text: string } | { ok: false; message: string }> {
-  try {
-    if (coding === 'gzip') {
-      const stream = bytes.stream().pipeThrough(new DecompressionStream('gzip'))
-      return { ok: true, text: await new Response(stream).text() }
+export function copyReader(): CopyReader {
+  const json = new JsonPieces()
+  const text = new TextDecoder('utf-8', { fatal: true })
+  const decoder = new BrotliDecoder(brotliTables(), (bytes) =>
+    json.write(text.decode(bytes, { stream: true })),
+  )
+  const guarded =
+    <A extends unknown[], R>(step: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return step(...args)
+      } catch (error) {
+        throw new UnreadableCopy(`the br copy cannot be read: ${String(error)}`)
+      }
     }
-    const { decompress } = await import('brotli/decompress')
-    const plain = decompress(new Uint8Array(await bytes.arrayBuffer()))
-    return { ok: true, text: new TextDecoder().decode(plain) }
-  } catch (error) {
-    return { ok: false, message: `the ${coding} copy cannot be decoded: ${String(error)}` }
+  return {
+    push: guarded((bytes: Uint8Array) => decoder.push(bytes)),
+    end: guarded(() => {
+      decoder.end()
+      json.write(text.decode())
+      return json.end()
+    }),
   }
 }

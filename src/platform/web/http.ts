@@ -14,14 +14,20 @@ function retryAfterSeconds(header: string | null): number | undefined {
 }
 
 /**
- * Reads a body into `chunks`, telling `limit` of every piece and `onBytes` of the bytes in hand
- * (counted from `before`); throws where the body breaks.
+ * Reads a body into `chunks`, telling `limit` of every piece, `onPiece` of its bytes and
+ * `onBytes` of the bytes in hand (counted from `before`); throws where the body breaks, or where
+ * `onPiece` throws, which stops the transfer.
  */
 export async function gather(
   response: Response,
   limit: Deadline,
   chunks: Uint8Array[],
-  progress?: { onBytes?: HttpRequest['onBytes']; before: number; total: number | null },
+  progress?: {
+    onBytes?: HttpRequest['onBytes']
+    before: number
+    total: number | null
+    onPiece?: (piece: Uint8Array) => void
+  },
 ): Promise<void> {
   if (!response.body) return
   const reader = response.body.getReader()
@@ -31,6 +37,12 @@ export async function gather(
     if (done) return
     chunks.push(value)
     limit.heard()
+    try {
+      progress?.onPiece?.(value)
+    } catch (error) {
+      void reader.cancel().catch(() => undefined)
+      throw error
+    }
     received += value.byteLength
     progress?.onBytes?.(received, progress.total)
   }

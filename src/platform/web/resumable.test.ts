@@ -163,6 +163,16 @@ describe('a resumable GET', () => {
     expect(result).toMatchObject(ok ? { ok, body: PRODUCTS } : { ok, kind: 'parse' })
   })
 
+  it('fails a copy that stops decoding as it arrives, and keeps none of it for a resume', async () => {
+    const parts = memoryParts()
+    const copy = await brotli(PRODUCTS)
+    const spoilt = new Uint8Array([...copy, ...new Uint8Array(300).fill(7)])
+    // The transfer breaks after the bytes that do not decode: they must not wait for a resume.
+    serve({ copy: spoilt, etag: '"7-br"', cuts: [spoilt.length] })
+    expect(await get(new FetchHttpClient({ parts }))).toMatchObject({ ok: false, kind: 'parse' })
+    expect(parts.kept.size).toBe(0)
+  })
+
   it('keeps nothing of an answer under a weak tag, which a range cannot rely on', async () => {
     const parts = memoryParts()
     serve({ copy: await brotli(PRODUCTS), etag: 'W/"7-br"', cuts: [8] })

@@ -1,5 +1,5 @@
 import type { HttpRequest, HttpResult } from '../http'
-import { decodeCopy, type CopyCoding } from './copyDecode'
+import { copyReader, type CopyCoding, type CopyReader, UnreadableCopy } from './copyDecode'
 import {
   bytesText,
   type FetchHttpClient,
@@ -23,9 +23,10 @@ export function copyAddress(url: string, coding: CopyCoding = COPY_CODING): stri
 }
 
 /**
- * A large GET: asks for the server's compressed copy as plain bytes (decoded here), keeps the
- * bytes of a cut transfer and asks only for the rest next time, on the same copy's tag. A
- * server that keeps no copies answers JSON as usual, and that answer is taken as it is.
+ * A large GET: asks for the server's compressed copy as plain bytes (decoded and parsed here as
+ * they arrive), keeps the bytes of a cut transfer and asks only for the rest next time, on the
+ * same copy's tag. A server that keeps no copies answers JSON as usual, and that answer is taken
+ * as it is.
  */
 export async function resumableGet(
   client: FetchHttpClient,
@@ -80,10 +81,18 @@ export async function resumableGet(
     }
     const before = keep?.before?.size ?? 0
     const length = announcedBytes(response)
+    let copy: CopyReader | null = null
+    if (isCopy && (response.status === 200 || response.status === 206)) {
+      copy = copyReader()
+      // What was kept is read again: the decoder starts from the copy's first byte.
+      if (keep?.before) copy.push(new Uint8Array(await keep.before.arrayBuffer()))
+      limit.heard()
+    }
     await gather(response, limit, chunks, {
       onBytes: req.onBytes,
       before,
       total: range ? range.total : length,
+      onPiece: copy ? (piece) => copy.push(piece) : undefined,
     })
     if (response.status < 200 || response.status > 299) {
       keep = null
@@ -95,18 +104,15 @@ export async function resumableGet(
     }
     keep = null
     await parts?.drop(url)
-    if (!isCopy) return jsonResult(req, response.status, await new Blob(whole as BlobPart[]).text())
-    const decoded = await decodeCopy(new Blob(whole as BlobPart[]), COPY_CODING)
-    if (!decoded.ok) {
-      return {
-        ok: false,
-        kind: 'parse',
-        status: response.status,
-        message: `GET ${url}: ${decoded.message}`,
-      }
-    }
-    return jsonResult(req, 200, decoded.text)
+    if (!copy) return jsonResult(req, response.status, await new Blob(whole as BlobPart[]).text())
+    return { ok: true, status: 200, body: copy.end() }
   } catch (error) {
+    if (error instanceof UnreadableCopy) {
+      // Bytes that do not decode are worth nothing to a resume.
+      keep = null
+      await parts?.drop(url)
+      return { ok: false, kind: 'parse', message: `GET ${url}: ${error.message}` }
+    }
     return client.failure(req, limit, error)
   } finally {
     limit.clear()
