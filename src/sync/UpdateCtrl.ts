@@ -38,13 +38,26 @@ export type UpdateScreenTexts = Omit<SyncTexts['screen'], 'transfer'> & {
 
 const MB = 1024 * 1024
 
+// Made once per language and number of digits: the line is drawn again at each file.
+const formats = new Map<string, Intl.NumberFormat>()
+function numberFormat(tag: string, digits: number): Intl.NumberFormat {
+  const key = `${tag} ${digits}`
+  let format = formats.get(key)
+  if (!format) {
+    format = new Intl.NumberFormat(tag, {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    })
+    formats.set(key, format)
+  }
+  return format
+}
+
 /** A size as people read it in the language: "850 KB", "2,1 MB", "135 MB". */
 export function formatBytes(bytes: number, tag: string): string {
-  if (bytes < MB)
-    return `${new Intl.NumberFormat(tag).format(Math.max(1, Math.round(bytes / 1024)))} KB`
+  if (bytes < MB) return `${numberFormat(tag, 0).format(Math.max(1, Math.round(bytes / 1024)))} KB`
   const mb = bytes / MB
-  const digits = mb < 100 ? 1 : 0
-  return `${new Intl.NumberFormat(tag, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(mb)} MB`
+  return `${numberFormat(tag, mb < 100 ? 1 : 0).format(mb)} MB`
 }
 
 function transferLine(shown: TransferShown, words: TransferWords): string {
