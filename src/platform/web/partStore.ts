@@ -31,20 +31,36 @@ export async function keepPart(
 const PARTS_CACHE = 'transfer-parts'
 
 /**
+ * The addresses this page or worker knows to have a part kept, listed at its first lookup: a
+ * lookup for every file of a sync then costs no trip to the storage. A part kept meanwhile by
+ * another page is missed, and that transfer starts from its first byte; the If-Range of a later
+ * resume still fits any part to its file.
+ */
+let listed: Promise<Set<string>> | null = null
+function keptAddresses(): Promise<Set<string>> {
+  listed ??= (async () => {
+    if (!(await caches.has(PARTS_CACHE))) return new Set<string>()
+    const requests = await (await caches.open(PARTS_CACHE)).keys()
+    return new Set(requests.map((r) => r.url))
+  })().catch(() => new Set<string>())
+  return listed
+}
+const absolute = (url: string) => new URL(url, globalThis.location.href).href
+
+/**
  * Parts in the Cache Storage, which a worker reaches as well as the page, and which outlives a
  * reload: a transfer cut by closing the app resumes at the next start. Without Cache Storage
  * (an insecure origin) nothing is kept.
  */
 export function cacheParts(): PartStore | undefined {
   if (typeof caches === 'undefined') return undefined
+  // Made only once a transfer is cut.
   const open = () => caches.open(PARTS_CACHE)
-  // Looked up without opening: the cache is made only once a transfer is cut.
-  const kept = async () => (await caches.has(PARTS_CACHE)) && (await open())
   return {
     async get(url) {
       try {
-        const cache = await kept()
-        const hit = cache ? await cache.match(url) : undefined
+        if (!(await keptAddresses()).has(absolute(url))) return null
+        const hit = await (await open()).match(url)
         const etag = hit?.headers.get('X-Part-ETag')
         if (!hit || !etag) return null
         return { body: await hit.blob(), etag }
@@ -55,13 +71,15 @@ export function cacheParts(): PartStore | undefined {
     async put(url, part) {
       const headers = { 'X-Part-ETag': part.etag }
       await (await open()).put(url, new Response(part.body, { headers }))
+      ;(await keptAddresses()).add(absolute(url))
     },
     async drop(url) {
       try {
-        const cache = await kept()
-        if (cache) await cache.delete(url)
+        const kept = await keptAddresses()
+        if (!kept.delete(absolute(url))) return
+        await (await open()).delete(url)
       } catch {
-        // Nothing kept, or no storage: nothing to drop.
+        // No storage: nothing to drop.
       }
     },
   }
