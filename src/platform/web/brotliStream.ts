@@ -176,6 +176,9 @@ const CODE_LENGTH_LENGTHS = Array.from({ length: 16 }, (_, v): [number, number] 
   return (v & 8) === 0 ? [1, 4] : [5, 4]
 })
 
+/** Code lengths of a simple prefix code of 2, 3 or 4 symbols, in the order they are read. */
+const SIMPLE_LENGTHS = [[], [], [1, 1], [1, 2, 2], [2, 2, 2, 2]]
+
 const BLOCK_COUNT_BASE = [
   1, 5, 9, 13, 17, 25, 33, 41, 49, 65, 81, 97, 113, 145, 177, 209, 241, 305, 369, 497, 753, 1265,
   2289, 4337, 8433, 16625,
@@ -296,18 +299,9 @@ export class BrotliDecoder {
         if (symbol >= size || symbols.includes(symbol)) throw fault('a simple prefix code')
         symbols.push(symbol)
       }
-      const shape =
-        count === 1
-          ? [0]
-          : count === 2
-            ? [1, 1]
-            : count === 3
-              ? [1, 2, 2]
-              : b.read(1) === 0
-                ? [2, 2, 2, 2]
-                : [1, 2, 3, 3]
       if (count === 1) return new Int32Array(256).fill(symbols[0] as number)
-      for (const [i, symbol] of symbols.entries()) lengths[symbol] = shape[i] as number
+      const shape = count === 4 && b.read(1) === 1 ? [1, 2, 3, 3] : SIMPLE_LENGTHS[count]
+      for (const [i, symbol] of symbols.entries()) lengths[symbol] = shape?.[i] as number
       return prefixTable(lengths)
     }
     const codeLengths = new Uint8Array(18)

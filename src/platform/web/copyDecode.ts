@@ -26,21 +26,20 @@ export function copyReader(): CopyReader {
   const decoder = new BrotliDecoder(brotliTables(), (bytes) =>
     json.write(text.decode(bytes, { stream: true })),
   )
-  const guarded =
-    <A extends unknown[], R>(step: (...args: A) => R) =>
-    (...args: A): R => {
-      try {
-        return step(...args)
-      } catch (error) {
-        throw new UnreadableCopy(`the br copy cannot be read: ${String(error)}`)
-      }
+  const readable = <R>(step: () => R): R => {
+    try {
+      return step()
+    } catch (error) {
+      throw new UnreadableCopy(`the br copy cannot be read: ${String(error)}`)
     }
+  }
   return {
-    push: guarded((bytes: Uint8Array) => decoder.push(bytes)),
-    end: guarded(() => {
-      decoder.end()
-      json.write(text.decode())
-      return json.end()
-    }),
+    push: (bytes) => readable(() => decoder.push(bytes)),
+    end: () =>
+      readable(() => {
+        decoder.end()
+        json.write(text.decode())
+        return json.end()
+      }),
   }
 }
